@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { useStateRecord } from './useStateRecord';
+
+describe('useStateRecord', () => {
+  it('makes a change visible to the next statement and redraws', async () => {
+    const seen: number[] = [];
+    let record: ReturnType<typeof useStateRecord<{ n: number }>> | undefined;
+    function Probe() {
+      record = useStateRecord({ n: 0 });
+      return <Text>n={record.current.n}</Text>;
+    }
+    render(<Probe />);
+    await act(async () => {
+      record!.set({ n: 1 });
+      seen.push(record!.current.n);
+      record!.set((s) => ({ n: s.n + 1 }));
+      seen.push(record!.current.n);
+    });
+    expect(seen).toEqual([1, 2]);
+    expect(screen.getByText('n=2')).toBeTruthy();
+  });
+
+  it('draws a touch handler’s changes once, after it returns', () => {
+    const drawn: number[] = [];
+    function Probe() {
+      const record = useStateRecord({ n: 0 });
+      drawn.push(record.current.n);
+      return (
+        <Pressable
+          onPress={() => {
+            record.set({ n: 1 });
+            record.set({ n: 2 });
+          }}
+        >
+          <Text>n={record.current.n}</Text>
+        </Pressable>
+      );
+    }
+    render(<Probe />);
+    fireEvent.press(screen.getByText('n=0'));
+    expect(screen.getByText('n=2')).toBeTruthy();
+    expect(drawn).toEqual([0, 2]);
+  });
+
+  it('draws nothing after the component has gone', () => {
+    let record: ReturnType<typeof useStateRecord<{ n: number }>> | undefined;
+    function Probe() {
+      record = useStateRecord({ n: 0 });
+      return <Text>n={record.current.n}</Text>;
+    }
+    const view = render(<Probe />);
+    view.unmount();
+    expect(record!.alive).toBe(false);
+    expect(() => record!.set({ n: 5 })).not.toThrow();
+    expect(record!.current.n).toBe(5);
+  });
+});

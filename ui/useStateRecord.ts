@@ -1,0 +1,55 @@
+import { useEffect, useReducer, useRef } from 'react';
+
+/**
+ * A screen's state record.
+ *
+ * `record.current` is always the latest value: a change made with `set` in a request
+ * completion or a timer is visible to the very next statement. The screen redraws after
+ * the change; inside a touch handler React batches the redraw until the handler returns,
+ * so what the player sees changes once the handler is done.
+ *
+ * After the screen has gone, `set` still updates the record but draws nothing, and
+ * `alive` is false, so late completions have no visible effect.
+ */
+export type StateRecord<T extends object> = {
+  readonly current: T;
+  readonly alive: boolean;
+  set(patch: Partial<T> | ((current: T) => Partial<T>)): void;
+};
+
+export function useStateRecord<T extends object>(initial: T | (() => T)): StateRecord<T> {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<{ record: StateRecord<T>; value: T; alive: boolean } | null>(null);
+
+  if (ref.current === null) {
+    const box = {
+      value: typeof initial === 'function' ? (initial as () => T)() : initial,
+      alive: true,
+      record: undefined as unknown as StateRecord<T>,
+    };
+    box.record = {
+      get current() {
+        return box.value;
+      },
+      get alive() {
+        return box.alive;
+      },
+      set(patch) {
+        const changes = typeof patch === 'function' ? patch(box.value) : patch;
+        box.value = { ...box.value, ...changes };
+        if (box.alive) redraw();
+      },
+    };
+    ref.current = box;
+  }
+
+  useEffect(() => {
+    const box = ref.current!;
+    box.alive = true;
+    return () => {
+      box.alive = false;
+    };
+  }, []);
+
+  return ref.current.record;
+}
