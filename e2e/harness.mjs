@@ -1,0 +1,144 @@
+// Browser-test harness: our game service serving the web build on 127.0.0.1, and
+// Debian's chromium driven by playwright-core.
+import { spawn, execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(repoRoot, 'server');
+const tsxBin = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+
+export function staticDir() {
+  return process.env.STATIC_DIR ?? path.join(repoRoot, 'dist');
+}
+
+/** Builds the web app into dist/ (about 15 s). */
+export function buildWeb() {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir()], {
+    cwd: repoRoot,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/**
+ * Starts the game service on a free port with a data folder of its own. When
+ * E2E_TEMPLATE_DIR holds an already imported store it is copied, which spares the
+ * vocabulary import for every test file.
+ */
+export async function startGame({ dataDir, env = {} } = {}) {
+  const ownDir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'vantelor-e2e-'));
+  const template = process.env.E2E_TEMPLATE_DIR;
+  if (!dataDir && template && existsSync(template)) cpSync(template, ownDir, { recursive: true });
+
+  const child = spawn(tsxBin, [path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: ownDir,
+      STATIC_DIR: staticDir(),
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let output = '';
+  const baseUrl = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`the game service did not start within 240 s:\n${output.slice(-4000)}`));
+    }, 240_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /Vantelor is running at (http:\/\/[^\s/]+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the game service exited with ${code}:\n${output.slice(-4000)}`));
+    });
+  });
+
+  return {
+    baseUrl,
+    dataDir: ownDir,
+    output: () => output,
+    async codeFor(identity) {
+      const response = await fetch(`${baseUrl}/dev/outbox?identity=${encodeURIComponent(identity)}`);
+      const answer = await response.json();
+      if (!answer.code) throw new Error(`no code in the outbox for ${identity}`);
+      return String(answer.code);
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      if (!dataDir) rmSync(ownDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium was not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export function openBrowser() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A phone-sized page of the game. */
+export async function openGamePage(browser, game) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(game.baseUrl);
+  return page;
+}
+
+/** Signs a new player in through the sign-in screens, with India's calling code. */
+export async function signInThroughUi(page, game, nationalNumber) {
+  const phone = page.getByLabel('Phone number');
+  await phone.waitFor({ timeout: 30_000 });
+  await phone.fill(`+91${nationalNumber}`);
+  await page.getByRole('button', { name: 'Get OTP' }).click();
+  const codeField = page.getByLabel('One-time code');
+  await codeField.waitFor({ timeout: 30_000 });
+  const code = await game.codeFor(`91${nationalNumber}`);
+  await codeField.fill(code);
+  await page.getByText('Howdy,').waitFor({ timeout: 30_000 });
+}
