@@ -95,7 +95,7 @@ export async function startGame({ dataDir, env = {} } = {}) {
   };
 }
 
-function findChromium() {
+function locateChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -104,7 +104,27 @@ function findChromium() {
       // try the next name
     }
   }
-  throw new Error('chromium was not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return undefined;
+}
+
+function findChromium() {
+  const found = locateChromium();
+  if (!found) {
+    throw new Error('chromium was not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+  return found;
+}
+
+/** Installs Debian's chromium when it is missing and we may (as root). */
+export function ensureChromium() {
+  if (locateChromium()) return;
+  if (process.getuid?.() !== 0) findChromium();
+  console.log('e2e: installing chromium with apt-get');
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
 }
 
 export function openBrowser() {

@@ -5,13 +5,14 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, repoRoot, startGame } from './harness.mjs';
+import { buildWeb, ensureChromium, repoRoot, startGame } from './harness.mjs';
 
 const files = readdirSync(path.join(repoRoot, 'e2e'))
   .filter((name) => name.endsWith('.e2e.mjs'))
   .sort()
   .map((name) => path.join('e2e', name));
 
+ensureChromium();
 console.log('e2e: building the web app');
 buildWeb();
 
