@@ -1,0 +1,56 @@
+import { StatusBar } from 'expo-status-bar';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { ColorButton } from './ColorButton';
+import { images } from './images';
+import { colors, fonts } from './theme';
+
+type Props = {
+  /** When given, the view offers a way to repeat the step that failed. */
+  onRetry?: () => void;
+};
+
+/** What a screen shows in place of its whole layout while it waits for data. */
+export function LoadingView({ onRetry }: Props) {
+  return (
+    <View style={styles.container} testID="loading-view">
+      <StatusBar hidden />
+      {/* Equal flexible space above and below keeps the picture centred with or without the retry. */}
+      <View style={styles.spacer} />
+      <Image source={images.loader} accessibilityLabel="Loading" accessibilityRole="progressbar" />
+      <View style={styles.spacer}>
+        {onRetry && (
+          <View style={styles.retry}>
+            <Text style={styles.retryText}>Couldn&apos;t reach the game service.</Text>
+            <ColorButton
+              title="Try again"
+              color="orange"
+              onPress={onRetry}
+              textStyle={styles.retryButtonText}
+              buttonStyle={styles.retryButton}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+  },
+  spacer: { flex: 1, alignSelf: 'stretch', alignItems: 'center' },
+  retry: { marginTop: 24, alignItems: 'center', paddingHorizontal: 24 },
+  retryText: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.mutedText,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  retryButtonText: { fontFamily: fonts.regular, fontSize: 16 },
+  retryButton: { width: 160 },
+});

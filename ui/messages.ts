@@ -1,0 +1,29 @@
+import type { StateRecord } from './useStateRecord';
+
+/** How long a message stays before the screen clears it. */
+export const MESSAGE_CLEAR_MS = 3000;
+
+/** The two fields of a screen's record that drive its message banner. */
+export type MessageFields = {
+  errorMsg: string;
+  /** The banner is to be open; the empty text counts as false. */
+  snackIsVisible: boolean | string;
+};
+
+/**
+ * Shows `text` in the screen's banner and clears the banner 3000 ms later.
+ *
+ * The clear is not tied to this message: it empties whatever the banner shows when it fires, and
+ * nothing cancels it. So a second message within the 3000 ms disappears with the first one's
+ * clear, and its own clear later finds nothing to change. A clear whose screen has gone does
+ * nothing.
+ */
+export function showMessage<T extends MessageFields>(record: StateRecord<T>, text: string): void {
+  const shown: MessageFields = { errorMsg: text, snackIsVisible: true };
+  record.set(shown as Partial<T>);
+  setTimeout(() => {
+    if (!record.alive) return;
+    const cleared: MessageFields = { errorMsg: '', snackIsVisible: false };
+    record.set(cleared as Partial<T>);
+  }, MESSAGE_CLEAR_MS);
+}
