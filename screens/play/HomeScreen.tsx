@@ -1,16 +1,198 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { setStatusBarHidden } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
+import { promotionUrls, type Category, type Subcategory } from '../../service/answers';
+import { logFailure } from '../../service/ServiceClient';
+import { useServices } from '../../service/ServicesContext';
+import { images as pictures } from '../../ui/images';
+import { LoadingView } from '../../ui/LoadingView';
+import { colors, fonts } from '../../ui/theme';
+import { useStateRecord } from '../../ui/useStateRecord';
+import { CategoryTile } from './CategoryTile';
+import { PromotionSlider } from './PromotionSlider';
 
-/** Placeholder until this screen is built. */
-export function HomeScreen(_props: HomeScreenProps) {
+type GroupKey = 'flamingo' | 'eagle';
+
+type State = {
+  dataReady: boolean;
+  /** Picture addresses for the promotions slider. */
+  images: string[];
+  flamingo: Category | '';
+  eagle: Category | '';
+  /** The selected group, whose subcategories are listed. */
+  typeCategories: Category | '';
+  /** The categories request failed; the loading view offers to repeat it. */
+  categoriesFailed: boolean;
+};
+
+const initialState: State = {
+  dataReady: false,
+  images: [],
+  flamingo: '',
+  eagle: '',
+  typeCategories: '',
+  categoriesFailed: false,
+};
+
+/** A group of the categories answer, or the empty text when the answer has none under the key. */
+function readGroup(answer: unknown, key: 'Flamingo' | 'Eagle'): Category | '' {
+  if (answer === null || typeof answer !== 'object') return '';
+  const group: unknown = (answer as Record<string, unknown>)[key];
+  return group !== null && typeof group === 'object' && !Array.isArray(group)
+    ? (group as Category)
+    : '';
+}
+
+/** The subcategories of a group that can be drawn as tiles, in answer order. */
+function subcategoriesOf(group: Category | ''): Subcategory[] {
+  if (group === '' || !Array.isArray(group.subcategories)) return [];
+  return group.subcategories.filter(
+    (sub): sub is Subcategory => sub !== null && typeof sub === 'object',
+  );
+}
+
+export function HomeScreen({ navigation }: HomeScreenProps) {
+  const { client } = useServices();
+  const record = useStateRecord<State>(initialState);
+  const { width } = useWindowDimensions();
+
+  const run = useMemo(() => {
+    function getPromotions() {
+      void client.listPromotions().then((result) => {
+        if (!result.ok) {
+          logFailure(result);
+          return;
+        }
+        // Appended one by one; each append shows at once.
+        for (const url of promotionUrls(result.answer)) {
+          record.set((current) => ({ images: [...current.images, url] }));
+        }
+      });
+    }
+
+    function getCategories() {
+      record.set({ categoriesFailed: false });
+      void client.listCategories().then((result) => {
+        if (!result.ok) {
+          logFailure(result);
+          record.set({ categoriesFailed: true });
+          return;
+        }
+        const flamingo = readGroup(result.answer, 'Flamingo');
+        const eagle = readGroup(result.answer, 'Eagle');
+        record.set({ flamingo, eagle });
+        // Flamingo is selected at first; an answer without it lists Eagle's instead.
+        record.set({ typeCategories: flamingo !== '' ? flamingo : eagle });
+        record.set({ dataReady: true });
+      });
+    }
+
+    function selectChallengeType(key: string) {
+      const { flamingo, eagle } = record.current;
+      record.set({ typeCategories: key === 'flamingo' ? flamingo : eagle });
+    }
+
+    function openChallenge(sub: Subcategory) {
+      navigation.navigate('Challenge', { challengetype: sub.name, challengetype_wc: sub.slug });
+    }
+
+    return { getPromotions, getCategories, selectChallengeType, openChallenge };
+  }, [record, client, navigation]);
+
+  useEffect(() => {
+    setStatusBarHidden(true, 'none');
+    run.getPromotions();
+    run.getCategories();
+    // First-shown work: the screen asks for its content once while it lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const state = record.current;
+  if (!state.dataReady) {
+    return <LoadingView onRetry={state.categoriesFailed ? run.getCategories : undefined} />;
+  }
+
+  const groupTiles: [GroupKey, Category | ''][] = [
+    ['flamingo', state.flamingo],
+    ['eagle', state.eagle],
+  ];
+
   return (
     <View style={styles.container}>
-      <Text>HomeScreen</Text>
+      <View style={styles.greeting}>
+        <View>
+          <Text style={styles.howdy}>Howdy,</Text>
+          <Text style={styles.name}>Bruvo</Text>
+        </View>
+        <Image source={pictures.logo} style={styles.avatar} accessibilityIgnoresInvertColors />
+      </View>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <PromotionSlider width={width - 32} images={state.images} />
+        <Text style={styles.heading}>Categories</Text>
+        <View style={styles.groups}>
+          {groupTiles.map(([key, group]) =>
+            group === '' ? (
+              <View key={key} style={{ width: width / 2.24, height: 140 }} />
+            ) : (
+              <CategoryTile
+                key={key}
+                name={group.name}
+                image={group.image}
+                width={width / 2.24}
+                height={140}
+                onPress={() => run.selectChallengeType(key)}
+              />
+            ),
+          )}
+        </View>
+        <Text style={styles.heading}>Sub Categories</Text>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.subcategories}
+        >
+          {subcategoriesOf(state.typeCategories).map((sub, index) => (
+            <View key={`${index}:${sub.slug ?? ''}`} style={styles.subcategory}>
+              <CategoryTile
+                name={sub.name}
+                image={sub.image}
+                width={width / 2}
+                height={155}
+                onPress={() => run.openChallenge(sub)}
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: colors.white },
+  greeting: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  howdy: { fontFamily: fonts.light, fontSize: 30, color: colors.black },
+  name: { fontFamily: fonts.bold, fontSize: 40, color: colors.black },
+  avatar: { width: 80, height: 80, borderRadius: 40 },
+  content: { paddingTop: 8, paddingBottom: 24 },
+  heading: {
+    fontFamily: fonts.light,
+    fontSize: 30,
+    color: colors.black,
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: 12,
+  },
+  groups: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  subcategories: { paddingHorizontal: 8 },
+  subcategory: { marginHorizontal: 8 },
 });

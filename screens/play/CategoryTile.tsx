@@ -1,0 +1,50 @@
+import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+
+type Props = {
+  name: string | undefined;
+  image: string | undefined;
+  width: number;
+  height: number;
+  onPress: () => void;
+};
+
+/** A picture filling a rounded tile, with the name in white near its foot. */
+export function CategoryTile({ name, image, width, height, onPress }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name ?? ''}
+      style={({ pressed }) => [styles.tile, { width, height }, pressed && styles.pressed]}
+    >
+      <ImageBackground
+        source={image ? { uri: image } : undefined}
+        style={styles.picture}
+        resizeMode="cover"
+      >
+        <Text style={styles.name} numberOfLines={2}>
+          {name ?? ''}
+        </Text>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#cfd8dc' },
+  pressed: { opacity: 0.8 },
+  picture: { flex: 1, justifyContent: 'flex-end' },
+  name: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    textAlign: 'center',
+    marginHorizontal: 8,
+    marginBottom: 12,
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
+});

@@ -1,0 +1,65 @@
+import { memo, useCallback, type ComponentType } from 'react';
+import {
+  StyleSheet,
+  type AccessibilityActionEvent,
+  type TouchableOpacityProps,
+} from 'react-native';
+import SwipeButtonBase, { type Props as SwipeButtonProps } from 'rn-swipe-button';
+
+import { images } from '../../ui/images';
+import { colors } from '../../ui/theme';
+
+type Props = {
+  /** Position of the option, 0 to 3, handed back on success. */
+  position: number;
+  /** The word as shown and sent. */
+  title: string;
+  onChoose: (position: number) => void;
+};
+
+// The control hands every other touchable prop on to its rail; its typings leave them out.
+const SwipeButton = SwipeButtonBase as unknown as ComponentType<
+  SwipeButtonProps & Pick<TouchableOpacityProps, 'accessibilityActions' | 'onAccessibilityAction'>
+>;
+
+const accessibilityActions = [{ name: 'activate' }];
+
+/**
+ * One candidate word as a swipe-to-confirm control: dragging the thumb to the right past
+ * 90 % of the rail chooses it. Assistive technology chooses it with the "activate" action,
+ * so a player who cannot drag can still answer.
+ *
+ * Memoised: with a stable `onChoose` it does not redraw when the countdown ticks.
+ */
+export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose }: Props) {
+  const choose = useCallback(() => onChoose(position), [onChoose, position]);
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'activate') choose();
+    },
+    [choose],
+  );
+
+  return (
+    <SwipeButton
+      title={title}
+      titleStyles={styles.title}
+      height={100}
+      swipeSuccessThreshold={90}
+      railBackgroundColor="#FFFFFF"
+      railFillBackgroundColor={colors.validate}
+      thumbIconBackgroundColor="#FFFFFF"
+      thumbIconBorderColor="#ffffff"
+      thumbIconImageSource={images.optionIcon}
+      disabled={false}
+      onSwipeSuccess={choose}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  // The control lays its title over the rail; this moves it to the right-hand end.
+  title: { alignSelf: 'flex-end', right: 24, textAlign: 'right' },
+});

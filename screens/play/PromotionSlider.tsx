@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+type Props = {
+  /** Width of the slider and of each picture. */
+  width: number;
+  /** Picture addresses, shown in this order; the list may grow while the slider is on show. */
+  images: readonly string[];
+  height?: number;
+  /** Time each picture stays before the next one slides in. */
+  intervalMs?: number;
+};
+
+export const PROMOTION_INTERVAL_MS = 4000;
+
+/**
+ * A horizontal, paged slider that moves on to the next picture by itself and wraps from the
+ * last picture to the first. The player may also swipe through it; the automatic advance
+ * then goes on from the picture on show.
+ */
+export function PromotionSlider({
+  width,
+  images,
+  height = 180,
+  intervalMs = PROMOTION_INTERVAL_MS,
+}: Props) {
+  const scroller = useRef<ScrollView>(null);
+  // The page on show, read by the timer; `page` draws the dots.
+  const shown = useRef(0);
+  const [page, setPage] = useState(0);
+  const count = images.length;
+
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      const next = (shown.current + 1) % count;
+      shown.current = next;
+      setPage(next);
+      scroller.current?.scrollTo({ x: next * width, animated: true });
+    }, intervalMs);
+    return () => clearInterval(timer);
+  }, [count, width, intervalMs]);
+
+  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const offsetPage = Math.round(event.nativeEvent.contentOffset.x / width);
+    shown.current = Math.min(Math.max(offsetPage, 0), Math.max(count - 1, 0));
+    setPage(shown.current);
+  };
+
+  return (
+    <View style={[styles.frame, { width, height }]}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onScrollEnd}
+        accessibilityLabel="Promotions"
+      >
+        {images.map((url, index) => (
+          <Image
+            key={`${index}:${url}`}
+            source={{ uri: url }}
+            style={{ width, height }}
+            resizeMode="cover"
+            accessibilityLabel={`Promotion ${index + 1} of ${count}`}
+          />
+        ))}
+      </ScrollView>
+      {count > 1 && (
+        <View style={styles.dots} pointerEvents="none">
+          {images.map((url, index) => (
+            <View key={`${index}:${url}`} style={[styles.dot, index === page && styles.dotOn]} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'center', borderRadius: 12, overflow: 'hidden', backgroundColor: '#eee' },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  },
+  dotOn: { backgroundColor: '#fff' },
+});

@@ -1,0 +1,113 @@
+import { memo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Descriptor, VerifyResult } from '../../service/answers';
+import { ColorButton } from '../../ui/ColorButton';
+import { colors, fonts } from '../../ui/theme';
+import { capitalize } from './caseChangers';
+
+type Props = {
+  solution: VerifyResult;
+  /** Background of the card: the verdict's colour. */
+  color: string;
+  /** Title of the button under the card. */
+  buttonTitle: string;
+  onNext: () => void;
+};
+
+/** Each synonym capitalised and followed by ", " (the last one too), then one more blank. */
+export function synonymsLine(synonyms: readonly unknown[]): string {
+  return synonyms.map((synonym) => `${capitalize(String(synonym))}, `).join('') + ' ';
+}
+
+/**
+ * The first descriptor of the answer. An answer without one still shows its word, and its
+ * descriptor's fields read as absent; so does a field that holds null.
+ */
+function firstDescriptor(solution: VerifyResult): Descriptor {
+  const first: unknown = Array.isArray(solution.descriptors) ? solution.descriptors[0] : undefined;
+  return first !== null && typeof first === 'object' ? (first as Descriptor) : {};
+}
+
+function present<K extends keyof Descriptor>(descriptor: Descriptor, key: K): boolean {
+  return (
+    Object.hasOwn(descriptor, key) && descriptor[key] !== null && descriptor[key] !== undefined
+  );
+}
+
+/**
+ * The solution of a judged challenge on a card coloured by the verdict, and the button to the
+ * next challenge pinned to the foot of the screen. Memoised: a countdown tick does not redraw it.
+ */
+export const SolutionCard = memo(function SolutionCard({
+  solution,
+  color,
+  buttonTitle,
+  onNext,
+}: Props) {
+  const descriptor = firstDescriptor(solution);
+  const firstExample = Array.isArray(descriptor.examples) ? descriptor.examples[0] : undefined;
+  const synonyms = present(descriptor, 'synonyms')
+    ? Array.isArray(descriptor.synonyms)
+      ? descriptor.synonyms
+      : [descriptor.synonyms]
+    : undefined;
+
+  return (
+    <View style={styles.container}>
+      <ScrollView contentContainerStyle={styles.scrolled}>
+        <View style={[styles.card, { backgroundColor: color }]}>
+          {solution.word !== undefined && solution.word !== null && (
+            <Text style={styles.word} accessibilityRole="header">
+              {String(solution.word)}
+            </Text>
+          )}
+          <Text style={styles.text}>
+            {firstExample !== undefined && firstExample !== null
+              ? capitalize(String(firstExample))
+              : 'No Examples Available'}
+          </Text>
+          {synonyms && (
+            <>
+              <Text style={styles.heading}>Synonyms</Text>
+              <Text style={styles.text}>{synonymsLine(synonyms)}</Text>
+            </>
+          )}
+          {present(descriptor, 'partOfSpeech') && (
+            <>
+              <Text style={styles.heading}>Parts of Speech </Text>
+              <Text style={styles.text}>{capitalize(String(descriptor.partOfSpeech))}</Text>
+            </>
+          )}
+        </View>
+      </ScrollView>
+      <View style={styles.footer}>
+        <ColorButton
+          title={buttonTitle}
+          color="orange"
+          onPress={onNext}
+          textStyle={styles.buttonText}
+          buttonStyle={styles.button}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  // Room under the card for the pinned button.
+  scrolled: { paddingBottom: 96 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
+  button: { width: '90%' },
+  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  card: {
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginTop: 16,
+    padding: 16,
+  },
+  word: { color: colors.white, fontFamily: fonts.bold, fontSize: 30, marginBottom: 8 },
+  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, marginTop: 12 },
+  text: { color: colors.white, fontFamily: fonts.regular, fontSize: 16, marginTop: 4 },
+});
