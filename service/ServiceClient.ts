@@ -33,22 +33,99 @@ export type ServiceClientOptions = {
   timeoutMs?: number;
 };
 
-type Query = [name: string, value: string | number][];
+/** A query value; an absent one (no stored token, no challenge id) is sent as the empty text. */
+type QueryValue = string | number | null | undefined;
+type Query = [name: string, value: QueryValue][];
+type Fields = [name: string, value: string][];
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+const REDACTED = '[redacted]';
 
-/** Hides the token in anything that may reach the debug log. */
-export function redactToken(text: string): string {
-  return text.replace(/([?&]token=)[^&#\s"']*/g, '$1[redacted]');
+/**
+ * Hides the token in anything that may reach the debug log: every `token=` query value,
+ * and each of `tokens` wherever it appears, as given or percent-encoded.
+ */
+export function redactToken(text: string, tokens: readonly string[] = []): string {
+  let redacted = text;
+  const forms = new Set<string>();
+  for (const token of tokens) {
+    if (token === '') continue;
+    forms.add(token);
+    forms.add(encodeQueryValue(token));
+  }
+  // Longest first, so that a token inside its own encoded form cannot leave a remnant behind.
+  for (const form of [...forms].sort((a, b) => b.length - a.length)) {
+    redacted = redacted.split(form).join(REDACTED);
+  }
+  return redacted.replace(/([?&]token=)[^&#\s"']*/g, `$1${REDACTED}`);
 }
+
+/**
+ * Percent-encodes a query value, so that "&", "=", "#", "%" or "+" in it cannot change the
+ * query's meaning at the server. Digits, slugs and plain words come out unchanged.
+ */
+function encodeQueryValue(value: string): string {
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    // A lone surrogate cannot be encoded; send U+FFFD for it, as the URL standard does.
+    return encodeURIComponent(withoutLoneSurrogates(value));
+  }
+}
+
+function withoutLoneSurrogates(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text.slice(i, i + 2);
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+function queryText(value: QueryValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function messageOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || !('message' in value)) return undefined;
+  return String(value.message);
+}
+
+/** The error's message, with its cause's: undici and the native layers put ECONNREFUSED etc. there. */
+function reasonOf(error: unknown): string {
+  const message = messageOf(error) ?? String(error);
+  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
+  return cause && !message.includes(cause) ? `${message} (${cause})` : message;
+}
+
+class TimeLimitReached extends Error {}
 
 function platformTransport(): Transport {
   return {
     fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
-    FormData: globalThis.FormData as unknown as new () => FormDataLike,
+    // Looked up on use: the runtime may install its own FormData after this module loads.
+    get FormData() {
+      return globalThis.FormData as unknown as new () => FormDataLike;
+    },
   };
 }
 
+/**
+ * The game service's eight operations. Each completes with the parsed answer or a failure;
+ * none rejects. The HTTP status is never looked at.
+ */
 export class ServiceClient {
   private readonly baseUrl: string;
   private readonly transport: Transport;
@@ -61,7 +138,7 @@ export class ServiceClient {
   }
 
   requestCode(identity: string, operator: string): Promise<Result<RequestCodeAnswer>> {
-    return this.get('/api/authenticate/', [
+    return this.send('GET', '/api/authenticate/', [
       ['identity', identity],
       ['type', 'mobile'],
       ['operator', operator],
@@ -69,51 +146,57 @@ export class ServiceClient {
   }
 
   verifyCode(otp: string, identity: string): Promise<Result<VerifyCodeAnswer>> {
-    return this.post('/api/authenticate/', [], [
-      ['otp', otp],
-      ['identity', identity],
-    ]);
+    return this.send(
+      'POST',
+      '/api/authenticate/',
+      [],
+      [
+        ['otp', otp],
+        ['identity', identity],
+      ],
+    );
   }
 
   listPromotions(): Promise<Result<PromotionsAnswer>> {
-    return this.get('/api/general/promotions', []);
+    return this.send('GET', '/api/general/promotions', []);
   }
 
   listCategories(): Promise<Result<CategoriesAnswer>> {
-    return this.get('/api/general/categories', []);
+    return this.send('GET', '/api/general/categories', []);
   }
 
-  generateChallenge(token: string, wc: string): Promise<Result<ChallengeData>> {
-    return this.get('/api/challenge/generate', [
+  generateChallenge(token: string | null, wc: string): Promise<Result<ChallengeData>> {
+    return this.send('GET', '/api/challenge/generate', [
       ['token', token],
       ['wc', wc],
     ]);
   }
 
   verifyChoice(
-    challenge: string | number,
+    challenge: string | number | undefined,
     choice: string,
-    token: string,
+    token: string | null,
   ): Promise<Result<VerifyResult>> {
-    return this.get('/api/challenge/verify', [
+    return this.send('GET', '/api/challenge/verify', [
       ['challenge', challenge],
       ['choice', choice],
       ['token', token],
     ]);
   }
 
-  viewProfile(token: string): Promise<Result<ProfileData>> {
-    return this.get('/api/profile/view', [['token', token]]);
+  viewProfile(token: string | null): Promise<Result<ProfileData>> {
+    return this.send('GET', '/api/profile/view', [['token', token]]);
   }
 
   updateProfile(
-    token: string,
+    token: string | null,
     name: string,
     bio: string,
     categories: string,
     focus: string,
   ): Promise<Result<UpdateProfileAnswer>> {
-    return this.post(
+    return this.send(
+      'POST',
       '/api/profile/edit',
       [['token', token]],
       [
@@ -125,59 +208,88 @@ export class ServiceClient {
     );
   }
 
-  /** The address of a request: base, path, then the query in the given order. */
+  /** The address of a request: base, path, then "?" and the query in the given order. */
   address(path: string, query: Query): string {
     if (query.length === 0) return this.baseUrl + path;
-    // Each value is percent-encoded so that it cannot add parameters of its own and a "+"
-    // in a token is not read as a space; digits, slugs and plain words come out unchanged.
-    const pairs = query.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
+    const pairs = query.map(([name, value]) => `${name}=${encodeQueryValue(queryText(value))}`);
     return `${this.baseUrl}${path}?${pairs.join('&')}`;
   }
 
-  private get<T>(path: string, query: Query): Promise<Result<T>> {
-    return this.send<T>('GET', this.address(path, query));
-  }
-
-  private post<T>(path: string, query: Query, fields: [string, string][]): Promise<Result<T>> {
-    // The HTTP layer sets "multipart/form-data" with the body's boundary.
-    const body = new this.transport.FormData();
-    for (const [name, value] of fields) body.append(name, value);
-    return this.send<T>('POST', this.address(path, query), body);
-  }
-
-  private async send<T>(method: string, url: string, body?: FormDataLike): Promise<Result<T>> {
-    const shown = `${method} ${redactToken(url)}`;
-    const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller?.abort();
-    }, this.timeoutMs);
-
-    let text: string;
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    query: Query,
+    fields?: Fields,
+  ): Promise<Result<T>> {
+    const tokens = query.filter(([name]) => name === 'token').map(([, value]) => queryText(value));
+    let shown = `${method} ${this.baseUrl}${path}`;
+    let exchange: { status: number; text: string };
     try {
-      const response = await Promise.race([
-        this.transport.fetch(url, { method, body, signal: controller?.signal }),
-        new Promise<never>((_, reject) => {
-          controller?.signal.addEventListener('abort', () => reject(new Error('aborted')));
-        }),
-      ]);
-      text = await response.text();
+      const url = this.address(path, query);
+      shown = `${method} ${redactToken(url, tokens)}`;
+      exchange = await this.exchange(method, url, fields && this.form(fields));
     } catch (error) {
-      const kind: FailureKind = timedOut ? 'timeout' : 'cannot-connect';
-      const reason = timedOut
-        ? `no answer within ${this.timeoutMs} ms`
-        : redactToken(error instanceof Error ? error.message : String(error));
-      return { ok: false, kind, message: `${shown}: ${reason}` };
-    } finally {
-      clearTimeout(timer);
+      if (error instanceof TimeLimitReached) {
+        return {
+          ok: false,
+          kind: 'timeout',
+          message: `${shown}: no answer within ${this.timeoutMs} ms`,
+        };
+      }
+      return {
+        ok: false,
+        kind: 'cannot-connect',
+        message: `${shown}: ${redactToken(reasonOf(error), tokens)}`,
+      };
     }
 
     try {
-      // The status is not looked at: an error status with a JSON body is an answer like any other.
-      return { ok: true, answer: JSON.parse(text) as T };
+      // An error status with a JSON body is an answer like any other.
+      return { ok: true, answer: JSON.parse(exchange.text) as T };
     } catch {
-      return { ok: false, kind: 'bad-data', message: `${shown}: the answer is not JSON` };
+      return {
+        ok: false,
+        kind: 'bad-data',
+        message: `${shown}: the answer is not JSON (HTTP ${exchange.status})`,
+      };
+    }
+  }
+
+  /** A multipart/form-data body; the HTTP layer writes the Content-Type with its boundary. */
+  private form(fields: Fields): FormDataLike {
+    const body = new this.transport.FormData();
+    for (const [name, value] of fields) body.append(name, value);
+    return body;
+  }
+
+  /**
+   * Sends one request and reads its whole body within the time limit. When the limit is
+   * reached the request is aborted, which closes its connection.
+   */
+  private async exchange(
+    method: string,
+    url: string,
+    body: FormDataLike | undefined,
+  ): Promise<{ status: number; text: string }> {
+    const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeLimitReached());
+        controller?.abort();
+      }, this.timeoutMs);
+    });
+    try {
+      const init = {
+        method,
+        ...(body && { body }),
+        ...(controller && { signal: controller.signal }),
+      };
+      const response = await Promise.race([this.transport.fetch(url, init), expired]);
+      const text = await Promise.race([response.text(), expired]);
+      return { status: response.status, text };
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -187,5 +299,5 @@ export const serviceClient = new ServiceClient();
 
 /** Writes a failed request to the debug log as an error. */
 export function logFailure(failure: Failure): void {
-  debugLog.error(`${failure.kind}: ${failure.message}`);
+  debugLog.error(`${failure.kind}: ${redactToken(failure.message)}`);
 }
