@@ -1,0 +1,138 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { fonts } from '../../ui/theme';
+import { CountryPicker } from './CountryPicker';
+import { countries, countryByIso2, countryForTypedNumber, type Country } from './countries';
+
+/** What a screen may ask the input for. */
+export type PhoneInputHandle = {
+  /** The text the input holds now: normally "+", the dial code, then the number. */
+  getValue(): string;
+  /** The dial code of the input's current country, digits without "+". */
+  getDialCode(): string;
+};
+
+type Props = {
+  /** ISO code of the country shown first, e.g. "in". */
+  initialCountry: string;
+  value: string;
+  onChangePhoneNumber: (text: string) => void;
+  onSelectCountry: (country: Country) => void;
+  textStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<PhoneInputHandle>;
+};
+
+/**
+ * A phone number field with a flag that opens a country picker. The owner keeps the text
+ * (`value`); the input keeps the country, and follows a calling code typed after "+".
+ */
+export function PhoneInput({
+  initialCountry,
+  value,
+  onChangePhoneNumber,
+  onSelectCountry,
+  textStyle,
+  style,
+  ref,
+}: Props) {
+  const [country, setCountry] = useState<Country>(
+    () => countryByIso2(initialCountry) ?? countries[0],
+  );
+  const [pickerOpen, setPickerOpen] = useState(false);
+  // The owner asks for these right after a change, before React has drawn again.
+  const countryNow = useRef(country);
+  const textNow = useRef(value);
+  textNow.current = value;
+
+  const changeCountry = (next: Country) => {
+    countryNow.current = next;
+    setCountry(next);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      getValue: () => textNow.current,
+      getDialCode: () => countryNow.current.dialCode,
+    }),
+    [],
+  );
+
+  const onChangeText = (text: string) => {
+    const typed = countryForTypedNumber(text, countryNow.current);
+    if (typed) changeCountry(typed);
+    textNow.current = text;
+    onChangePhoneNumber(text);
+  };
+
+  const pick = (picked: Country) => {
+    setPickerOpen(false);
+    changeCountry(picked);
+    onSelectCountry(picked);
+  };
+
+  return (
+    <View style={[styles.row, style]}>
+      <Pressable
+        onPress={() => setPickerOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Country: ${country.name}, +${country.dialCode}`}
+        accessibilityHint="Opens the list of countries"
+        hitSlop={8}
+        style={({ pressed }) => [styles.flagButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.flag}>{country.flag}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        accessibilityLabel="Phone number"
+        autoCorrect={false}
+        style={[styles.text, textStyle]}
+      />
+      <CountryPicker
+        visible={pickerOpen}
+        selected={country}
+        onSelect={pick}
+        onClose={() => setPickerOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#9e9e9e',
+    paddingVertical: 4,
+  },
+  flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
+  pressed: { opacity: 0.6 },
+  flag: { fontSize: 26 },
+  caret: { fontSize: 12, color: '#757575', marginLeft: 2 },
+  text: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 6,
+    fontFamily: fonts.regular,
+    color: '#212121',
+  },
+});

@@ -1,0 +1,108 @@
+/**
+ * The sign-in screens inside a small navigator of their own, for tests: a switch between
+ * `Auth` (a stack of Login and OTP) and `Route` (one plain screen), with a client on a
+ * loopback test server and a token store the test hands in.
+ */
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createSwitchNavigator } from '../../app/navigation/createSwitchNavigator';
+import type { AuthStackParamList, RootSwitchParamList } from '../../app/navigation/types';
+import { ServicesProvider } from '../../service/ServicesContext';
+import { SessionStore, memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import type { ServiceTestServer } from '../../testing/serviceTestServer';
+import { LoginScreen } from './LoginScreen';
+import { OtpScreen } from './OtpScreen';
+
+const Root = createSwitchNavigator<RootSwitchParamList>();
+const Auth = createStackNavigator<AuthStackParamList>();
+
+export const SIGNED_IN_TEXT = 'Signed in';
+
+function SignedIn() {
+  return <Text>{SIGNED_IN_TEXT}</Text>;
+}
+
+function AuthNavigator() {
+  return (
+    <Auth.Navigator initialRouteName="Login" screenOptions={{ animation: 'none' }}>
+      <Auth.Screen name="Login" component={LoginScreen} />
+      <Auth.Screen name="OTP" component={OtpScreen} />
+    </Auth.Navigator>
+  );
+}
+
+export type SignInApp = {
+  navigation: NavigationContainerRefWithCurrent<RootSwitchParamList>;
+  sessionStore: SessionStore;
+  /** The names of the routes in the sign-in stack, bottom first ([] once signed in). */
+  authRoutes(): string[];
+};
+
+export function renderSignIn(
+  server: ServiceTestServer,
+  { backend = memoryBackend(), sessionStore = new SessionStore(backend) }: {
+    backend?: SecretBackend;
+    sessionStore?: SessionStore;
+  } = {},
+): SignInApp {
+  const navigation = createNavigationContainerRef<RootSwitchParamList>();
+  render(
+    <ServicesProvider services={{ client: server.client(), sessionStore }}>
+      <NavigationContainer ref={navigation}>
+        <Root.Navigator initialRouteName="Auth">
+          <Root.Screen name="Auth" component={AuthNavigator} />
+          <Root.Screen name="Route" component={SignedIn} />
+        </Root.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
+  );
+  return {
+    navigation,
+    sessionStore,
+    authRoutes() {
+      const root = navigation.getRootState();
+      const auth = root?.routes[root.index ?? 0];
+      if (auth?.name !== 'Auth') return [];
+      return auth.state?.routes.map((route) => route.name) ?? [];
+    },
+  };
+}
+
+/**
+ * Lets real I/O and promise completions run until `check` passes, for tests that talk to
+ * a loopback server while the clock is faked (setImmediate stays real).
+ */
+export async function waitUntil(check: () => void, limitMs = 5000): Promise<void> {
+  const start = process.hrtime.bigint();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+    }
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+/** A store backend whose every write fails, as a full or locked keystore would. */
+export function failingWriteBackend(message = 'the keystore is locked'): SecretBackend {
+  const inner = memoryBackend('FailingStore');
+  return {
+    name: inner.name,
+    getItem: (key) => inner.getItem(key),
+    setItem: async () => {
+      throw new Error(message);
+    },
+    deleteItem: (key) => inner.deleteItem(key),
+  };
+}
