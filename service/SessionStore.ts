@@ -28,14 +28,17 @@ export class SessionStore {
   readToken(): Promise<string | null> {
     return this.enqueue(async () => {
       const value = await this.backend.getItem(STORAGE_KEY);
-      return value ? value : null;
+      return typeof value === 'string' && value !== '' ? value : null;
     });
   }
 
+  /** Fails, storing nothing, when the token is absent (an answer without `token`). */
   writeToken(token: string | null | undefined): Promise<void> {
     return this.enqueue(async () => {
       if (typeof token !== 'string') {
-        throw new Error('the token to store must be a text');
+        // Names only the kind of value: whatever it is, it must not reach the debug log.
+        const kind = token === null || token === undefined ? 'absent' : `a ${typeof token}`;
+        throw new Error(`cannot store the token under ${STORAGE_KEY}: the value is ${kind}`);
       }
       await this.backend.setItem(STORAGE_KEY, token);
     });
