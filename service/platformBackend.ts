@@ -1,10 +1,7 @@
-import { debugLog } from './debugLog';
-import { memoryBackend, type SecretBackend } from './SessionStore';
+import type { SecretBackend } from './SessionStore';
+import { webTokenStore } from './webTokenStore';
 
-/**
- * The web fallback. Placeholder: memory only until the encrypted IndexedDB store lands.
- */
+/** The web build's token store: encrypted in IndexedDB, or in memory where that is impossible. */
 export function platformBackend(): SecretBackend {
-  debugLog.info('WebTokenStore: no encrypted storage, keeping the token in memory only');
-  return memoryBackend('WebTokenStore');
+  return webTokenStore();
 }
