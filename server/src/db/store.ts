@@ -1,0 +1,224 @@
+/**
+ * Opens the store: an SQLite file by default, PostgreSQL when a postgres:// address is
+ * given. Both run the same Kysely queries; the schema is created by the migrations below.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import pg from 'pg';
+
+import type { Database } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type Store = {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+};
+
+export type StoreOptions = {
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string;
+  /** Folder of the SQLite file. */
+  dataDir: string;
+  /** Connections per process (PostgreSQL). */
+  poolSize?: number;
+};
+
+export const SQLITE_FILE = 'vantelor.sqlite';
+
+// PostgreSQL's bigint and numeric arrive as text by default; our numbers fit a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(?:ql)?:\/\//.test(url);
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (isPostgresUrl(options.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // The one difference between the two schemas: how a generated key is declared.
+  const generatedId = dialect === 'postgres' ? 'serial' : 'integer';
+  const autoIncrement = dialect === 'sqlite';
+
+  return {
+    '001-initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('synset')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('pos', 'text', (c) => c.notNull())
+          .addColumn('definition', 'text', (c) => c.notNull())
+          .addColumn('examples', 'text', (c) => c.notNull())
+          .addColumn('lemmas', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('entry')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('word', 'text', (c) => c.notNull())
+          .addColumn('pos', 'text', (c) => c.notNull())
+          .addColumn('band', 'integer', (c) => c.notNull())
+          .addColumn('multi_word', 'integer', (c) => c.notNull())
+          .addColumn('synset_id', 'integer', (c) => c.notNull().references('synset.id'))
+          .addColumn('frequency', 'integer', (c) => c.notNull())
+          .addColumn('pool', 'text', (c) => c.notNull())
+          .addColumn('pool_rank', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('entry_pool_rank')
+          .on('entry')
+          .columns(['pool', 'pool_rank'])
+          .unique()
+          .execute();
+
+        await db.schema
+          .createTable('subcategory_entry')
+          .addColumn('slug', 'text', (c) => c.notNull())
+          .addColumn('rank', 'integer', (c) => c.notNull())
+          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .addPrimaryKeyConstraint('subcategory_entry_pk', ['slug', 'rank'])
+          .execute();
+
+        await db.schema
+          .createTable('set_size')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('player')
+          .addColumn('id', generatedId, (c) =>
+            autoIncrement ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('identity', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('bio', 'text', (c) => c.notNull())
+          .addColumn('focus', 'text', (c) => c.notNull())
+          .addColumn('enrollment', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('session')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sign_in_code')
+          .addColumn('identity', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('window_count', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('address_throttle')
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('address_throttle_pk', ['address', 'window_start'])
+          .execute();
+
+        await db.schema
+          .createTable('challenge')
+          .addColumn('id', generatedId, (c) =>
+            autoIncrement ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .addColumn('subcategory', 'text', (c) => c.notNull())
+          .addColumn('words', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('correct', 'integer')
+          .addColumn('choice', 'text')
+          .addColumn('answered_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('challenge_player')
+          .on('challenge')
+          .column('player_id')
+          .execute();
+
+        await db.schema
+          .createTable('word_progress')
+          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .addColumn('seen', 'integer', (c) => c.notNull())
+          .addColumn('right_count', 'integer', (c) => c.notNull())
+          .addColumn('wrong_count', 'integer', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_result', 'integer')
+          .addPrimaryKeyConstraint('word_progress_pk', ['player_id', 'entry_id'])
+          .execute();
+        await db.schema
+          .createIndex('word_progress_missed')
+          .on('word_progress')
+          .columns(['player_id', 'last_result', 'last_seen_at'])
+          .execute();
+
+        await db.schema
+          .createTable('daily_progress')
+          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull())
+          .addColumn('novice', 'integer', (c) => c.notNull())
+          .addColumn('amateur', 'integer', (c) => c.notNull())
+          .addColumn('intermediate', 'integer', (c) => c.notNull())
+          .addColumn('expert', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_progress_pk', ['player_id', 'day'])
+          .execute();
+
+        await sql`insert into meta (key, value) values ('vocabulary', 'empty')`.execute(db);
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; safe when several processes start at once. */
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrations(store.dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

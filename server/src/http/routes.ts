@@ -1,0 +1,176 @@
+/** The game's API under /api, and the development outbox. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
+import {
+  playerForToken,
+  requestCode,
+  verifyCode,
+  type Player,
+  type SignInLimits,
+} from '../auth/signIn.ts';
+import type { Store } from '../db/store.ts';
+import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/categories.ts';
+import {
+  generateChallenge,
+  verifyChallenge,
+  type Random,
+  type SetSizes,
+} from '../game/challenges.ts';
+import { editProfile, enrol, validateEdit, viewProfile } from '../game/profile.ts';
+import { bodyFields, queryText } from './forms.ts';
+
+export type RouteOptions = {
+  store: Store;
+  sizes: SetSizes;
+  delivery: CodeDelivery;
+  /** Only in development. */
+  outbox?: Outbox;
+  limits: SignInLimits;
+  now: () => number;
+  random: Random;
+  /** Where unexpected failures are reported. */
+  report: (line: string) => void;
+};
+
+export const PROMOTIONS = ['promo-daily', 'promo-streak', 'promo-levels'];
+
+const IDENTITY = /^\d{7,15}$/;
+const OPERATOR = /^\d{1,3}$/;
+const OTP = /^\d{4}$/;
+const CHALLENGE_ID = /^\d{1,9}$/;
+
+/** Addresses of our own pictures, on the host the request came to. */
+export function pictureUrl(request: FastifyRequest, name: string): string {
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
+  return `${request.protocol}://${host}/api/general/pictures/${name}.png`;
+}
+
+function fail(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ success: 0, error });
+}
+
+export function registerRoutes(app: FastifyInstance, options: RouteOptions): void {
+  const { store, sizes, delivery, outbox, limits, now, random, report } = options;
+
+  async function signedIn(request: FastifyRequest): Promise<Player | null> {
+    const token = queryText(request, 'token');
+    return token ? playerForToken(store, token, now()) : null;
+  }
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  app.get('/api/authenticate/', async (request, reply) => {
+    const identity = queryText(request, 'identity') ?? '';
+    const operator = queryText(request, 'operator') ?? '';
+    const type = queryText(request, 'type') ?? '';
+    if (!IDENTITY.test(identity))
+      return fail(reply, 400, 'The phone number must be 7 to 15 digits');
+    if (!OPERATOR.test(operator)) return fail(reply, 400, 'The country code must be 1 to 3 digits');
+    if (type !== 'mobile') return fail(reply, 400, 'Only mobile numbers can sign in');
+
+    const phone = `${operator}${identity}`;
+    const issued = await requestCode(store, phone, request.ip, now(), limits);
+    if (!issued.ok) {
+      const reason =
+        issued.reason === 'phone-throttled'
+          ? 'A code was sent to this number moments ago; please wait before asking again'
+          : 'Too many codes were asked for from here; please try again later';
+      return fail(reply, 429, reason);
+    }
+    try {
+      await delivery.send(phone, issued.code);
+    } catch (error) {
+      report(`sign-in code for ${phone} could not be sent: ${String(error)}`);
+      return fail(reply, 502, 'The code could not be sent; please try again later');
+    }
+    return { success: 1, identity: phone };
+  });
+
+  app.post('/api/authenticate/', async (request, reply) => {
+    const fields = bodyFields(request);
+    const otp = fields.get('otp') ?? '';
+    const identity = fields.get('identity') ?? '';
+    if (!OTP.test(otp) || !/^\d{8,18}$/.test(identity)) return reply.code(400).send({ success: 0 });
+    const token = await verifyCode(store, identity, otp, now(), limits);
+    if (!token) return reply.code(401).send({ success: 0 });
+    return { success: 1, token };
+  });
+
+  app.get('/api/general/promotions', async (request) =>
+    PROMOTIONS.map((name) => ({ url: pictureUrl(request, name) })),
+  );
+
+  app.get('/api/general/categories', async (request) => {
+    const group = (key: GroupKey) => ({
+      name: GROUPS[key].name,
+      image: pictureUrl(request, GROUPS[key].picture),
+      subcategories: SUBCATEGORIES.filter((s) => s.group === key).map((s) => ({
+        name: s.name,
+        slug: s.slug,
+        image: pictureUrl(request, `subcategory-${s.slug}`),
+      })),
+    });
+    return { Flamingo: group('Flamingo'), Eagle: group('Eagle') };
+  });
+
+  app.get('/api/challenge/generate', async (request, reply) => {
+    const player = await signedIn(request);
+    if (!player) return fail(reply, 401, 'Please sign in again');
+    const wc = queryText(request, 'wc');
+    if (wc === undefined) return fail(reply, 400, 'wc is required (it may be empty)');
+    const slug = wc === '' ? player.focus : wc;
+    const subcategory = subcategoryOf(slug);
+    if (!subcategory) return fail(reply, 400, `Unknown subcategory "${slug.slice(0, 40)}"`);
+    const challenge = await generateChallenge(store, sizes, player, subcategory, now(), random);
+    if (!challenge) return fail(reply, 503, 'No challenge could be made for this subcategory');
+    if (wc !== '') await enrol(store, player, slug);
+    return challenge;
+  });
+
+  app.get('/api/challenge/verify', async (request, reply) => {
+    const player = await signedIn(request);
+    if (!player) return fail(reply, 401, 'Please sign in again');
+    const challenge = queryText(request, 'challenge') ?? '';
+    const choice = queryText(request, 'choice') ?? '';
+    if (!CHALLENGE_ID.test(challenge))
+      return fail(reply, 400, 'challenge must be a challenge number');
+    if (choice.trim() === '' || choice.length > 200)
+      return fail(reply, 400, 'choice must be the chosen word');
+    const verdict = await verifyChallenge(store, player, Number(challenge), choice, now());
+    if (!verdict) return fail(reply, 404, 'No such challenge of yours');
+    return verdict;
+  });
+
+  app.get('/api/profile/view', async (request, reply) => {
+    const player = await signedIn(request);
+    // The one answer on which the app signs the player out.
+    if (!player) return reply.code(401).send({ sucess: 0, progress: { overall: {} } });
+    return viewProfile(store, player);
+  });
+
+  app.post('/api/profile/edit', async (request, reply) => {
+    const player = await signedIn(request);
+    if (!player) return fail(reply, 401, 'Please sign in again');
+    const fields = bodyFields(request);
+    const checked = validateEdit({
+      name: fields.get('name'),
+      bio: fields.get('bio'),
+      categories: fields.get('categories'),
+      focus: fields.get('focus'),
+    });
+    if (!checked.ok) return fail(reply, 400, checked.error);
+    await editProfile(store, player.id, checked.edit);
+    return { success: 1 };
+  });
+
+  if (outbox) {
+    app.get('/dev/outbox', async (request, reply) => {
+      const identity = queryText(request, 'identity') ?? '';
+      const code = outbox.latest(identity);
+      if (!code)
+        return reply.code(404).send({ error: `no code was sent to "${identity.slice(0, 20)}"` });
+      return { identity, code };
+    });
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * Starts the game service: settings, store and migrations, the one-time vocabulary
+ * import, then the HTTP service. Prints "Vantelor is running at <address>" once listening.
+ */
+import path from 'node:path';
+
+import {
+  developmentDelivery,
+  webhookDelivery,
+  type CodeDelivery,
+  type Outbox,
+} from './auth/delivery.ts';
+import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
+import { migrate, openStore } from './db/store.ts';
+import { loadSetSizes } from './game/challenges.ts';
+import { buildApp } from './http/app.ts';
+import { wordnetDictDir } from './wordnet/files.ts';
+import { importVocabulary, vocabularyReady } from './wordnet/importer.ts';
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+/** A bar on a terminal; a line at every quarter elsewhere (logs, CI). */
+function progressBar(label: string): (fraction: number) => void {
+  const width = 30;
+  let lastShown = -1;
+  return (fraction) => {
+    const percent = Math.floor(fraction * 100);
+    if (process.stdout.isTTY) {
+      if (percent === lastShown) return;
+      lastShown = percent;
+      const filled = Math.round(fraction * width);
+      process.stdout.write(
+        `\r${label} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${percent}%`,
+      );
+      if (fraction >= 1) process.stdout.write('\n');
+    } else {
+      const quarter = Math.floor(percent / 25) * 25;
+      if (quarter === lastShown) return;
+      lastShown = quarter;
+      out(`${label}: ${quarter}%`);
+    }
+  };
+}
+
+async function start(config: Config) {
+  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrate(store);
+
+  if (!(await vocabularyReady(store))) {
+    out('First start: importing the vocabulary from WordNet 3.1 (once; it takes a few seconds)');
+    const bar = progressBar('Importing WordNet');
+    const result = await importVocabulary(store, wordnetDictDir(), (fraction) => bar(fraction));
+    if (result.imported)
+      out(`Imported ${result.entries} words in ${(result.milliseconds / 1000).toFixed(1)} s`);
+  }
+  const sizes = await loadSetSizes(store);
+
+  let delivery: CodeDelivery;
+  let outbox: Outbox | undefined;
+  if (config.sms) {
+    delivery = webhookDelivery(config.sms);
+  } else {
+    const development = developmentDelivery(out);
+    delivery = development;
+    outbox = development;
+  }
+
+  const app = await buildApp({
+    store,
+    sizes,
+    delivery,
+    outbox,
+    picturesDir: path.join(serverRoot, 'pictures'),
+    staticDir: config.staticDir,
+    corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
+    limits: config.limits,
+    requestLog: config.logRequests ? out : undefined,
+    errorLog: (line) => process.stderr.write(`${line}\n`),
+  });
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  out(`Vantelor is running at http://${shownHost}:${port}/`);
+
+  const stop = async () => {
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+try {
+  await start(loadConfig());
+} catch (error) {
+  if (error instanceof ConfigError) {
+    process.stderr.write(`Vantelor cannot start: ${error.message}\n`);
+  } else {
+    process.stderr.write(
+      `Vantelor cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+  }
+  process.exit(1);
+}
