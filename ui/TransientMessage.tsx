@@ -118,8 +118,7 @@ export function TransientMessage({
   return (
     <Animated.View
       testID={testID}
-      style={[styles.bar, { height }]}
-      pointerEvents={closed ? 'none' : 'auto'}
+      style={[styles.bar, { height }, closed && styles.passThrough]}
       accessibilityLiveRegion="polite"
     >
       <Animated.View
@@ -151,6 +150,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.bannerGrey,
   },
+  passThrough: { pointerEvents: 'none' },
   content: {
     position: 'absolute',
     top: 0,
