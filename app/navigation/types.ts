@@ -1,6 +1,12 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type {
+  CompositeScreenProps,
+  NavigatorScreenParams,
+  RouteProp,
+} from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
+
+import type { SwitchNavigationProp } from './createSwitchNavigator';
 
 export type AuthStackParamList = {
   Login: { identity?: string } | undefined;
@@ -28,38 +34,52 @@ export type RootSwitchParamList = {
   Route: NavigatorScreenParams<MainStackParamList> | undefined;
 };
 
+/** Every route of the graph: any screen may go to any of them by name. */
+export type GraphParamList = RootSwitchParamList &
+  AuthStackParamList &
+  MainStackParamList &
+  MainTabsParamList &
+  SettingsStackParamList;
+
+export type RootSwitchScreenProps<
+  RouteName extends keyof RootSwitchParamList = keyof RootSwitchParamList,
+> = {
+  navigation: SwitchNavigationProp<RootSwitchParamList, RouteName>;
+  route: RouteProp<RootSwitchParamList, RouteName>;
+};
+
 export type LoginScreenProps = CompositeScreenProps<
   StackScreenProps<AuthStackParamList, 'Login'>,
-  StackScreenProps<RootSwitchParamList>
+  RootSwitchScreenProps
 >;
 export type OtpScreenProps = CompositeScreenProps<
   StackScreenProps<AuthStackParamList, 'OTP'>,
-  StackScreenProps<RootSwitchParamList>
+  RootSwitchScreenProps
 >;
 export type HomeScreenProps = CompositeScreenProps<
   BottomTabScreenProps<MainTabsParamList, 'Home'>,
-  CompositeScreenProps<StackScreenProps<MainStackParamList>, StackScreenProps<RootSwitchParamList>>
+  CompositeScreenProps<StackScreenProps<MainStackParamList>, RootSwitchScreenProps>
 >;
 export type ProfileScreenProps = CompositeScreenProps<
   BottomTabScreenProps<MainTabsParamList, 'Profile'>,
-  CompositeScreenProps<StackScreenProps<MainStackParamList>, StackScreenProps<RootSwitchParamList>>
+  CompositeScreenProps<StackScreenProps<MainStackParamList>, RootSwitchScreenProps>
 >;
 export type ChallengeScreenProps = CompositeScreenProps<
   StackScreenProps<MainStackParamList, 'Challenge'>,
-  StackScreenProps<RootSwitchParamList>
+  RootSwitchScreenProps
 >;
 export type SettingsMenuScreenProps = CompositeScreenProps<
   StackScreenProps<SettingsStackParamList, 'settingsMenu'>,
   CompositeScreenProps<
     BottomTabScreenProps<MainTabsParamList>,
-    CompositeScreenProps<StackScreenProps<MainStackParamList>, StackScreenProps<RootSwitchParamList>>
+    CompositeScreenProps<StackScreenProps<MainStackParamList>, RootSwitchScreenProps>
   >
 >;
 export type EditProfileScreenProps = CompositeScreenProps<
   StackScreenProps<SettingsStackParamList, 'editProfile'>,
   CompositeScreenProps<
     BottomTabScreenProps<MainTabsParamList>,
-    CompositeScreenProps<StackScreenProps<MainStackParamList>, StackScreenProps<RootSwitchParamList>>
+    CompositeScreenProps<StackScreenProps<MainStackParamList>, RootSwitchScreenProps>
   >
 >;
 
@@ -68,6 +88,6 @@ declare global {
   namespace ReactNavigation {
     // Lets any screen name any route of the graph, e.g. `Auth` from inside the tabs.
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootSwitchParamList {}
+    interface RootParamList extends GraphParamList {}
   }
 }

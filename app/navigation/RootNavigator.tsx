@@ -1,0 +1,142 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+
+import { Ionicon, type IoniconName } from '../../ui/Icon';
+import { colors } from '../../ui/theme';
+import { createSwitchNavigator } from './createSwitchNavigator';
+import { graphRouter, stackGraphRouter } from './graphRouting';
+import { useScreenSet } from './screenSet';
+import { settingsCardInterpolator, settingsHeaderInterpolator } from './settingsTransition';
+import type {
+  AuthStackParamList,
+  MainStackParamList,
+  MainTabsParamList,
+  RootSwitchParamList,
+  SettingsStackParamList,
+} from './types';
+
+const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
+const AuthStack = createStackNavigator<AuthStackParamList>();
+const MainStack = createStackNavigator<MainStackParamList>();
+const Tabs = createBottomTabNavigator<MainTabsParamList>();
+const SettingsStack = createStackNavigator<SettingsStackParamList>();
+
+const stackOptions: StackNavigationOptions = {
+  headerTitleAlign: 'center',
+  headerBackButtonDisplayMode: 'minimal',
+};
+
+const hidden: StackNavigationOptions = { headerShown: false };
+
+const settingsOptions: StackNavigationOptions = {
+  ...stackOptions,
+  cardStyleInterpolator: settingsCardInterpolator,
+  headerStyleInterpolator: settingsHeaderInterpolator,
+  // The screen above leaves towards the left, so a swipe that closes it runs that way too.
+  gestureDirection: 'horizontal-inverted',
+};
+
+const TAB_ICON_SIZE = 25;
+
+function tabIcon(name: IoniconName) {
+  return function TabIcon({ color }: { color: string }) {
+    return <Ionicon name={name} size={TAB_ICON_SIZE} color={color} />;
+  };
+}
+
+const homeIcon = tabIcon('ios-home');
+const profileIcon = tabIcon('ios-person');
+const settingsIcon = tabIcon('ios-settings');
+
+/** The whole graph: signed out (`Auth`) or signed in (`Route`). */
+export function RootNavigator() {
+  return (
+    <RootSwitch.Navigator initialRouteName="Auth" UNSTABLE_router={graphRouter}>
+      <RootSwitch.Screen name="Auth" component={AuthNavigator} />
+      <RootSwitch.Screen name="Route" component={MainNavigator} />
+    </RootSwitch.Navigator>
+  );
+}
+
+function AuthNavigator() {
+  const screens = useScreenSet();
+  return (
+    <AuthStack.Navigator
+      initialRouteName="Login"
+      screenOptions={stackOptions}
+      UNSTABLE_router={stackGraphRouter}
+    >
+      <AuthStack.Screen name="Login" component={screens.LoginScreen} options={hidden} />
+      <AuthStack.Screen name="OTP" component={screens.OtpScreen} options={hidden} />
+    </AuthStack.Navigator>
+  );
+}
+
+function MainNavigator() {
+  const screens = useScreenSet();
+  return (
+    <MainStack.Navigator
+      initialRouteName="HomeBase"
+      screenOptions={stackOptions}
+      UNSTABLE_router={stackGraphRouter}
+    >
+      <MainStack.Screen name="HomeBase" component={TabsNavigator} options={hidden} />
+      <MainStack.Screen
+        name="Challenge"
+        component={screens.ChallengeScreen}
+        options={({ route }) => ({ title: route.params?.challengetype ?? 'Challenge' })}
+      />
+    </MainStack.Navigator>
+  );
+}
+
+function TabsNavigator() {
+  const screens = useScreenSet();
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      backBehavior="initialRoute"
+      UNSTABLE_router={graphRouter}
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: { backgroundColor: colors.tabBar },
+        tabBarActiveTintColor: colors.white,
+        tabBarInactiveTintColor: colors.darkGreen,
+      }}
+    >
+      <Tabs.Screen name="Home" component={screens.HomeScreen} options={{ tabBarIcon: homeIcon }} />
+      <Tabs.Screen
+        name="Profile"
+        component={screens.ProfileScreen}
+        options={{ tabBarLabel: 'Profile', tabBarIcon: profileIcon }}
+      />
+      <Tabs.Screen
+        name="Settings"
+        component={SettingsNavigator}
+        options={{ tabBarLabel: 'Settings', tabBarIcon: settingsIcon }}
+      />
+    </Tabs.Navigator>
+  );
+}
+
+function SettingsNavigator() {
+  const screens = useScreenSet();
+  return (
+    <SettingsStack.Navigator
+      initialRouteName="settingsMenu"
+      screenOptions={settingsOptions}
+      UNSTABLE_router={stackGraphRouter}
+    >
+      <SettingsStack.Screen
+        name="editProfile"
+        component={screens.EditProfileScreen}
+        options={{ title: 'Edit Profile' }}
+      />
+      <SettingsStack.Screen
+        name="settingsMenu"
+        component={screens.SettingsMenuScreen}
+        options={hidden}
+      />
+    </SettingsStack.Navigator>
+  );
+}
