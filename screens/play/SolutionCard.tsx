@@ -56,7 +56,7 @@ export const SolutionCard = memo(function SolutionCard({
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.scrolled}>
-        <View style={[styles.card, { backgroundColor: color }]}>
+        <View style={[styles.card, { backgroundColor: color }]} testID="solution-card">
           {solution.word !== undefined && solution.word !== null && (
             <Text style={styles.word} accessibilityRole="header">
               {String(solution.word)}

@@ -1,0 +1,466 @@
+import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { captureDebugLog } from '../../service/debugLog';
+import {
+  deferred,
+  startServiceTestServer,
+  type RecordedRequest,
+  type Reply,
+  type ServiceTestServer,
+} from '../../testing/serviceTestServer';
+import { ChallengeScreen } from './ChallengeScreen';
+import { advanceSeconds, fakeTimers, realDelay, renderPlay, until } from './playTestKit';
+
+// Counts how often each swipe control is drawn, keeping the real control underneath.
+const mockSwipeDraws: string[] = [];
+jest.mock('rn-swipe-button', () => {
+  const { default: RealSwipeButton } = jest.requireActual('rn-swipe-button');
+  function CountedSwipeButton(props: { title: string }) {
+    mockSwipeDraws.push(props.title);
+    return <RealSwipeButton {...props} />;
+  }
+  return { __esModule: true, default: CountedSwipeButton };
+});
+
+const GENERATE = '/api/challenge/generate';
+const VERIFY = '/api/challenge/verify';
+const WORDS = ['apple', 'BANANA', 'cHERRY', 'date'];
+
+type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+let server: ServiceTestServer;
+let generate: Handler;
+let verify: Handler;
+let issued: number;
+
+/** The n-th challenge the server hands out: "Meaning number n ?" on screen. */
+function challenge(n: number, words: string[] = WORDS) {
+  return {
+    challenge: n,
+    definition: `meaning number ${n}`,
+    words: words.map((word) => ({ word })),
+  };
+}
+
+const nextChallenge: Handler = () => ({ json: challenge(++issued) });
+const rightAnswer: Handler = () => ({
+  json: { success: true, word: 'Banana', descriptors: [{ examples: ['a yellow fruit'] }] },
+});
+
+beforeAll(async () => {
+  server = await startServiceTestServer((request) => {
+    if (request.path === GENERATE) return generate(request);
+    if (request.path === VERIFY) return verify(request);
+    return { status: 404, json: {} };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers(fakeTimers);
+  server.requests.length = 0;
+  mockSwipeDraws.length = 0;
+  issued = 0;
+  generate = nextChallenge;
+  verify = rightAnswer;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const generated = () => server.requestsTo(GENERATE).length;
+const verified = () => server.requestsTo(VERIFY).length;
+const definitionShown = (n: number) => screen.queryByText(`Meaning number ${n} ?`) !== null;
+const loading = () => screen.queryByLabelText('Loading') !== null;
+
+/** The countdown text, or null when none is on show. */
+function display(): string | null {
+  const element = screen.queryByText(/^00 : \d\d$/);
+  return element ? String(element.props.children) : null;
+}
+
+/** What a player who cannot drag does: the control's "activate" action. */
+function activate(word: string) {
+  fireEvent(screen.getByLabelText(word), 'accessibilityAction', {
+    nativeEvent: { actionName: 'activate' },
+  });
+}
+
+async function openChallenge(params?: { challengetype?: string; challengetype_wc?: string }) {
+  const rendered = await renderPlay(server, {
+    initial: 'Challenge',
+    params,
+    screens: { Challenge: ChallengeScreen },
+  });
+  await until(() => definitionShown(1) || generated() > 0, 'the first challenge request');
+  return rendered;
+}
+
+async function answerAndShowCard(word: string) {
+  activate(word);
+  await until(() => screen.queryByText('Next Challenge') !== null, 'the solution card');
+}
+
+describe('ChallengeScreen countdown', () => {
+  it('counts a challenge left alone down from 30 and drops it at 31 s without judging it', async () => {
+    await openChallenge({ challengetype: 'Idioms', challengetype_wc: 'idioms' });
+    await until(() => definitionShown(1), 'the first challenge');
+    expect(screen.getByText('Idioms')).toBeTruthy();
+    expect(server.requestsTo(GENERATE)[0].rawQuery).toBe('token=tok-1&wc=idioms');
+
+    // The first challenge keeps the initial 30 until the second tick.
+    expect(display()).toBe('00 : 30');
+    await advanceSeconds(1);
+    expect(display()).toBe('00 : 30');
+    await advanceSeconds(1);
+    expect(display()).toBe('00 : 29');
+    await advanceSeconds(19);
+    expect(display()).toBe('00 : 10');
+    await advanceSeconds(1);
+    expect(display()).toBe('00 : 09');
+    await advanceSeconds(8);
+    expect(display()).toBe('00 : 01');
+    expect(generated()).toBe(1);
+
+    await advanceSeconds(1);
+    expect(loading()).toBe(true);
+    expect(display()).toBeNull();
+    expect(generated()).toBe(2);
+    expect(verified()).toBe(0);
+
+    // The next one arrives well within a second: the timing-out tick left 0 on the display.
+    await until(() => definitionShown(2), 'the second challenge');
+    expect(display()).toBe('00 : 00');
+    await advanceSeconds(1);
+    expect(display()).toBe('00 : 30');
+    expect(generated()).toBe(2);
+  });
+
+  it('carries the value on show at the swipe into the next challenge, and runs no tick meanwhile', async () => {
+    await openChallenge();
+    await until(() => definitionShown(1), 'the first challenge');
+    await advanceSeconds(14);
+    expect(display()).toBe('00 : 17');
+
+    await answerAndShowCard('Banana');
+    await advanceSeconds(40);
+    expect(display()).toBe('00 : 17');
+    expect(generated()).toBe(1);
+
+    fireEvent.press(screen.getByText('Next Challenge'));
+    expect(loading()).toBe(true);
+    await until(() => definitionShown(2), 'the next challenge');
+    expect(display()).toBe('00 : 17');
+    await advanceSeconds(1);
+    expect(display()).toBe('00 : 30');
+  });
+
+  it('after a refresh tap shows what the still-running tick left: 31 − k after k ticks of loading', async () => {
+    await openChallenge();
+    await until(() => definitionShown(1), 'the first challenge');
+    await advanceSeconds(5);
+    expect(display()).toBe('00 : 26');
+
+    const held = deferred<Reply>();
+    generate = () => held.promise;
+    fireEvent.press(screen.getByLabelText('New challenge'));
+    expect(loading()).toBe(true);
+    await until(() => generated() === 2, 'the refresh request');
+    await advanceSeconds(3);
+
+    generate = nextChallenge;
+    held.resolve({ json: challenge(++issued) });
+    await until(() => definitionShown(2), 'the refreshed challenge');
+    expect(display()).toBe('00 : 28');
+    expect(verified()).toBe(0);
+  });
+
+  it.each([
+    ['a time-out', 31],
+    ['a refresh tap', 0],
+  ])(
+    'while loading after %s the previous tick asks again every 31 ticks',
+    async (_cause, secondsBefore) => {
+      await openChallenge();
+      await until(() => definitionShown(1), 'the first challenge');
+      generate = () => ({ hang: true });
+      await advanceSeconds(secondsBefore);
+      if (secondsBefore === 0) fireEvent.press(screen.getByLabelText('New challenge'));
+      await until(() => generated() === 2, 'the second request');
+
+      await advanceSeconds(30);
+      expect(generated()).toBe(2);
+      await advanceSeconds(1);
+      await until(() => generated() === 3, 'the repeated request');
+      await advanceSeconds(31);
+      await until(() => generated() === 4, 'the request after that');
+      expect(loading()).toBe(true);
+      expect(verified()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['on first show', false],
+    ['after "Next Challenge"', true],
+  ])('does not repeat a request left unanswered %s', async (_when, afterCard) => {
+    if (!afterCard) generate = () => ({ hang: true });
+    await openChallenge();
+    if (afterCard) {
+      await until(() => definitionShown(1), 'the first challenge');
+      await answerAndShowCard('Apple');
+      generate = () => ({ hang: true });
+      fireEvent.press(screen.getByText('Next Challenge'));
+    }
+    const requests = afterCard ? 2 : 1;
+    await until(() => generated() === requests, 'the unanswered request');
+    await advanceSeconds(70);
+    expect(generated()).toBe(requests);
+    expect(loading()).toBe(true);
+  });
+});
+
+describe('ChallengeScreen answers', () => {
+  it('sends the word as displayed, shows only the first four words, and takes one choice only', async () => {
+    generate = () => ({
+      json: challenge(7, ['ALPHA', 'ice CREAM', 'Gamma', 'dELTA', 'epsilon']),
+    });
+    await openChallenge();
+    await until(() => definitionShown(7), 'the challenge');
+    for (const word of ['Alpha', 'Ice cream', 'Gamma', 'Delta']) {
+      expect(screen.getByRole('button', { name: word })).toBeTruthy();
+    }
+    expect(screen.queryByLabelText(/epsilon/i)).toBeNull();
+
+    // A control that reports a second time, after the first choice, is not heard.
+    const gamma = screen.getByLabelText('Gamma');
+    const held = deferred<Reply>();
+    verify = () => held.promise;
+    activate('Ice cream');
+    fireEvent(gamma, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(loading()).toBe(true);
+    await until(() => verified() === 1, 'the verify request');
+    const [request] = server.requestsTo(VERIFY);
+    expect(request.rawQuery).toBe('challenge=7&choice=Ice%20cream&token=tok-1');
+    expect(request.query).toEqual([
+      ['challenge', '7'],
+      ['choice', 'Ice cream'],
+      ['token', 'tok-1'],
+    ]);
+    held.resolve({ json: { success: 1, word: 'Ice cream', descriptors: [{}] } });
+    await until(() => screen.queryByText('Next Challenge') !== null, 'the card');
+    expect(verified()).toBe(1);
+  });
+
+  it('asks with an empty slug and is titled "Challenge" without route parameters', async () => {
+    await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    expect(server.requestsTo(GENERATE)[0].rawQuery).toBe('token=tok-1&wc=');
+    expect(screen.getByText('Challenge')).toBeTruthy();
+  });
+
+  it.each([
+    ['true', true, '#4dc591', 'Right.'],
+    ['1', 1, '#4dc591', 'Right.'],
+    ['the text "0"', '0', '#4dc591', 'Right.'],
+    ['false', false, '#a10', 'Wrong.'],
+    ['0', 0, '#a10', 'Wrong.'],
+    ['absent', undefined, '#a10', 'Wrong.'],
+  ])('colours the card for success %s', async (_name, success, colour, spoken) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    verify = () => ({ json: { success, word: 'Banana', descriptors: [{}] } });
+    await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    await answerAndShowCard('Banana');
+
+    expect(screen.getByTestId('solution-card')).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByRole('button', { name: 'Next Challenge' })).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith(`${spoken} The word is Banana.`);
+    // The definition stays above the card, and the refresh glyph does what the button does.
+    expect(definitionShown(1)).toBe(true);
+    fireEvent.press(screen.getByLabelText('New challenge'));
+    await until(() => definitionShown(2), 'the next challenge');
+    announce.mockRestore();
+  });
+
+  const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+  it('shows every field of a full descriptor', async () => {
+    verify = () => ({
+      json: {
+        success: true,
+        word: 'felicity',
+        descriptors: [
+          {
+            examples: ['great happiness', 'unused'],
+            synonyms: ['happy', 'glad'],
+            partOfSpeech: 'noun',
+          },
+          { examples: ['not read'] },
+        ],
+      },
+    });
+    await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    await answerAndShowCard('Date');
+
+    expect(screen.getByText('felicity')).toBeTruthy();
+    expect(screen.getByText('Great happiness')).toBeTruthy();
+    expect(screen.getByText('Synonyms')).toBeTruthy();
+    expect(screen.getByText('Happy, Glad,  ', exact)).toBeTruthy();
+    expect(screen.getByText('Parts of Speech ', exact)).toBeTruthy();
+    expect(screen.getByText('Noun')).toBeTruthy();
+    expect(screen.queryByText('No Examples Available')).toBeNull();
+    expect(screen.queryByText('Not read')).toBeNull();
+  });
+
+  it.each([
+    ['an empty descriptor', [{}]],
+    ['no descriptors at all', undefined],
+    ['fields holding null', [{ examples: null, synonyms: null, partOfSpeech: null }]],
+  ])('shows only the word and "No Examples Available" for %s', async (_name, descriptors) => {
+    verify = () => ({ json: { success: true, word: 'felicity', descriptors } });
+    await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    await answerAndShowCard('Date');
+
+    expect(screen.getByText('felicity')).toBeTruthy();
+    expect(screen.getByText('No Examples Available')).toBeTruthy();
+    expect(screen.queryByText('Synonyms')).toBeNull();
+    expect(screen.queryByText(/Parts of Speech/)).toBeNull();
+  });
+});
+
+describe('ChallengeScreen incomplete answers and failures', () => {
+  it.each([
+    ['no definition', { challenge: 2, words: WORDS.map((word) => ({ word })) }],
+    [
+      'three words',
+      { challenge: 2, definition: 'x', words: [{ word: 'a' }, { word: 'b' }, { word: 'c' }] },
+    ],
+    [
+      'a word missing',
+      { challenge: 2, definition: 'x', words: [{ word: 'a' }, {}, { word: 'c' }, { word: 'd' }] },
+    ],
+  ])('keeps the previous challenge for an answer with %s', async (_name, incomplete) => {
+    const log = captureDebugLog();
+    await openChallenge();
+    await until(() => definitionShown(1), 'the first challenge');
+    await advanceSeconds(5);
+
+    generate = () => ({ json: incomplete });
+    fireEvent.press(screen.getByLabelText('New challenge'));
+    await until(() => !loading(), 'the incomplete answer');
+    log.restore();
+    expect(definitionShown(1)).toBe(true);
+    expect(screen.getByLabelText('Banana')).toBeTruthy();
+    expect(log.lines.some((line) => line.level === 'error')).toBe(true);
+
+    // The tick of the refreshed challenge goes on from 0 and runs out 31 s after the answer.
+    expect(display()).toBe('00 : 26');
+    await advanceSeconds(1);
+    expect(display()).toBe('00 : 30');
+    generate = nextChallenge;
+    await advanceSeconds(30);
+    expect(generated()).toBe(3);
+
+    await until(() => definitionShown(2), 'the challenge after the time-out');
+    await answerAndShowCard('Apple');
+    expect(server.requestsTo(VERIFY)[0].rawQuery).toBe('challenge=2&choice=Apple&token=tok-1');
+  });
+
+  it('shows empty entries and runs no tick when the first answer is incomplete', async () => {
+    const log = captureDebugLog();
+    generate = () => ({ json: { challenge: 5, definition: 'only a definition' } });
+    await openChallenge();
+    await until(() => !loading(), 'the incomplete answer');
+    log.restore();
+
+    expect(
+      screen.getByText(' ?', {
+        normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+      }),
+    ).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '' })).toHaveLength(4);
+    await advanceSeconds(40);
+    expect(display()).toBe('00 : 30');
+    expect(generated()).toBe(1);
+
+    // A swipe then sends the (empty) identifier and entry on show.
+    fireEvent(screen.getAllByRole('button', { name: '' })[0], 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    await until(() => screen.queryByText('Next Challenge') !== null, 'the card');
+    expect(server.requestsTo(VERIFY)[0].rawQuery).toBe('challenge=&choice=&token=tok-1');
+  });
+
+  it('logs a failed challenge request and repeats it from the loading view', async () => {
+    const log = captureDebugLog();
+    generate = () => ({ raw: '<html>busy</html>' });
+    await openChallenge();
+    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    log.restore();
+    expect(log.lines).toEqual([
+      {
+        level: 'error',
+        text: expect.stringMatching(/^bad-data: GET .*\/api\/challenge\/generate/),
+      },
+    ]);
+    expect(log.lines[0].text).not.toContain('tok-1');
+
+    generate = nextChallenge;
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => definitionShown(1), 'the challenge');
+    expect(generated()).toBe(2);
+  });
+
+  it('logs a failed verify request, runs no tick, and sends the same choice again on retry', async () => {
+    await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    const log = captureDebugLog();
+    verify = () => ({ status: 502, raw: 'Bad Gateway' });
+    activate('Cherry');
+    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    log.restore();
+    expect(log.lines.map((line) => line.level)).toEqual(['error']);
+    await advanceSeconds(40);
+    expect(generated()).toBe(1);
+
+    verify = rightAnswer;
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => screen.queryByText('Next Challenge') !== null, 'the card');
+    expect(server.requestsTo(VERIFY).map((request) => request.rawQuery)).toEqual([
+      'challenge=1&choice=Cherry&token=tok-1',
+      'challenge=1&choice=Cherry&token=tok-1',
+    ]);
+  });
+});
+
+describe('ChallengeScreen lifetime and drawing', () => {
+  it('does not redraw the swipe controls when the countdown ticks', async () => {
+    await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    const drawsAtArrival = mockSwipeDraws.length;
+    expect(drawsAtArrival).toBeGreaterThanOrEqual(4);
+
+    await advanceSeconds(5);
+    expect(display()).toBe('00 : 26');
+    expect(mockSwipeDraws).toHaveLength(drawsAtArrival);
+  });
+
+  it('stops the tick when the screen goes, and later answers change nothing', async () => {
+    const { view } = await openChallenge();
+    await until(() => definitionShown(1), 'the challenge');
+    const held = deferred<Reply>();
+    generate = () => held.promise;
+    fireEvent.press(screen.getByLabelText('New challenge'));
+    await until(() => generated() === 2, 'the refresh request');
+
+    view.unmount();
+    held.resolve({ json: challenge(2) });
+    await realDelay(200);
+    await advanceSeconds(70);
+    expect(generated()).toBe(2);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
