@@ -36,9 +36,11 @@ export type ServiceClientOptions = {
 /** A query value; an absent one (no stored token, no challenge id) is sent as the empty text. */
 type QueryValue = string | number | null | undefined;
 type Query = [name: string, value: QueryValue][];
-type Fields = [name: string, value: string][];
+type Fields = [name: string, value: QueryValue][];
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+/** Timers wrap around above this and would fire at once. */
+const LONGEST_TIMER_MS = 2_147_483_647;
 const REDACTED = '[redacted]';
 
 /**
@@ -134,7 +136,7 @@ export class ServiceClient {
   constructor(options: ServiceClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? configuredBaseUrl).replace(/\/+$/, '');
     this.transport = options.transport ?? platformTransport();
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.timeoutMs = Math.min(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, LONGEST_TIMER_MS);
   }
 
   requestCode(identity: string, operator: string): Promise<Result<RequestCodeAnswer>> {
@@ -258,7 +260,7 @@ export class ServiceClient {
   /** A multipart/form-data body; the HTTP layer writes the Content-Type with its boundary. */
   private form(fields: Fields): FormDataLike {
     const body = new this.transport.FormData();
-    for (const [name, value] of fields) body.append(name, value);
+    for (const [name, value] of fields) body.append(name, queryText(value));
     return body;
   }
 
