@@ -16,7 +16,9 @@ export type PlayParamList = MainStackParamList & { Home: undefined };
 
 const Stack = createStackNavigator<PlayParamList>();
 
-export const fakeTimers = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] } as const;
+export const fakeTimers: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+};
 
 type Options = {
   /** The first route and its parameters. */

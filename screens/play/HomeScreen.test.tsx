@@ -1,0 +1,181 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { captureDebugLog } from '../../service/debugLog';
+import {
+  deferred,
+  startServiceTestServer,
+  type RecordedRequest,
+  type Reply,
+  type ServiceTestServer,
+} from '../../testing/serviceTestServer';
+import { ChallengeScreen } from './ChallengeScreen';
+import { HomeScreen } from './HomeScreen';
+import { advanceSeconds, fakeTimers, realDelay, renderPlay, until } from './playTestKit';
+
+const PROMOTIONS = '/api/general/promotions';
+const CATEGORIES = '/api/general/categories';
+const GENERATE = '/api/challenge/generate';
+
+const picture = (name: string) => `http://127.0.0.1:9/pictures/${name}.png`;
+const promotions = [{ url: picture('p1') }, { url: picture('p2') }, { url: picture('p3') }];
+const flamingo = {
+  name: 'Flamingo',
+  image: picture('flamingo'),
+  subcategories: [
+    { name: 'Idioms', slug: 'idioms', image: picture('idioms') },
+    { name: 'Phrasal Verbs', slug: 'phrasal-verbs', image: picture('phrasal') },
+  ],
+};
+const eagle = {
+  name: 'Eagle',
+  image: picture('eagle'),
+  subcategories: [{ name: 'Rare Words', slug: 'rare-words', image: picture('rare') }],
+};
+const categories = { Flamingo: flamingo, Eagle: eagle, Owl: { name: 'Owl', subcategories: [] } };
+
+type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+let server: ServiceTestServer;
+let answers: Record<string, Handler>;
+
+beforeAll(async () => {
+  server = await startServiceTestServer((request) =>
+    (answers[request.path] ?? (() => ({ status: 404, json: {} })))(request),
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers(fakeTimers);
+  server.requests.length = 0;
+  answers = {
+    [PROMOTIONS]: () => ({ json: promotions }),
+    [CATEGORIES]: () => ({ json: categories }),
+    [GENERATE]: () => ({
+      json: {
+        challenge: 1,
+        definition: 'a saying',
+        words: [{ word: 'a' }, { word: 'b' }, { word: 'c' }, { word: 'd' }],
+      },
+    }),
+  };
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const loading = () => screen.queryByLabelText('Loading') !== null;
+const showing = () => screen.queryByText('Howdy,') !== null;
+const sliderUrls = () =>
+  screen
+    .queryAllByLabelText(/^Promotion \d+ of \d+$/)
+    .map((element) => (element.props.source as { uri: string }).uri);
+const subcategoryNames = () =>
+  ['Idioms', 'Phrasal Verbs', 'Rare Words'].filter((name) => screen.queryByLabelText(name));
+
+function openHome() {
+  return renderPlay(server, {
+    initial: 'Home',
+    screens: { Home: HomeScreen, Challenge: ChallengeScreen },
+  });
+}
+
+describe('HomeScreen', () => {
+  it.each([
+    ['the categories', [CATEGORIES, PROMOTIONS]],
+    ['the promotions', [PROMOTIONS, CATEGORIES]],
+  ])('asks for both at once and takes the answers with %s first', async (_first, order) => {
+    const held = { [PROMOTIONS]: deferred<Reply>(), [CATEGORIES]: deferred<Reply>() };
+    answers[PROMOTIONS] = () => held[PROMOTIONS].promise;
+    answers[CATEGORIES] = () => held[CATEGORIES].promise;
+    await openHome();
+    await until(() => server.requests.length === 2, 'both requests');
+    expect(server.requests.map((request) => [request.path, request.rawQuery])).toEqual([
+      [PROMOTIONS, ''],
+      [CATEGORIES, ''],
+    ]);
+    expect(loading()).toBe(true);
+
+    held[order[0]].resolve({ json: order[0] === PROMOTIONS ? promotions : categories });
+    if (order[0] === CATEGORIES) {
+      await until(showing, 'the categories');
+      expect(sliderUrls()).toEqual([]);
+    } else {
+      // The promotions answer lands, and the screen goes on waiting for the categories.
+      await realDelay(150);
+      expect(loading()).toBe(true);
+    }
+    held[order[1]].resolve({ json: order[1] === PROMOTIONS ? promotions : categories });
+    await until(() => showing() && sliderUrls().length === 3, 'both answers');
+    expect(sliderUrls()).toEqual([picture('p1'), picture('p2'), picture('p3')]);
+    expect(screen.getByText('Bruvo')).toBeTruthy();
+    expect(screen.getByText('Categories')).toBeTruthy();
+    expect(screen.getByText('Sub Categories')).toBeTruthy();
+  });
+
+  it('lists the selected group, opens a subcategory, and asks for nothing again on return', async () => {
+    const { navigation } = await openHome();
+    await until(showing, 'the home content');
+    expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
+    expect(screen.queryByLabelText('Owl')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Eagle' }));
+    expect(subcategoryNames()).toEqual(['Rare Words']);
+    fireEvent.press(screen.getByRole('button', { name: 'Flamingo' }));
+    expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Idioms' }));
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'Challenge',
+      params: { challengetype: 'Idioms', challengetype_wc: 'idioms' },
+    });
+    await until(() => screen.queryByText('A saying ?') !== null, 'the challenge');
+    expect(server.requestsTo(GENERATE)[0].rawQuery).toBe('token=tok-1&wc=idioms');
+
+    act(() => navigation.goBack());
+    await advanceSeconds(2);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(screen.queryByText('A saying ?')).toBeNull();
+    expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
+    expect(server.requestsTo(PROMOTIONS)).toHaveLength(1);
+    expect(server.requestsTo(CATEGORIES)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no Flamingo', { Eagle: eagle }, ['Eagle'], ['Rare Words']],
+    [
+      'a Flamingo without subcategories',
+      { Flamingo: { name: 'Flamingo' }, Eagle: eagle },
+      ['Flamingo', 'Eagle'],
+      [],
+    ],
+    ['no groups', {}, [], []],
+    ['a list instead of a record', [flamingo], [], []],
+  ])('shows what it can of an answer with %s', async (_name, answer, groups, listed) => {
+    answers[CATEGORIES] = () => ({ json: answer });
+    await openHome();
+    await until(showing, 'the home content');
+    expect(['Flamingo', 'Eagle'].filter((name) => screen.queryByRole('button', { name }))).toEqual(
+      groups,
+    );
+    expect(subcategoryNames()).toEqual(listed);
+  });
+
+  it('offers to repeat a failed categories request, and works without promotions', async () => {
+    const log = captureDebugLog();
+    answers[PROMOTIONS] = () => ({ status: 500, raw: 'oops' });
+    answers[CATEGORIES] = () => ({ raw: 'not json' });
+    await openHome();
+    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    expect(log.lines.map((line) => line.level)).toEqual(['error', 'error']);
+
+    answers[CATEGORIES] = () => ({ json: categories });
+    fireEvent.press(screen.getByText('Try again'));
+    await until(showing, 'the home content');
+    log.restore();
+    expect(sliderUrls()).toEqual([]);
+    expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
+    expect(server.requestsTo(PROMOTIONS)).toHaveLength(1);
+    expect(server.requestsTo(CATEGORIES)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { PROMOTION_INTERVAL_MS, PromotionSlider } from './PromotionSlider';
+
+const WIDTH = 300;
+const pictures = [
+  'http://127.0.0.1/p/1.png',
+  'http://127.0.0.1/p/2.png',
+  'http://127.0.0.1/p/3.png',
+];
+
+let scrollTo: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  scrollTo.mockClear();
+});
+afterEach(() => {
+  scrollTo.mockRestore();
+  jest.useRealTimers();
+});
+
+const shownUrls = () =>
+  screen
+    .queryAllByLabelText(/^Promotion \d+ of \d+$/)
+    .map((picture) => (picture.props.source as { uri: string }).uri);
+
+/** Where the slider scrolled to at each advance so far. */
+const offsets = () => scrollTo.mock.calls.map(([to]) => (to as { x: number }).x);
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('PromotionSlider', () => {
+  it('moves on by itself and wraps from the last picture to the first', () => {
+    render(<PromotionSlider width={WIDTH} images={pictures} />);
+    expect(shownUrls()).toEqual(pictures);
+
+    advance(PROMOTION_INTERVAL_MS - 1);
+    expect(offsets()).toEqual([]);
+    advance(1);
+    advance(PROMOTION_INTERVAL_MS * 3);
+    expect(offsets()).toEqual([300, 600, 0, 300]);
+  });
+
+  it('goes on from the picture the player swiped to', () => {
+    render(<PromotionSlider width={WIDTH} images={pictures} />);
+    fireEvent(screen.getByLabelText('Promotions'), 'momentumScrollEnd', {
+      nativeEvent: { contentOffset: { x: 600, y: 0 } },
+    });
+    advance(PROMOTION_INTERVAL_MS);
+    expect(offsets()).toEqual([0]);
+  });
+
+  it('takes pictures that arrive after it is on show', () => {
+    const view = render(<PromotionSlider width={WIDTH} images={[]} />);
+    advance(PROMOTION_INTERVAL_MS * 2);
+    expect(shownUrls()).toEqual([]);
+    expect(offsets()).toEqual([]);
+
+    view.rerender(<PromotionSlider width={WIDTH} images={pictures.slice(0, 2)} />);
+    view.rerender(<PromotionSlider width={WIDTH} images={pictures} />);
+    expect(shownUrls()).toEqual(pictures);
+    advance(PROMOTION_INTERVAL_MS * 3);
+    expect(offsets()).toEqual([300, 600, 0]);
+  });
+
+  it('stops its timer when it goes', () => {
+    const view = render(<PromotionSlider width={WIDTH} images={pictures} />);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    advance(PROMOTION_INTERVAL_MS * 3);
+    expect(offsets()).toEqual([]);
+  });
+});
