@@ -29,10 +29,12 @@ function SignedIn() {
   return <Text>{SIGNED_IN_TEXT}</Text>;
 }
 
+let loginParams: AuthStackParamList['Login'];
+
 function AuthNavigator() {
   return (
     <Auth.Navigator initialRouteName="Login" screenOptions={{ animation: 'none' }}>
-      <Auth.Screen name="Login" component={LoginScreen} />
+      <Auth.Screen name="Login" component={LoginScreen} initialParams={loginParams} />
       <Auth.Screen name="OTP" component={OtpScreen} />
     </Auth.Navigator>
   );
@@ -47,11 +49,18 @@ export type SignInApp = {
 
 export function renderSignIn(
   server: ServiceTestServer,
-  { backend = memoryBackend(), sessionStore = new SessionStore(backend) }: {
+  {
+    backend = memoryBackend(),
+    sessionStore = new SessionStore(backend),
+    loginIdentity,
+  }: {
     backend?: SecretBackend;
     sessionStore?: SessionStore;
+    /** An `identity` parameter for the first LoginScreen, which the running app never gives. */
+    loginIdentity?: string;
   } = {},
 ): SignInApp {
+  loginParams = loginIdentity === undefined ? undefined : { identity: loginIdentity };
   const navigation = createNavigationContainerRef<RootSwitchParamList>();
   render(
     <ServicesProvider services={{ client: server.client(), sessionStore }}>
@@ -75,23 +84,37 @@ export function renderSignIn(
   };
 }
 
+/** Opens the code screen over the phone form, as an accepted code request does. */
+export function openOtp(app: SignInApp, identity?: string): void {
+  act(() => {
+    app.navigation.navigate('Auth', {
+      screen: 'OTP',
+      params: identity === undefined ? undefined : { identity },
+    });
+  });
+}
+
 /**
  * Lets real I/O and promise completions run until `check` passes, for tests that talk to
  * a loopback server while the clock is faked (setImmediate stays real).
  */
 export async function waitUntil(check: () => void, limitMs = 5000): Promise<void> {
   const start = process.hrtime.bigint();
+  const turn = () =>
+    act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
   for (;;) {
     try {
       check();
-      return;
+      break;
     } catch (error) {
       if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
     }
-    await act(async () => {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    });
+    await turn();
   }
+  // One more turn, for what the change just shown set going (an icon font load, say).
+  await turn();
 }
 
 /** A store backend whose every write fails, as a full or locked keystore would. */

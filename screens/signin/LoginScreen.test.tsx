@@ -1,0 +1,285 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { setStatusBarHidden } from 'expo-status-bar';
+
+import { captureDebugLog, type LogLine } from '../../service/debugLog';
+import { memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import {
+  deferred,
+  startServiceTestServer,
+  type Reply,
+  type ServiceTestServer,
+} from '../../testing/serviceTestServer';
+import { INVALID_NUMBER_MESSAGE, REFUSED_NUMBER_MESSAGE } from './LoginScreen';
+import { SIGNED_IN_TEXT, renderSignIn, waitUntil } from './signInTestApp';
+
+// undici reads performance.markResourceTiming when it loads; the React Native test
+// environment's performance has none, and a failed fetch would then throw out of band.
+jest.mock('undici', () => {
+  const timing = performance as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  return jest.requireActual('undici');
+});
+
+jest.mock('expo-status-bar', () => ({
+  ...jest.requireActual('expo-status-bar'),
+  setStatusBarHidden: jest.fn(),
+}));
+
+const CODE_PATH = '/api/authenticate/';
+
+let server: ServiceTestServer;
+let log: { lines: LogLine[]; restore: () => void };
+
+beforeAll(async () => {
+  server = await startServiceTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  server.setHandler(() => ({ json: { success: 1, identity: '919812345678' } }));
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+const phoneField = () => screen.getByLabelText('Phone number');
+const typeNumber = (text: string) => fireEvent.changeText(phoneField(), text);
+const pressGetOtp = () => fireEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
+const codeRequests = () => server.requestsTo(CODE_PATH).map((request) => request.query);
+const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => line.text);
+
+async function openForm(options?: Parameters<typeof renderSignIn>[1]) {
+  const app = renderSignIn(server, options);
+  await waitUntil(() => phoneField());
+  return app;
+}
+
+/** A backend whose first read waits until the test releases it. */
+function heldReadBackend(stored: string | null) {
+  const release = deferred<void>();
+  const inner = memoryBackend('HeldStore');
+  const backend: SecretBackend = {
+    name: inner.name,
+    getItem: async () => {
+      await release.promise;
+      return stored;
+    },
+    setItem: inner.setItem,
+    deleteItem: inner.deleteItem,
+  };
+  return { backend, release: () => release.resolve() };
+}
+
+describe('when first shown', () => {
+  it('logs "HERE", hides the status bar and shows only the loading view until the token is read', async () => {
+    const held = heldReadBackend(null);
+    renderSignIn(server, { backend: held.backend });
+
+    expect(log.lines[0]).toEqual({ level: 'info', text: 'HERE' });
+    expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByLabelText('Phone number')).toBeNull();
+
+    held.release();
+    await waitUntil(() => phoneField());
+    expect(phoneField().props.value).toBe('+91');
+    expect(screen.getByLabelText('Country: India, +91')).toBeTruthy();
+  });
+
+  it('goes straight to the signed-in app with a stored token, never showing the form', async () => {
+    const held = heldReadBackend('token-1');
+    renderSignIn(server, { backend: held.backend });
+    held.release();
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(screen.queryByLabelText('Phone number')).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('treats a stored empty text as no token', async () => {
+    const held = heldReadBackend('');
+    renderSignIn(server, { backend: held.backend });
+    held.release();
+    await waitUntil(() => phoneField());
+    expect(screen.queryByText(SIGNED_IN_TEXT)).toBeNull();
+  });
+
+  it('puts an identity parameter into the field, formatted', async () => {
+    await openForm({ loginIdentity: '+919812345678' });
+    expect(phoneField().props.value).toBe('+91 98123 45678');
+  });
+
+  it('logs a failed read and reads again when the player asks', async () => {
+    let reads = 0;
+    const inner = memoryBackend('FlakyStore');
+    const backend: SecretBackend = {
+      ...inner,
+      name: inner.name,
+      getItem: async (key) => {
+        reads += 1;
+        if (reads === 1) throw new Error('keystore unavailable');
+        return inner.getItem(key);
+      },
+    };
+    renderSignIn(server, { backend });
+    await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
+    expect(errorLines()).toEqual(['FlakyStore error: keystore unavailable']);
+    expect(screen.queryByLabelText('Phone number')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitUntil(() => phoneField());
+    expect(reads).toBe(2);
+  });
+});
+
+describe('sendOTP', () => {
+  it.each([
+    ['6 digits', '+91981234', null],
+    ['7 digits', '+919812345', '9812345'],
+    ['15 digits', '+91981234567890123', '981234567890123'],
+    ['16 digits', '+919812345678901234', null],
+    ['the dial code alone', '+91', null],
+    ['the empty field', '', null],
+    ['a number without "+91", taken whole', '9812345678', '9812345678'],
+    ['dial code digits without "+", counted too', '919812345678', '919812345678'],
+    ['17 digits without "+"', '91981234567890123', null],
+    ['a number the formatter spaces out', '+919812345678', '9812345678'],
+    ['"-" and "(" dropped by the formatter', '+91 (98123) 4567-8', '9812345678'],
+  ])('%s: %j', async (_case, typed, sent) => {
+    await openForm();
+    typeNumber(typed);
+    pressGetOtp();
+
+    if (sent === null) {
+      expect(screen.getByText(INVALID_NUMBER_MESSAGE)).toBeTruthy();
+      expect(phoneField()).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(50));
+      expect(codeRequests()).toEqual([]);
+    } else {
+      await waitUntil(() => screen.getByLabelText('One-time code'));
+      expect(codeRequests()).toHaveLength(1);
+      expect(codeRequests()[0]).toEqual([
+        ['identity', sent],
+        ['type', 'mobile'],
+        ['operator', '91'],
+      ]);
+    }
+  });
+
+  it('shows the number as the formatter lays it out while it is typed', async () => {
+    await openForm();
+    typeNumber('+9198123');
+    expect(phoneField().props.value).toBe('+91 98123');
+    typeNumber('+91 98123-45678');
+    expect(phoneField().props.value).toBe('+91 98123 45678');
+  });
+
+  it('replaces the form with the loading view while the code is requested', async () => {
+    const answer = deferred<Reply>();
+    server.setHandler(() => answer.promise);
+    await openForm();
+    typeNumber('+919812345678');
+    pressGetOtp();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Get OTP' })).toBeNull();
+
+    answer.resolve({ json: { success: 0 } });
+    await waitUntil(() => phoneField());
+    expect(phoneField().props.value).toBe('+91 98123 45678');
+  });
+
+  it('clears the message 3000 ms after it was shown', async () => {
+    await openForm();
+    typeNumber('+91123');
+    pressGetOtp();
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(screen.getByText(INVALID_NUMBER_MESSAGE)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByText(INVALID_NUMBER_MESSAGE)).toBeNull();
+  });
+});
+
+describe('the country picker', () => {
+  it('replaces the text with "+" and the picked dial code, and sends that code as operator', async () => {
+    await openForm();
+    typeNumber('+919812345678');
+    fireEvent.press(screen.getByLabelText('Country: India, +91'));
+    fireEvent.changeText(screen.getByLabelText('Search countries'), 'united king');
+    fireEvent.press(screen.getByLabelText('United Kingdom, +44'));
+
+    expect(phoneField().props.value).toBe('+44');
+    expect(screen.getByLabelText('Country: United Kingdom, +44')).toBeTruthy();
+
+    typeNumber('+447400123456');
+    pressGetOtp();
+    await waitUntil(() => screen.getByLabelText('One-time code'));
+    expect(codeRequests()[0]).toEqual([
+      ['identity', '7400123456'],
+      ['type', 'mobile'],
+      ['operator', '44'],
+    ]);
+  });
+
+  it('follows a calling code typed after "+"', async () => {
+    await openForm();
+    typeNumber('+12015550123');
+    expect(screen.getByLabelText('Country: United States of America, +1')).toBeTruthy();
+    pressGetOtp();
+    await waitUntil(() => screen.getByLabelText('One-time code'));
+    expect(codeRequests()[0]).toContainEqual(['operator', '1']);
+    expect(codeRequests()[0]).toContainEqual(['identity', '2015550123']);
+  });
+});
+
+describe('the answer to the code request', () => {
+  it.each([[1], ['1'], [true]])('success %j opens the code screen with the answer\'s identity', async (success) => {
+    server.setHandler(() => ({ json: { success, identity: '910000000001' } }));
+    const app = await openForm();
+    typeNumber('+919812345678');
+    pressGetOtp();
+
+    await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
+    expect(screen.getByText('+910000000001', { exact: false })).toBeTruthy();
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ identity: '910000000001' });
+    expect(log.lines).toContainEqual({
+      level: 'info',
+      text: JSON.stringify({ success, identity: '910000000001' }),
+    });
+  });
+
+  it.each([[0], [false], ['0'], [undefined]])('success %j shows the refusal and the form as it was', async (success) => {
+    server.setHandler(() => ({ json: { success, identity: '919812345678' } }));
+    const app = await openForm();
+    typeNumber('+919812345678');
+    pressGetOtp();
+
+    await waitUntil(() => screen.getByText(REFUSED_NUMBER_MESSAGE));
+    expect(phoneField().props.value).toBe('+91 98123 45678');
+    expect(app.authRoutes()).toEqual(['Login']);
+  });
+
+  it.each<[string, Reply]>([
+    ['a dropped connection', { destroy: true }],
+    ['an answer that is not JSON', { status: 502, raw: '<html>Bad gateway</html>' }],
+  ])('after %s logs the failure, stays loading and repeats the same request on retry', async (_case, failure) => {
+    server.setHandler(() => failure);
+    await openForm();
+    typeNumber('+919812345678');
+    pressGetOtp();
+
+    await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
+    expect(errorLines()).toHaveLength(1);
+    expect(errorLines()[0]).toContain('GET');
+    expect(screen.queryByLabelText('Phone number')).toBeNull();
+
+    server.setHandler(() => ({ json: { success: 1, identity: '919812345678' } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
+    const [first, second] = server.requestsTo(CODE_PATH);
+    expect(second.rawQuery).toBe(first.rawQuery);
+  });
+});

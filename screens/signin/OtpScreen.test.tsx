@@ -1,0 +1,276 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { captureDebugLog, type LogLine } from '../../service/debugLog';
+import { memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import {
+  deferred,
+  startServiceTestServer,
+  type RecordedRequest,
+  type Reply,
+  type ServiceTestServer,
+} from '../../testing/serviceTestServer';
+import { REFUSED_CODE_MESSAGE, shownIdentity } from './OtpScreen';
+import {
+  SIGNED_IN_TEXT,
+  failingWriteBackend,
+  openOtp,
+  renderSignIn,
+  waitUntil,
+  type SignInApp,
+} from './signInTestApp';
+
+// undici reads performance.markResourceTiming when it loads; the React Native test
+// environment's performance has none, and a failed fetch would then throw out of band.
+jest.mock('undici', () => {
+  const timing = performance as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  return jest.requireActual('undici');
+});
+
+const IDENTITY = '919812345678';
+
+let server: ServiceTestServer;
+let log: { lines: LogLine[]; restore: () => void };
+
+beforeAll(async () => {
+  server = await startServiceTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  server.setHandler(verdicts({ success: 1, identity: IDENTITY }, { success: 1, token: 'token-1' }));
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+/** Answers the code request (GET) and the code verification (POST) of the sign-in. */
+function verdicts(requestCode: unknown, verifyCode: unknown | (() => Promise<Reply>)) {
+  return (request: RecordedRequest): Reply | Promise<Reply> => {
+    if (request.method === 'GET') return { json: requestCode };
+    return typeof verifyCode === 'function'
+      ? (verifyCode as () => Promise<Reply>)()
+      : { json: verifyCode };
+  };
+}
+
+const codeField = () => screen.getByLabelText('One-time code');
+const typeCode = (code: string) => fireEvent.changeText(codeField(), code);
+const verifications = () => server.requests.filter((request) => request.method === 'POST');
+const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => line.text);
+
+async function openCodeScreen(identity: string | undefined, backend?: SecretBackend) {
+  const app = renderSignIn(server, { backend });
+  await waitUntil(() => screen.getByLabelText('Phone number'));
+  openOtp(app, identity);
+  await waitUntil(() => codeField());
+  return app;
+}
+
+/** The phone form, a number typed, "Get OTP" and the code screen, as the player goes. */
+async function signInUpToCode(typed: string): Promise<SignInApp> {
+  const app = renderSignIn(server);
+  await waitUntil(() => screen.getByLabelText('Phone number'));
+  fireEvent.changeText(screen.getByLabelText('Phone number'), typed);
+  fireEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
+  await waitUntil(() => codeField());
+  return app;
+}
+
+describe('the shown identity', () => {
+  it.each([
+    ['919812345678', '+919812345678'],
+    ['+919812345678', '+919812345678'],
+    ['91 98123', '91 98123'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j is shown as %j', (identity, shown) => {
+    expect(shownIdentity(identity)).toBe(shown);
+  });
+
+  it('counts a number by its digits', () => {
+    expect(shownIdentity(919812345678)).toBe('+919812345678');
+  });
+
+  it('stands after "Enter the OTP sent to " as one touch target', async () => {
+    await openCodeScreen(IDENTITY);
+    expect(screen.getByText(/^Enter the OTP sent to /)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Change number +919812345678' })).toBeTruthy();
+  });
+});
+
+describe('verifyOTP', () => {
+  it('sends the fourth digit\'s code with the identity as received, without the "+"', async () => {
+    await openCodeScreen(IDENTITY);
+    typeCode('123');
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(verifications()).toEqual([]);
+
+    typeCode('1234');
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(verifications()).toHaveLength(1);
+    expect(verifications()[0].path).toBe('/api/authenticate/');
+    expect(await verifications()[0].fields()).toEqual([
+      ['otp', '1234'],
+      ['identity', IDENTITY],
+    ]);
+  });
+
+  it('sends an identity that is not digits alone unchanged', async () => {
+    await openCodeScreen('+44 7400');
+    typeCode('9876');
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(await verifications()[0].fields()).toContainEqual(['identity', '+44 7400']);
+  });
+
+  it.each([[undefined], ['']])('with identity %j goes back to Login without a request', async (identity) => {
+    const app = await openCodeScreen(identity);
+    expect(screen.getByRole('button', { name: 'Change number' })).toBeTruthy();
+    typeCode('1234');
+    await waitUntil(() => screen.getByLabelText('Phone number'));
+    expect(app.authRoutes()).toEqual(['Login']);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(verifications()).toEqual([]);
+  });
+
+  it.each([[1], ['1'], [true]])('success %j stores the token and opens the signed-in app', async (success) => {
+    server.setHandler(verdicts({}, { success, token: 'token-7' }));
+    const app = await openCodeScreen(IDENTITY);
+    typeCode('1234');
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(await app.sessionStore.readToken()).toBe('token-7');
+    expect(app.authRoutes()).toEqual([]);
+    expect(errorLines()).toEqual([]);
+  });
+
+  it.each([[0], [false], ['0'], [undefined]])(
+    'success %j shows the refusal with empty boxes, and a new code is sent again',
+    async (success) => {
+      server.setHandler(verdicts({}, { success, token: 'token-7' }));
+      const app = await openCodeScreen(IDENTITY);
+      typeCode('1234');
+      await waitUntil(() => screen.getByText(REFUSED_CODE_MESSAGE));
+      expect(codeField().props.value).toBe('');
+      expect(codeField().props.autoFocus).toBe(true);
+      expect(await app.sessionStore.readToken()).toBeNull();
+
+      typeCode('5678');
+      await waitUntil(() => {
+        expect(verifications()).toHaveLength(2);
+        codeField();
+      });
+      expect(await verifications()[1].fields()).toContainEqual(['otp', '5678']);
+    },
+  );
+
+  it('takes a pasted code at once', async () => {
+    await openCodeScreen(IDENTITY);
+    typeCode('4321');
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(await verifications()[0].fields()).toContainEqual(['otp', '4321']);
+  });
+
+  it('after a failed request logs it, stays loading and sends the same code again on retry', async () => {
+    server.setHandler(verdicts({}, async () => ({ destroy: true }) as Reply));
+    await openCodeScreen(IDENTITY);
+    typeCode('1234');
+    await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
+    expect(errorLines()).toHaveLength(1);
+    expect(errorLines()[0]).toMatch(/^cannot-connect: POST /);
+
+    server.setHandler(verdicts({}, { success: 1, token: 'token-2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(await verifications()[1].fields()).toEqual([
+      ['otp', '1234'],
+      ['identity', IDENTITY],
+    ]);
+  });
+});
+
+describe('storing the token', () => {
+  it('opens the signed-in app without waiting for the write, which later reads still see', async () => {
+    const write = deferred<void>();
+    const inner = memoryBackend('SlowStore');
+    const backend: SecretBackend = {
+      ...inner,
+      name: inner.name,
+      setItem: async (key, value) => {
+        await write.promise;
+        await inner.setItem(key, value);
+      },
+    };
+    const app = await openCodeScreen(IDENTITY, backend);
+    typeCode('1234');
+    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    expect(await inner.getItem('STORAGE_KEY')).toBeNull();
+
+    const read = app.sessionStore.readToken();
+    write.resolve();
+    expect(await read).toBe('token-1');
+  });
+
+  it('logs one line when the write fails, and nothing is stored', async () => {
+    const app = await openCodeScreen(IDENTITY, failingWriteBackend('the keystore is locked'));
+    typeCode('1234');
+    await waitUntil(() => expect(errorLines()).toHaveLength(1));
+    expect(errorLines()).toEqual(['FailingStore error: the keystore is locked']);
+    expect(screen.getByText(SIGNED_IN_TEXT)).toBeTruthy();
+    expect(await app.sessionStore.readToken()).toBeNull();
+  });
+
+  it('logs one line for an accepted answer without a token, and still signs in', async () => {
+    server.setHandler(verdicts({}, { success: 1 }));
+    const app = await openCodeScreen(IDENTITY);
+    typeCode('1234');
+    await waitUntil(() => expect(errorLines()).toHaveLength(1));
+    expect(errorLines()[0]).toMatch(/^MemoryStore error: /);
+    expect(screen.getByText(SIGNED_IN_TEXT)).toBeTruthy();
+    expect(await app.sessionStore.readToken()).toBeNull();
+  });
+});
+
+describe('leaving the code screen', () => {
+  it('touching the identity returns to the same phone form, as typed', async () => {
+    server.setHandler(verdicts({ success: 1, identity: '910000000001' }, {}));
+    const app = await signInUpToCode('+919812345678');
+    fireEvent.press(screen.getByRole('button', { name: 'Change number +910000000001' }));
+
+    await waitUntil(() => screen.getByLabelText('Phone number'));
+    expect(screen.getByLabelText('Phone number').props.value).toBe('+91 98123 45678');
+    expect(app.authRoutes()).toEqual(['Login']);
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ identity: '+910000000001' });
+    // The same screen, shown again: its first-shown work did not run a second time.
+    expect(log.lines.filter((line) => line.text === 'HERE')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an accepted answer still signs the player in', { success: 1, token: 'token-9' }],
+    ['a refused answer shows nothing', { success: 0 }],
+  ])('after going back while the code is checked, %s', async (_case, answer) => {
+    const release = deferred<Reply>();
+    server.setHandler(verdicts({}, () => release.promise));
+    const app = await openCodeScreen(IDENTITY);
+    typeCode('1234');
+    await waitUntil(() => expect(verifications()).toHaveLength(1));
+
+    act(() => app.navigation.goBack());
+    await waitUntil(() => screen.getByLabelText('Phone number'));
+    release.resolve({ json: answer });
+
+    if (answer.success === 1) {
+      await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+      expect(await app.sessionStore.readToken()).toBe('token-9');
+    } else {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(screen.getByLabelText('Phone number')).toBeTruthy();
+      expect(screen.queryByText(REFUSED_CODE_MESSAGE)).toBeNull();
+      expect(await app.sessionStore.readToken()).toBeNull();
+    }
+  });
+});
