@@ -85,7 +85,10 @@ describe('HomeScreen', () => {
     ['the categories', [CATEGORIES, PROMOTIONS]],
     ['the promotions', [PROMOTIONS, CATEGORIES]],
   ])('asks for both at once and takes the answers with %s first', async (_first, order) => {
-    const held = { [PROMOTIONS]: deferred<Reply>(), [CATEGORIES]: deferred<Reply>() };
+    const held: Record<string, ReturnType<typeof deferred<Reply>>> = {
+      [PROMOTIONS]: deferred<Reply>(),
+      [CATEGORIES]: deferred<Reply>(),
+    };
     answers[PROMOTIONS] = () => held[PROMOTIONS].promise;
     answers[CATEGORIES] = () => held[CATEGORIES].promise;
     await openHome();
