@@ -18,14 +18,6 @@ import {
   type Transport,
 } from './ServiceClient';
 
-// undici reads performance.markResourceTiming when it loads; the React Native test
-// environment's performance has none, and a failed fetch would then throw out of band.
-jest.mock('undici', () => {
-  const timing = performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  return jest.requireActual('undici');
-});
-
 let server: ServiceTestServer;
 /** Header names undici sends on a bare GET: the client must add none of its own. */
 let layerHeaders: string[];
