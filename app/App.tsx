@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, type ReactNode, type RefObject } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,16 +21,51 @@ type AppProps = {
 
 const documentTitle = { formatter: () => 'Vantelor' };
 
-export function App({ services, screens, navigationRef }: AppProps) {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
-  const screenSet = useMemo(() => ({ ...appScreens, ...screens }), [screens]);
+/**
+ * In the browser, expo-font adds each face by appending to one style sheet; the browser then
+ * parses the sheet anew and forgets the faces it had loaded before. Loading them once more
+ * (from the cache) keeps the first screen's text from being held back while they reload.
+ */
+async function facesUsable(): Promise<void> {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) return;
+  await Promise.all(
+    Object.keys(fontFaces).map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`)),
+  );
+}
+
+/** True once the text faces can be drawn with, or once they have failed to load. */
+function useFontFaces(): boolean {
+  const [loaded, error] = useFonts(fontFaces);
+  const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    if (fontError) debugLog.error(`fonts failed to load: ${fontError.message}`);
-  }, [fontError]);
+    if (error) {
+      // The platform's own face serves instead.
+      debugLog.error(`fonts failed to load: ${error.message}`);
+      setReady(true);
+      return;
+    }
+    if (!loaded) return;
+    let alive = true;
+    facesUsable()
+      .catch((reason: unknown) => debugLog.error(`fonts failed to load: ${String(reason)}`))
+      .finally(() => {
+        if (alive) setReady(true);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [loaded, error]);
 
-  // Nothing is drawn before the faces are there; should they fail, the platform's own font serves.
-  if (!fontsLoaded && !fontError) return null;
+  return ready;
+}
+
+export function App({ services, screens, navigationRef }: AppProps) {
+  const fontsReady = useFontFaces();
+  const screenSet = useMemo(() => ({ ...appScreens, ...screens }), [screens]);
+
+  // Nothing is drawn before the faces are there.
+  if (!fontsReady) return null;
 
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
