@@ -297,6 +297,35 @@ describe('going to a route', () => {
   });
 });
 
+describe('a screen that has closed', () => {
+  it('still switches to Route when its late completion asks to (a code verified after going back)', async () => {
+    const ref = await mountGraph();
+    await go(() => on('Login').navigate('OTP', { identity: '+15550100' }));
+    const closedOtp = on('OTP');
+    await pressBack();
+    expect(aliveNames()).toEqual(['Login']);
+
+    await go(() => closedOtp.navigate('Route'));
+
+    expect(shown(ref)).toBe('Home');
+  });
+
+  it('still signs out when its late completion asks to (a rejected token seen by the editor)', async () => {
+    const ref = await mountGraph();
+    await go(() => on('Login').navigate('Route'));
+    await selectTab('Settings');
+    await go(() => on('settingsMenu').navigate('editProfile'));
+    const closedEditor = on('editProfile');
+    await pressBack();
+    expect(aliveNames()).toEqual(['Home', 'settingsMenu']);
+
+    await go(() => closedEditor.navigate('Auth'));
+
+    expect(shown(ref)).toBe('Login');
+    expect(aliveNames()).toEqual(['Login']);
+  });
+});
+
 describe('the back key', () => {
   it('on Login leaves the app', async () => {
     const ref = await mountGraph();
@@ -363,6 +392,9 @@ describe('the back key', () => {
 });
 
 describe('headers', () => {
+  /** The header titles in view. */
+  const titles = () => screen.queryAllByRole('heading').map((title) => title.props.children);
+
   it.each<[string, GraphParamList['Challenge'], string]>([
     ['the subcategory name', { challengetype: 'Nouns', challengetype_wc: 'nouns' }, 'Nouns'],
     ['"Challenge" without one', undefined, 'Challenge'],
@@ -371,25 +403,37 @@ describe('headers', () => {
     await go(() => on('Login').navigate('Route'));
     await go(() => on('Home').navigate('Challenge', params));
 
-    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(titles()).toEqual([title]);
     fireEvent.press(screen.getByRole('button', { name: /back/i }));
     await settle();
     expect(shown(ref)).toBe('Home');
   });
 
-  it('editProfile is titled "Edit Profile" and keeps the tab bar in view; the other routes show no header', async () => {
+  it('no other route shows a header but editProfile, titled "Edit Profile" over the tab bar', async () => {
     await mountGraph();
-    expect(screen.queryByRole('header')).toBeNull();
+    const seen: Record<string, unknown[]> = {};
+    const look = (ref: string) => (seen[ref] = titles());
+
+    look('Login');
     await go(() => on('Login').navigate('OTP'));
-    expect(screen.queryByText('OTP')).toBeNull();
+    look('OTP');
     await go(() => on('OTP').navigate('Route'));
+    look('Home');
+    await selectTab('Profile');
+    look('Profile');
     await selectTab('Settings');
-    expect(screen.queryByText('HomeBase')).toBeNull();
-    expect(screen.queryByText('settingsMenu')).toBeNull();
-
+    look('settingsMenu');
     await go(() => on('settingsMenu').navigate('editProfile'));
+    look('editProfile');
 
-    expect(screen.getByText('Edit Profile')).toBeOnTheScreen();
+    expect(seen).toEqual({
+      Login: [],
+      OTP: [],
+      Home: [],
+      Profile: [],
+      settingsMenu: [],
+      editProfile: ['Edit Profile'],
+    });
     expect(screen.getByLabelText('Settings, tab, 3 of 3')).toBeOnTheScreen();
   });
 });
