@@ -29,6 +29,14 @@ it.each([
   expect(filterCountries(query).map((country) => country.iso2)).toContain(iso2);
 });
 
+it('matches names from the start of a word', () => {
+  const found = filterCountries('uni').map((country) => country.iso2);
+  expect(found).toEqual(expect.arrayContaining(['GB', 'US', 'AE']));
+  expect(found).not.toContain('TN');
+  expect(filterCountries('kingdom').map((country) => country.iso2)).toContain('GB');
+  expect(filterCountries('see (vat').map((country) => country.iso2)).toEqual(['VA']);
+});
+
 it('filters calling codes by their start only', () => {
   const found = filterCountries('+44').map((country) => country.iso2);
   expect(found).toEqual(expect.arrayContaining(['GB', 'JE', 'GG', 'IM']));

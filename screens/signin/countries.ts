@@ -78,10 +78,16 @@ export function filterCountries(query: string): readonly Country[] {
   const wanted = folded(query.trim());
   if (wanted === '') return countries;
   const digits = wanted.replace(/^\+/, '');
-  const byCode = /^[0-9]+$/.test(digits);
-  return countries.filter((country) =>
-    byCode ? country.dialCode.startsWith(digits) : country.searchText.includes(wanted),
-  );
+  if (/^[0-9]+$/.test(digits)) {
+    return countries.filter((country) => country.dialCode.startsWith(digits));
+  }
+  // From the start of a word: "uni" finds the United Kingdom but not Tunisia.
+  const atWordStart = new RegExp(`(^|[^a-z0-9])${escapeRegExp(wanted)}`);
+  return countries.filter((country) => atWordStart.test(country.searchText));
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**

@@ -1,0 +1,104 @@
+// Sign-in in the browser against our game service: a new player types a mobile number,
+// gets the code from the development outbox, types it and lands on the home screen; a
+// reload keeps them signed in.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openBrowser, startGame } from './harness.mjs';
+
+// The home screen greets the player; until it lands, its placeholder shows its name.
+const HOME = /Howdy,|HomeScreen/;
+const PHONE_FORM_TITLE = 'Enter your Phone Number';
+
+let game;
+let browser;
+
+before(async () => {
+  game = await startGame();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await game?.stop();
+});
+
+/** A ten-digit Indian mobile number no earlier run has used. */
+function newNationalNumber() {
+  return `9${String(Date.now() % 1e9).padStart(9, '0')}`;
+}
+
+/** Runs in the page before the app: notes whether the phone form was ever drawn. */
+function watchForPhoneForm(title) {
+  window.__phoneFormSeen = false;
+  new MutationObserver(() => {
+    if (document.body?.innerText.includes(title)) window.__phoneFormSeen = true;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+test('a new player signs in with a code from the outbox and stays signed in after a reload', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(game.baseUrl);
+    const number = newNationalNumber();
+
+    const phone = page.getByLabel('Phone number');
+    await phone.waitFor({ timeout: 30_000 });
+    assert.equal(await phone.inputValue(), '+91');
+    assert.equal(await phone.getAttribute('inputmode'), 'tel');
+
+    // Typed key by key after the "+91" already there; the field lays the number out as it goes.
+    await phone.click();
+    await page.keyboard.press('End');
+    await phone.pressSequentially(number, { delay: 20 });
+    assert.equal(await phone.inputValue(), `+91 ${number.slice(0, 5)} ${number.slice(5)}`);
+
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    const codeField = page.getByLabel('One-time code');
+    await codeField.waitFor({ timeout: 30_000 });
+    await page.getByText(`+91${number}`).waitFor();
+    assert.equal(await codeField.getAttribute('autocomplete'), 'one-time-code');
+
+    const code = await game.codeFor(`91${number}`);
+    assert.match(code, /^[0-9]{4}$/);
+    await codeField.pressSequentially(code, { delay: 20 });
+    await page.getByText(HOME).first().waitFor({ timeout: 30_000 });
+
+    await page.addInitScript(watchForPhoneForm, PHONE_FORM_TITLE);
+    await page.reload();
+    await page.getByText(HOME).first().waitFor({ timeout: 30_000 });
+    assert.equal(await page.evaluate(() => window.__phoneFormSeen), false);
+    assert.equal(await page.getByLabel('Phone number').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a wrong code is refused, and the right one then signs the player in', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(game.baseUrl);
+    const number = newNationalNumber().replace(/^9/, '8');
+
+    const phone = page.getByLabel('Phone number');
+    await phone.waitFor({ timeout: 30_000 });
+    await phone.fill(`+91${number}`);
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    const codeField = page.getByLabel('One-time code');
+    await codeField.waitFor({ timeout: 30_000 });
+
+    const code = await game.codeFor(`91${number}`);
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    // A pasted code arrives in one piece.
+    await codeField.fill(wrong);
+    await page.getByText('Incorrect code. Please verify and try again.').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByLabel('One-time code').inputValue(), '');
+
+    await page.getByLabel('One-time code').fill(code);
+    await page.getByText(HOME).first().waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+});
