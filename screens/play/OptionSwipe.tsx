@@ -1,7 +1,9 @@
 import { memo, useCallback, type ComponentType } from 'react';
 import {
+  Platform,
   StyleSheet,
   type AccessibilityActionEvent,
+  type GestureResponderEvent,
   type TouchableOpacityProps,
 } from 'react-native';
 import SwipeButtonBase, { type Props as SwipeButtonProps } from 'rn-swipe-button';
@@ -19,8 +21,20 @@ type Props = {
 
 // The control hands every other touchable prop on to its rail; its typings leave them out.
 const SwipeButton = SwipeButtonBase as unknown as ComponentType<
-  SwipeButtonProps & Pick<TouchableOpacityProps, 'accessibilityActions' | 'onAccessibilityAction'>
+  SwipeButtonProps &
+    Pick<TouchableOpacityProps, 'accessibilityActions' | 'onAccessibilityAction' | 'onPress'>
 >;
+
+/**
+ * On the web every press of the rail reaches `onPress`, and the control would take any click
+ * for a screen reader's activation (the web reports a screen reader as always on). A click
+ * made with a pointer counts clicks in `detail`; Enter on the focused rail, and the clicks that
+ * assistive technology sends, do not. Only those confirm: a pointer has to drag the thumb.
+ */
+function fromPointer(event: GestureResponderEvent): boolean {
+  const detail = (event as unknown as { detail?: unknown }).detail;
+  return typeof detail === 'number' && detail > 0;
+}
 
 const accessibilityActions = [{ name: 'activate' }];
 
@@ -40,6 +54,15 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
     [choose],
   );
 
+  const webPress = useCallback(
+    (event: GestureResponderEvent) => {
+      if (!fromPointer(event)) choose();
+    },
+    [choose],
+  );
+  const platformProps =
+    Platform.OS === 'web' ? { onPress: webPress, screenReaderEnabled: false } : undefined;
+
   return (
     <SwipeButton
       title={title}
@@ -55,6 +78,7 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
       onSwipeSuccess={choose}
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={onAccessibilityAction}
+      {...platformProps}
     />
   );
 });

@@ -1,0 +1,104 @@
+// Playing in the browser against our game service: open a subcategory from the home screen,
+// swipe an option with the mouse, see the coloured solution card, go on to the next challenge.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openBrowser, openGamePage, signInThroughUi, startGame } from './harness.mjs';
+
+const RIGHT = 'rgb(77, 197, 145)';
+const WRONG = 'rgb(170, 17, 0)';
+
+let game;
+let browser;
+
+before(async () => {
+  game = await startGame();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await game?.stop();
+});
+
+/** The definition on show: the one text that ends in " ?". */
+async function definitionText(page) {
+  const definition = page.getByText(/ \?$/);
+  await definition.waitFor({ timeout: 30_000 });
+  return definition.innerText();
+}
+
+/** Drags the thumb of a swipe control to `share` of its rail with the mouse and lets go. */
+async function swipe(page, control, share) {
+  const rail = await control.boundingBox();
+  const thumb = await control.locator('[data-testid="SwipeThumb"]').boundingBox();
+  assert.ok(rail && thumb, 'the swipe control and its thumb are laid out');
+  const y = thumb.y + thumb.height / 2;
+  const startX = thumb.x + thumb.width / 2;
+  // The thumb's right edge has to travel to `share` of the rail.
+  const endX = startX + (rail.width * share - thumb.width);
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(endX, y, { steps: 20 });
+  await page.mouse.up();
+}
+
+test('a subcategory opens challenges that are answered with a swipe', async () => {
+  const page = await openGamePage(browser, game);
+  try {
+    await signInThroughUi(page, game, '9812345678');
+    await page.getByText('Sub Categories').waitFor();
+
+    const generated = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/challenge/generate')) generated.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Nouns' }).click();
+    const first = await definitionText(page);
+    assert.ok(generated[0].endsWith('&wc=nouns'), generated[0]);
+    await page.getByText(/^00 : \d\d$/).waitFor();
+
+    const options = page.locator('[data-testid="SwipeThumb"]').locator('xpath=..');
+    assert.equal(await options.count(), 4);
+    const control = options.first();
+    const word = await control.getAttribute('aria-label');
+    assert.ok(word, 'the option is named after its word');
+
+    // A drag that stops short springs back and judges nothing.
+    const verified = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/challenge/verify')) verified.push(request.url());
+    });
+    await swipe(page, control, 0.6);
+    await page.waitForTimeout(800);
+    assert.equal(verified.length, 0);
+
+    await swipe(page, control, 0.97);
+    const card = page.locator('[data-testid="solution-card"]');
+    await card.waitFor({ timeout: 30_000 });
+    assert.equal(verified.length, 1);
+    assert.match(verified[0], new RegExp(`&choice=${encodeURIComponent(word)}&`));
+    const colour = await card.evaluate((element) => getComputedStyle(element).backgroundColor);
+    assert.ok([RIGHT, WRONG].includes(colour), `card colour ${colour}`);
+    assert.equal(await definitionText(page), first);
+
+    await page.getByRole('button', { name: 'Next Challenge' }).click();
+    await card.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="SwipeThumb"]').first().waitFor();
+    assert.equal(generated.length, 2);
+    assert.ok((await definitionText(page)).length > 2);
+
+    // A click on the rail is no choice; Enter on the focused control is one, for players who
+    // cannot drag.
+    const next = options.nth(2);
+    await next.click();
+    await page.waitForTimeout(500);
+    assert.equal(verified.length, 1);
+    await next.focus();
+    await page.keyboard.press('Enter');
+    await card.waitFor({ timeout: 30_000 });
+    assert.equal(verified.length, 2);
+  } finally {
+    await page.context().close();
+  }
+});
