@@ -102,3 +102,25 @@ test('a wrong code is refused, and the right one then signs the player in', asyn
     await context.close();
   }
 });
+
+test('touching the shown number goes back to the phone form as it was typed', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(game.baseUrl);
+    const number = newNationalNumber().replace(/^9/, '7');
+
+    const phone = page.getByLabel('Phone number');
+    await phone.waitFor({ timeout: 30_000 });
+    await phone.fill(`+91${number}`);
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    await page.getByLabel('One-time code').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: `Change number +91${number}` }).click();
+    await phone.waitFor({ timeout: 30_000 });
+    assert.equal(await phone.inputValue(), `+91 ${number.slice(0, 5)} ${number.slice(5)}`);
+    assert.equal(await page.getByLabel('One-time code').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
