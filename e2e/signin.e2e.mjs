@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import { openBrowser, startGame } from './harness.mjs';
 
 // The home screen greets the player; until it lands, its placeholder shows its name.
-const HOME = /Howdy,|HomeScreen/;
+const HOME = /Howdy,/;
 const PHONE_FORM_TITLE = 'Enter your Phone Number';
 
 let game;

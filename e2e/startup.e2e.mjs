@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { openBrowser, startGame } from './harness.mjs';
 
-const PHONE_FORM = /Enter your Phone Number|LoginScreen/;
+const PHONE_FORM = /Enter your Phone Number/;
 
 let game;
 let browser;

@@ -6,7 +6,6 @@ export type LogLine = { level: 'info' | 'error'; text: string };
 type Sink = (line: LogLine) => void;
 
 const consoleSink: Sink = ({ level, text }) => {
-  // eslint-disable-next-line no-console
   (level === 'error' ? console.error : console.log)(text);
 };
 

@@ -12,14 +12,6 @@ import {
 import { INVALID_NUMBER_MESSAGE, REFUSED_NUMBER_MESSAGE } from './LoginScreen';
 import { SIGNED_IN_TEXT, renderSignIn, waitUntil } from './signInTestApp';
 
-// undici reads performance.markResourceTiming when it loads; the React Native test
-// environment's performance has none, and a failed fetch would then throw out of band.
-jest.mock('undici', () => {
-  const timing = performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  return jest.requireActual('undici');
-});
-
 jest.mock('expo-status-bar', () => ({
   ...jest.requireActual('expo-status-bar'),
   setStatusBarHidden: jest.fn(),

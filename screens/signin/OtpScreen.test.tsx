@@ -19,14 +19,6 @@ import {
   type SignInApp,
 } from './signInTestApp';
 
-// undici reads performance.markResourceTiming when it loads; the React Native test
-// environment's performance has none, and a failed fetch would then throw out of band.
-jest.mock('undici', () => {
-  const timing = performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  return jest.requireActual('undici');
-});
-
 const IDENTITY = '919812345678';
 
 let server: ServiceTestServer;
