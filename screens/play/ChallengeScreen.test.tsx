@@ -2,6 +2,7 @@ import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-
 import { AccessibilityInfo } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
+import { memoryBackend } from '../../service/SessionStore';
 import {
   deferred,
   startServiceTestServer,
@@ -412,6 +413,30 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     fireEvent.press(screen.getByText('Try again'));
     await until(() => definitionShown(1), 'the challenge');
     expect(generated()).toBe(2);
+  });
+
+  it('asks for nothing while the token cannot be read, and reads it again on retry', async () => {
+    const backend = memoryBackend('FlakyStore');
+    const getItem = backend.getItem;
+    let reads = 0;
+    backend.getItem = (key) => (++reads === 1 ? Promise.reject(new Error('locked')) : getItem(key));
+    const log = captureDebugLog();
+    await renderPlay(server, {
+      initial: 'Challenge',
+      params: { challengetype: 'Nouns', challengetype_wc: 'nouns' },
+      screens: { Challenge: ChallengeScreen },
+      backend,
+    });
+    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    log.restore();
+    expect(log.lines).toEqual([{ level: 'error', text: 'FlakyStore error: locked' }]);
+    expect(generated()).toBe(0);
+
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => definitionShown(1), 'the challenge');
+    expect(server.requestsTo(GENERATE).map((request) => request.rawQuery)).toEqual([
+      'token=tok-1&wc=nouns',
+    ]);
   });
 
   it('logs a failed verify request, runs no tick, and sends the same choice again on retry', async () => {

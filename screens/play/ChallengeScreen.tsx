@@ -19,7 +19,10 @@ import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
 
 /** The request that failed last, which the loading view offers to repeat. */
-type FailedStep = { step: 'question' } | { step: 'answer'; position: number };
+type FailedStep =
+  | { step: 'token' }
+  | { step: 'question' }
+  | { step: 'answer'; position: number };
 
 type State = {
   token: string;
@@ -84,6 +87,8 @@ function readChallenge(answer: ChallengeData): Challenge | null {
 export function ChallengeScreen({ route }: ChallengeScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
+  // The slug is read once, as the screen opens.
+  const wcParam = useRef(route.params?.challengetype_wc ?? '').current;
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
 
   // Made once: the timer, the request completions and the memoised options all hold these.
@@ -170,31 +175,35 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
 
     function retry() {
       const failed = record.current.failed;
-      if (failed?.step === 'question') getQuestion();
+      if (failed?.step === 'token') start();
+      else if (failed?.step === 'question') getQuestion();
       else if (failed?.step === 'answer') sendChoice(failed.position);
     }
 
-    return { getQuestion, postAnswer, retry, stopTick };
-  }, [record, client]);
+    function start() {
+      record.set({ failed: null });
+      sessionStore.readToken().then(
+        (token) => {
+          if (!record.alive) return;
+          record.set({ token: token ?? '', wc: wcParam });
+          getQuestion();
+        },
+        (error: unknown) => {
+          // Without the token no challenge can be asked for: stay on the loading view.
+          logStoreFailure(sessionStore, error);
+          record.set({ failed: { step: 'token' } });
+        },
+      );
+    }
 
-  const wcParam = route.params?.challengetype_wc ?? '';
+    return { start, getQuestion, postAnswer, retry, stopTick };
+  }, [record, client, sessionStore, wcParam]);
+
   useEffect(() => {
     setStatusBarHidden(true, 'none');
-    void sessionStore
-      .readToken()
-      .catch((error: unknown) => {
-        logStoreFailure(sessionStore, error);
-        return null;
-      })
-      .then((token) => {
-        if (!record.alive) return;
-        record.set({ token: token ?? '', wc: wcParam });
-        run.getQuestion();
-      });
+    run.start();
     return run.stopTick;
-    // First-shown work: the slug is read once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [run]);
 
   const state = record.current;
   if (!state.dataReady) {

@@ -9,7 +9,7 @@ import type { ComponentType } from 'react';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { ServicesProvider } from '../../service/ServicesContext';
-import { SessionStore, memoryBackend } from '../../service/SessionStore';
+import { SessionStore, memoryBackend, type SecretBackend } from '../../service/SessionStore';
 import type { ServiceTestServer } from '../../testing/serviceTestServer';
 
 export type PlayParamList = MainStackParamList & { Home: undefined };
@@ -26,12 +26,14 @@ type Options = {
   params?: PlayParamList['Challenge'];
   screens: Partial<Record<keyof PlayParamList, ComponentType<never>>>;
   token?: string | null;
+  /** The token store's backend; an in-memory one by default. */
+  backend?: SecretBackend;
   /** Per-request time limit of the client, for tests that hold an answer while fake time runs. */
   timeoutMs?: number;
 };
 
 export async function renderPlay(server: ServiceTestServer, options: Options) {
-  const sessionStore = new SessionStore(memoryBackend());
+  const sessionStore = new SessionStore(options.backend ?? memoryBackend());
   if (options.token !== null) await sessionStore.writeToken(options.token ?? 'tok-1');
   const navigation = createNavigationContainerRef<PlayParamList>();
   const services = { client: server.client(options.timeoutMs ?? 600_000), sessionStore };
