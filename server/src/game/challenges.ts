@@ -54,7 +54,9 @@ export async function loadSetSizes(store: Store): Promise<SetSizes> {
 function distinctRanks(size: number, count: number, random: Random): number[] {
   const ranks = new Set<number>();
   const wanted = Math.min(count, size);
-  while (ranks.size < wanted) ranks.add(Math.floor(random() * size));
+  for (let draws = 0; ranks.size < wanted && draws < wanted * 4; draws++) {
+    ranks.add(Math.floor(random() * size));
+  }
   return [...ranks];
 }
 

@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { testStore, type TestStore } from '../testing/support.ts';
+import { importVocabulary, vocabularyReady } from './importer.ts';
+import { parseDataLine, parseSenseLine, splitGloss } from './parse.ts';
+
+const fixture = path.join(import.meta.dirname, 'fixture');
+
+describe('reading the WordNet format', () => {
+  test('a noun line gives its words, pointers, definition and examples', () => {
+    const synset = parseDataLine(
+      '00000100 06 n 02 car 0 automobile 0 001 @ 00000200 n 0000 | a motor vehicle; usually propelled by an engine; "he needs a car to get to work"  ',
+    );
+    assert.deepEqual(synset, {
+      offset: 100,
+      pos: 'n',
+      lexFile: 6,
+      lemmas: ['car', 'automobile'],
+      pointers: [{ symbol: '@', offset: 200, pos: 'n' }],
+      definition: 'a motor vehicle; usually propelled by an engine',
+      examples: ['he needs a car to get to work'],
+    });
+  });
+
+  test('verb frames are passed over, satellites count as adjectives, markers and underscores go', () => {
+    const verb = parseDataLine(
+      '00000100 30 v 02 give_up 0 quit 0 001 @ 00000200 v 0000 01 + 08 00 | stop maintaining  ',
+    );
+    assert.deepEqual(verb?.lemmas, ['give up', 'quit']);
+    assert.equal(verb?.definition, 'stop maintaining');
+    const satellite = parseDataLine(
+      '00000200 00 s 02 abounding 0 galore(ip) 0 001 & 00000100 a 0000 | existing in large numbers  ',
+    );
+    assert.equal(satellite?.pos, 'a');
+    assert.deepEqual(satellite?.lemmas, ['abounding', 'galore']);
+  });
+
+  test('licence lines are skipped and a broken line is an error', () => {
+    assert.equal(parseDataLine('  1 This software and database is being provided to you'), null);
+    assert.throws(() => parseDataLine('hello world | nothing'), /not a WordNet data line/);
+  });
+
+  test('a gloss with several examples keeps them all, in order', () => {
+    assert.deepEqual(splitGloss('move fast; "he ran to the store"; "run along!"'), {
+      definition: 'move fast',
+      examples: ['he ran to the store', 'run along!'],
+    });
+  });
+
+  test('index.sense lines name the synset, the sense number and the tag count', () => {
+    assert.deepEqual(parseSenseLine('give_up%2:30:00:: 00000100 1 7'), {
+      key: 'v100|give up',
+      lemma: 'give up',
+      pos: 'v',
+      count: { senseNumber: 1, tagCount: 7 },
+    });
+    assert.equal(parseSenseLine('abounding%5:00:00:abundant:00 00000200 1 0')?.pos, 'a');
+    assert.equal(parseSenseLine('garbage'), null);
+  });
+});
+
+describe('importing a vocabulary', () => {
+  let store: TestStore;
+  let entries: {
+    word: string;
+    pos: string;
+    band: number;
+    multi_word: number;
+    definition: string;
+    examples: string;
+    lemmas: string;
+  }[];
+
+  before(async () => {
+    store = await testStore({ vocabulary: false });
+    const result = await importVocabulary(store, fixture);
+    assert.equal(result.imported, true);
+    entries = await store.db
+      .selectFrom('entry')
+      .innerJoin('synset', 'synset.id', 'entry.synset_id')
+      .select([
+        'entry.word',
+        'entry.pos',
+        'entry.band',
+        'entry.multi_word',
+        'synset.definition',
+        'synset.examples',
+        'synset.lemmas',
+      ])
+      .orderBy('entry.word')
+      .execute();
+  });
+  after(() => store.dispose());
+
+  const entry = (word: string, pos: string) =>
+    entries.find((e) => e.word === word && e.pos === pos);
+
+  test('takes every playable word with its definition, examples and synset', () => {
+    const car = entry('car', 'n');
+    assert.ok(car);
+    assert.equal(
+      car.definition,
+      'a motor vehicle with four wheels; usually propelled by an engine',
+    );
+    assert.deepEqual(JSON.parse(car.examples), [
+      'he needs a car to get to work',
+      'the automobile stalled',
+    ]);
+    assert.deepEqual(JSON.parse(car.lemmas), ['car', 'automobile']);
+    assert.deepEqual(entries.map((e) => `${e.pos}:${e.word}`).sort(), [
+      'a:abounding',
+      'a:abundant',
+      'a:galore',
+      'n:abbreviation',
+      'n:apple',
+      'n:automobile',
+      'n:bank',
+      'n:car',
+      'n:city',
+      'n:icecream',
+      'n:mountain',
+      'n:vehicle',
+      'r:quickly',
+      'v:give up',
+      'v:quit',
+      'v:swim',
+    ]);
+  });
+
+  test('leaves out proper nouns, instances, abbreviations and multi-word nouns', () => {
+    for (const word of ['Paris', 'everest', 'tv', 'kt', 'ice cream']) {
+      assert.equal(
+        entries.find((e) => e.word.toLowerCase() === word),
+        undefined,
+        word,
+      );
+    }
+  });
+
+  test('never asks a definition that holds its word: the next sense is taken, or none', () => {
+    assert.equal(entry('bank', 'n')?.definition, 'sloping land beside a body of water');
+    assert.equal(entry('running', 'n'), undefined);
+    assert.equal(entry('stop', 'v'), undefined);
+  });
+
+  test('bands follow the tagged frequency of all the senses of a word', () => {
+    assert.equal(entry('car', 'n')?.band, 1); // 50
+    assert.equal(entry('bank', 'n')?.band, 1); // 40 + 20
+    assert.equal(entry('automobile', 'n')?.band, 2); // 9
+    assert.equal(entry('vehicle', 'n')?.band, 3); // 3
+    assert.equal(entry('galore', 'a')?.band, 4); // never tagged
+    assert.equal(entry('give up', 'v')?.multi_word, 1);
+  });
+
+  test('pools and subcategories are numbered from 0 without gaps', async () => {
+    const ranks = await store.db
+      .selectFrom('subcategory_entry')
+      .select(['slug', 'rank'])
+      .orderBy('slug')
+      .orderBy('rank')
+      .execute();
+    const bySlug = new Map<string, number[]>();
+    for (const r of ranks) bySlug.set(r.slug, [...(bySlug.get(r.slug) ?? []), r.rank]);
+    assert.deepEqual(bySlug.get('nouns'), [0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    assert.deepEqual(bySlug.get('idioms'), [0]);
+    const sizes = await store.db.selectFrom('set_size').selectAll().execute();
+    assert.equal(sizes.find((s) => s.name === 'subcategory:nouns')?.size, 9);
+    assert.equal(sizes.find((s) => s.name === 'pool:n:1:s')?.size, 3);
+  });
+
+  test('a second import finds the vocabulary there and writes nothing', async () => {
+    assert.equal(await vocabularyReady(store), true);
+    const before = await store.db
+      .selectFrom('entry')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const again = await importVocabulary(store, fixture);
+    assert.equal(again.imported, false);
+    const afterwards = await store.db
+      .selectFrom('entry')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(afterwards.n), Number(before.n));
+  });
+
+  test('an import that fails leaves the store without a vocabulary', async () => {
+    const empty = await testStore({ vocabulary: false });
+    try {
+      await assert.rejects(importVocabulary(empty, path.join(fixture, 'missing')));
+      assert.equal(await vocabularyReady(empty), false);
+      const count = await empty.db
+        .selectFrom('entry')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(count.n), 0);
+    } finally {
+      await empty.dispose();
+    }
+  });
+});
