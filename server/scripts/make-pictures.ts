@@ -49,9 +49,16 @@ class Canvas {
   }
 
   /** Blends a colour wherever a signed distance is negative, with a one-pixel soft edge. */
-  shape(distance: (x: number, y: number) => number, color: Rgb, alpha = 1, softness = 1) {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
+  shape(
+    distance: (x: number, y: number) => number,
+    color: Rgb,
+    alpha = 1,
+    softness = 1,
+    box: [x0: number, y0: number, x1: number, y1: number] = [0, 0, this.width, this.height],
+  ) {
+    const [x0, y0, x1, y1] = box.map(Math.round);
+    for (let y = Math.max(0, y0); y < Math.min(this.height, y1); y++) {
+      for (let x = Math.max(0, x0); x < Math.min(this.width, x1); x++) {
         const d = distance(x + 0.5, y + 0.5);
         const coverage = clamp(0.5 - d / softness) * alpha;
         if (coverage <= 0) continue;
@@ -184,7 +191,7 @@ function text(
   color: Rgb,
   alpha = 1,
 ) {
-  const cells: ((px: number, py: number) => number)[] = [];
+  const cells: [(px: number, py: number) => number, number, number][] = [];
   [...words].forEach((ch, index) => {
     const glyph = FONT[ch];
     if (!glyph) throw new Error(`no glyph for "${ch}"`);
@@ -193,16 +200,16 @@ function text(
         if (on === '1') {
           const cx = x + (index * 6 + gx) * dot + dot / 2;
           const cy = y + gy * dot + dot / 2;
-          cells.push(roundedRect(cx, cy, dot * 0.5 + 0.4, dot * 0.5 + 0.4, dot * 0.12));
+          cells.push([roundedRect(cx, cy, dot * 0.5 + 0.4, dot * 0.5 + 0.4, dot * 0.12), cx, cy]);
         }
       });
     });
   });
-  // One pass per cell keeps this fast enough: each touches only its own square.
-  for (const cell of cells) canvas.shape(cell, color, alpha);
+  // Each cell touches only the pixels around it.
+  for (const [cell, cx, cy] of cells) {
+    canvas.shape(cell, color, alpha, 1, [cx - dot, cy - dot, cx + dot + 1, cy + dot + 1]);
+  }
 }
-
-const textWidth = (words: string, dot: number) => (words.length * 6 - 1) * dot;
 
 const WHITE: Rgb = [255, 255, 255];
 

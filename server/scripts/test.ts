@@ -58,7 +58,7 @@ async function run(dialect: TestDialect, files: string[]): Promise<number> {
   try {
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+      ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
       {
         cwd: serverDir,
         stdio: 'inherit',

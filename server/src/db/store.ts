@@ -212,9 +212,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
 /** Brings the schema up to date; safe when several processes start at once. */
 export async function migrate(store: Store): Promise<void> {
+  // On PostgreSQL the bookkeeping tables go into the schema that the search path selects;
+  // left unqualified, Kysely could take another schema's tables for ours.
+  let migrationTableSchema: string | undefined;
+  if (store.dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+      store.db,
+    );
+    migrationTableSchema = rows[0]?.schema;
+  }
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => migrations(store.dialect) },
+    migrationTableSchema,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -3,6 +3,7 @@
  * schema of its own when the suite runs against PostgreSQL), an app on that store with a
  * clock the test moves, and helpers to sign in and to build multipart bodies.
  */
+import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -253,4 +254,81 @@ export async function signIn(
   const token = (verified.json() as { token?: string }).token;
   if (!token) throw new Error(`sign-in failed: ${verified.body}`);
   return { token, identity: phone.identity };
+}
+
+export type ServiceProcess = {
+  baseUrl: string;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+};
+
+/** Starts `src/main.ts` as its own process; resolves once it prints its address. */
+export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        NODE_ENV: 'development',
+        DATABASE_URL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${output}`)), 60_000);
+    const check = () => {
+      const match = /Vantelor is running at (http:\/\/\S+?)\/\n/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', check);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(
+        Object.assign(new Error(`the service exited with ${code}:\n${output}`), { code, output }),
+      );
+    });
+  });
+  return {
+    baseUrl,
+    output: () => output,
+    exited,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+    },
+  };
+}
+
+/** Runs `src/main.ts` expecting it to refuse to start; gives its exit code and output. */
+export async function failedStart(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  try {
+    const service = await startService(env);
+    await service.stop();
+    throw new Error(`the service started at ${service.baseUrl}`);
+  } catch (error) {
+    const failure = error as { code?: number | null; output?: string };
+    if (failure.output === undefined) throw error;
+    return { code: failure.code ?? null, output: failure.output };
+  }
 }
