@@ -1,0 +1,158 @@
+// Load benchmark of the game service on 127.0.0.1: a bare JSON route, then generate+verify
+// rounds of many signed-in players, each with autocannon for a bounded time. Prints
+// requests/s, p50/p99 latency and the ratio of the two.
+//
+//   npm run bench:server                       10 s per load, 50 connections, SQLite
+//   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 npm run bench:server
+//   BENCH_DATABASE_URL=postgres://… npm run bench:server     on PostgreSQL
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(repoRoot, 'server');
+const require = createRequire(path.join(serverDir, 'package.json'));
+const autocannon = require('autocannon');
+
+const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
+const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 50), 200);
+const players = Math.min(Number(process.env.BENCH_PLAYERS ?? 200), 1000);
+
+function startService(dataDir) {
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      path.join(serverDir, 'src', 'main.ts'),
+    ],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+        REQUEST_LOG: '0',
+        SIGNIN_ADDRESS_LIMIT: String(players * 2),
+        STATIC_DIR: path.join(dataDir, 'no-web-build'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const match = /Vantelor is running at (http:\/\/\S+?)\/\n/.exec(output);
+      if (match) resolve({ child, baseUrl: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
+  });
+}
+
+async function signInPlayers(baseUrl, count) {
+  const tokens = [];
+  for (let i = 0; i < count; i++) {
+    const national = `97${String(i).padStart(8, '0')}`;
+    await fetch(`${baseUrl}/api/authenticate/?identity=${national}&type=mobile&operator=91`);
+    const { code } = await (await fetch(`${baseUrl}/dev/outbox?identity=91${national}`)).json();
+    const form = new FormData();
+    form.append('otp', code);
+    form.append('identity', `91${national}`);
+    const { token } = await (
+      await fetch(`${baseUrl}/api/authenticate/`, { method: 'POST', body: form })
+    ).json();
+    if (!token) throw new Error(`player ${i} could not sign in`);
+    tokens.push(token);
+  }
+  return tokens;
+}
+
+function load(options) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections, duration: seconds, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+/** Each connection plays as one player: generate, then verify the challenge it got. */
+function rounds(baseUrl, tokens) {
+  let next = 0;
+  const slugs = ['novice', 'nouns', 'verbs', 'idioms', 'expert'];
+  return load({
+    url: baseUrl,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest(request, context) {
+          if (context.token === undefined) {
+            context.token = tokens[next % tokens.length];
+            context.slug = slugs[next % slugs.length];
+            next += 1;
+          }
+          return {
+            ...request,
+            path: `/api/challenge/generate?token=${context.token}&wc=${context.slug}`,
+          };
+        },
+        onResponse(status, body, context) {
+          const challenge = JSON.parse(body);
+          context.challenge = challenge.challenge;
+          context.choice = encodeURIComponent(challenge.words[0].word);
+        },
+      },
+      {
+        method: 'GET',
+        setupRequest(request, context) {
+          return {
+            ...request,
+            path: `/api/challenge/verify?challenge=${context.challenge}&choice=${context.choice}&token=${context.token}`,
+          };
+        },
+      },
+    ],
+  });
+}
+
+function summary(name, result) {
+  return {
+    load: name,
+    'requests/s': Math.round(result.requests.average),
+    'p50 ms': result.latency.p50,
+    'p99 ms': result.latency.p99,
+    'non-2xx': result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-'));
+const { child, baseUrl } = await startService(dataDir);
+try {
+  console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
+  const tokens = await signInPlayers(baseUrl, players);
+  console.log(`bench: ${seconds} s per load, ${connections} connections`);
+  const bare = await load({ url: `${baseUrl}/api/health` });
+  const played = await rounds(baseUrl, tokens);
+  const rows = [
+    summary('bare JSON route (GET /api/health)', bare),
+    summary('generate+verify rounds', played),
+  ];
+  console.table(rows);
+  const ratio = played.requests.average / bare.requests.average;
+  console.log(
+    `bench: rounds reach ${(ratio * 100).toFixed(1)} % of the bare route's throughput (goal: at least 50 %); rounds p99 ${played.latency.p99} ms (goal: under 10 ms)`,
+  );
+  if (played.non2xx > 0 || played.errors > 0) process.exitCode = 1;
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
