@@ -6,7 +6,7 @@
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 npm run bench:server
 //   BENCH_DATABASE_URL=postgres://… npm run bench:server     on PostgreSQL
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -57,10 +57,15 @@ function startService(dataDir) {
   });
 }
 
+// Fresh phones on every run, so that a kept store's throttles do not apply.
+const runStamp = Date.now() % 1e7;
+
 async function signInPlayers(baseUrl, count) {
   const tokens = [];
   for (let i = 0; i < count; i++) {
-    const national = `97${String(i).padStart(8, '0')}`;
+    const national = `97${String(runStamp + i)
+      .padStart(8, '0')
+      .slice(-8)}`;
     await fetch(`${baseUrl}/api/authenticate/?identity=${national}&type=mobile&operator=91`);
     const { code } = await (await fetch(`${baseUrl}/dev/outbox?identity=91${national}`)).json();
     const form = new FormData();
@@ -122,6 +127,26 @@ function rounds(baseUrl, tokens) {
   });
 }
 
+/** CPU seconds the service process has used so far (Linux), or undefined elsewhere. */
+function serviceCpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+async function measured(pid, run) {
+  const before = serviceCpuSeconds(pid);
+  const started = Date.now();
+  const result = await run();
+  const after = serviceCpuSeconds(pid);
+  result.serviceCpu =
+    before === undefined ? undefined : (after - before) / ((Date.now() - started) / 1000);
+  return result;
+}
+
 function summary(name, result) {
   return {
     load: name,
@@ -130,17 +155,20 @@ function summary(name, result) {
     'p99 ms': result.latency.p99,
     'non-2xx': result.non2xx,
     errors: result.errors + result.timeouts,
+    'service CPU':
+      result.serviceCpu === undefined ? 'n/a' : `${Math.round(result.serviceCpu * 100)} %`,
   };
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-'));
+// BENCH_DATA_DIR keeps the store between runs (the first run imports the vocabulary).
+const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vantelor-bench-'));
 const { child, baseUrl } = await startService(dataDir);
 try {
   console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
   const tokens = await signInPlayers(baseUrl, players);
   console.log(`bench: ${seconds} s per load, ${connections} connections`);
-  const bare = await load({ url: `${baseUrl}/api/health` });
-  const played = await rounds(baseUrl, tokens);
+  const bare = await measured(child.pid, () => load({ url: `${baseUrl}/api/health` }));
+  const played = await measured(child.pid, () => rounds(baseUrl, tokens));
   const rows = [
     summary('bare JSON route (GET /api/health)', bare),
     summary('generate+verify rounds', played),
@@ -154,5 +182,5 @@ try {
 } finally {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  if (!process.env.BENCH_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
 }

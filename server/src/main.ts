@@ -12,7 +12,7 @@ import {
 } from './auth/delivery.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
 import { migrate, openStore } from './db/store.ts';
-import { loadSetSizes } from './game/challenges.ts';
+import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
 import { wordnetDictDir } from './wordnet/files.ts';
 import { importVocabulary, vocabularyReady } from './wordnet/importer.ts';
@@ -53,7 +53,7 @@ async function start(config: Config) {
     if (result.imported)
       out(`Imported ${result.entries} words in ${(result.milliseconds / 1000).toFixed(1)} s`);
   }
-  const sizes = await loadSetSizes(store);
+  const lexicon = await Lexicon.load(store);
 
   let delivery: CodeDelivery;
   let outbox: Outbox | undefined;
@@ -67,7 +67,7 @@ async function start(config: Config) {
 
   const app = await buildApp({
     store,
-    sizes,
+    lexicon,
     delivery,
     outbox,
     picturesDir: path.join(serverRoot, 'pictures'),

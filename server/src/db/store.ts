@@ -115,30 +115,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('multi_word', 'integer', (c) => c.notNull())
           .addColumn('synset_id', 'integer', (c) => c.notNull().references('synset.id'))
           .addColumn('frequency', 'integer', (c) => c.notNull())
-          .addColumn('pool', 'text', (c) => c.notNull())
-          .addColumn('pool_rank', 'integer', (c) => c.notNull())
           .execute();
-        await db.schema
-          .createIndex('entry_pool_rank')
-          .on('entry')
-          .columns(['pool', 'pool_rank'])
-          .unique()
-          .execute();
-
-        await db.schema
-          .createTable('subcategory_entry')
-          .addColumn('slug', 'text', (c) => c.notNull())
-          .addColumn('rank', 'integer', (c) => c.notNull())
-          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
-          .addPrimaryKeyConstraint('subcategory_entry_pk', ['slug', 'rank'])
-          .execute();
-
-        await db.schema
-          .createTable('set_size')
-          .addColumn('name', 'text', (c) => c.primaryKey())
-          .addColumn('size', 'integer', (c) => c.notNull())
-          .execute();
-
         await db.schema
           .createTable('player')
           .addColumn('id', generatedId, (c) =>
@@ -181,6 +158,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('address_throttle_pk', ['address', 'window_start'])
           .execute();
 
+        // Each challenge is one row, judged in place: the player's history, the words they
+        // missed and their progress per day are all read from here.
         await db.schema
           .createTable('challenge')
           .addColumn('id', generatedId, (c) =>
@@ -188,46 +167,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           )
           .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
           .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .addColumn('band', 'integer', (c) => c.notNull())
           .addColumn('subcategory', 'text', (c) => c.notNull())
           .addColumn('words', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
           .addColumn('correct', 'integer')
           .addColumn('choice', 'text')
           .addColumn('answered_at', 'bigint')
           .execute();
         await db.schema
-          .createIndex('challenge_player')
+          .createIndex('challenge_player_entry')
           .on('challenge')
-          .column('player_id')
-          .execute();
-
-        await db.schema
-          .createTable('word_progress')
-          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
-          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
-          .addColumn('seen', 'integer', (c) => c.notNull())
-          .addColumn('right_count', 'integer', (c) => c.notNull())
-          .addColumn('wrong_count', 'integer', (c) => c.notNull())
-          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
-          .addColumn('last_result', 'integer')
-          .addPrimaryKeyConstraint('word_progress_pk', ['player_id', 'entry_id'])
+          .columns(['player_id', 'entry_id', 'created_at'])
           .execute();
         await db.schema
-          .createIndex('word_progress_missed')
-          .on('word_progress')
-          .columns(['player_id', 'last_result', 'last_seen_at'])
+          .createIndex('challenge_player_missed')
+          .on('challenge')
+          .columns(['player_id', 'correct', 'created_at'])
           .execute();
-
         await db.schema
-          .createTable('daily_progress')
-          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
-          .addColumn('day', 'text', (c) => c.notNull())
-          .addColumn('seen', 'integer', (c) => c.notNull())
-          .addColumn('novice', 'integer', (c) => c.notNull())
-          .addColumn('amateur', 'integer', (c) => c.notNull())
-          .addColumn('intermediate', 'integer', (c) => c.notNull())
-          .addColumn('expert', 'integer', (c) => c.notNull())
-          .addPrimaryKeyConstraint('daily_progress_pk', ['player_id', 'day'])
+          .createIndex('challenge_player_day')
+          .on('challenge')
+          .columns(['player_id', 'day'])
           .execute();
 
         await sql`insert into meta (key, value) values ('vocabulary', 'empty')`.execute(db);

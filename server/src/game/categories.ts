@@ -50,9 +50,6 @@ export function subcategoryOf(slug: string): SubcategoryDefinition | undefined {
 
 export const DEFAULT_FOCUS = 'novice';
 
-/** The progress series each band's right answers count towards. */
-export const BAND_SERIES = { 1: 'novice', 2: 'amateur', 3: 'intermediate', 4: 'expert' } as const;
-
 export const PARTS_OF_SPEECH: Record<string, string> = {
   n: 'noun',
   v: 'verb',

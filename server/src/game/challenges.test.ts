@@ -6,13 +6,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { testClock, testStore, type TestStore } from '../testing/support.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
-import { generateChallenge, loadSetSizes, verifyChallenge, type SetSizes } from './challenges.ts';
+import { generateChallenge, verifyChallenge } from './challenges.ts';
+import { Lexicon } from './lexicon.ts';
 import { definitionGivesAway, isPlayableLemma, lookAlike } from './rules.ts';
 
 const PER_SUBCATEGORY = 40;
 
 let store: TestStore;
-let sizes: SetSizes;
+let lexicon: Lexicon;
 let nextPlayer = 0;
 
 async function newPlayer(): Promise<{ id: number }> {
@@ -51,7 +52,7 @@ async function answerOf(challengeId: number) {
 
 before(async () => {
   store = await testStore({ vocabulary: true });
-  sizes = await loadSetSizes(store);
+  lexicon = await Lexicon.load(store);
 });
 after(() => store.dispose());
 
@@ -62,7 +63,7 @@ describe('challenges from the real vocabulary', () => {
       const clock = testClock();
       let farBands = 0;
       for (let i = 0; i < PER_SUBCATEGORY; i++) {
-        const challenge = await generateChallenge(store, sizes, player, subcategory, clock.now());
+        const challenge = await generateChallenge(store, lexicon, player, subcategory, clock.now());
         assert.ok(challenge, 'a challenge is made');
         const answer = await answerOf(challenge.challenge);
         const words = challenge.words.map((w) => w.word);
@@ -134,7 +135,7 @@ describe('challenges from the real vocabulary', () => {
     const novice = subcategoryOf('novice')!;
     const answers = new Set<number>();
     for (let i = 0; i < 60; i++) {
-      const challenge = await generateChallenge(store, sizes, player, novice, clock.now());
+      const challenge = await generateChallenge(store, lexicon, player, novice, clock.now());
       answers.add((await answerOf(challenge!.challenge)).id);
       clock.advance(1000);
     }
@@ -146,11 +147,12 @@ describe('challenges from the real vocabulary', () => {
     const player = await newPlayer();
     const clock = testClock();
     const verbs = subcategoryOf('verbs')!;
-    const first = await generateChallenge(store, sizes, player, verbs, clock.now());
+    const first = await generateChallenge(store, lexicon, player, verbs, clock.now());
     const missed = await answerOf(first!.challenge);
     const wrong = first!.words.find((w) => w.word !== missed.word)!.word;
     assert.equal(
-      (await verifyChallenge(store, player, first!.challenge, wrong, clock.now()))?.success,
+      (await verifyChallenge(store, lexicon, player, first!.challenge, wrong, clock.now()))
+        ?.success,
       false,
     );
 
@@ -164,7 +166,7 @@ describe('challenges from the real vocabulary', () => {
     clock.advance(30_000);
     const tooSoon = await generateChallenge(
       store,
-      sizes,
+      lexicon,
       player,
       verbs,
       clock.now(),
@@ -173,15 +175,30 @@ describe('challenges from the real vocabulary', () => {
     assert.notEqual((await answerOf(tooSoon!.challenge)).id, missed.id);
 
     clock.advance(5 * 60_000);
-    const again = await generateChallenge(store, sizes, player, verbs, clock.now(), missedFirst());
+    const again = await generateChallenge(
+      store,
+      lexicon,
+      player,
+      verbs,
+      clock.now(),
+      missedFirst(),
+    );
     assert.equal((await answerOf(again!.challenge)).id, missed.id);
     assert.equal(
-      (await verifyChallenge(store, player, again!.challenge, missed.word, clock.now()))?.success,
+      (await verifyChallenge(store, lexicon, player, again!.challenge, missed.word, clock.now()))
+        ?.success,
       true,
     );
 
     clock.advance(5 * 60_000);
-    const later = await generateChallenge(store, sizes, player, verbs, clock.now(), missedFirst());
+    const later = await generateChallenge(
+      store,
+      lexicon,
+      player,
+      verbs,
+      clock.now(),
+      missedFirst(),
+    );
     assert.notEqual((await answerOf(later!.challenge)).id, missed.id);
   });
 });

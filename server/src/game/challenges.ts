@@ -3,11 +3,10 @@
  * three distractors of the same part of speech and a similar difficulty. Missed words come
  * back now and then; otherwise words the player has not met are preferred.
  */
-import { sql } from 'kysely';
-
 import type { Store } from '../db/store.ts';
-import { BAND_SERIES, PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
-import { definitionGivesAway, lookAlike } from './rules.ts';
+import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
+import type { Lexicon } from './lexicon.ts';
+import { givesAway, lookAlike, readDefinition, type ReadDefinition } from './rules.ts';
 
 export type Random = () => number;
 
@@ -17,15 +16,13 @@ export type Descriptor = { examples?: string[]; synonyms?: string[]; partOfSpeec
 
 export type VerifyAnswer = { success: boolean; word: string; descriptors: Descriptor[] };
 
-export type SetSizes = ReadonlyMap<string, number>;
-
-type EntryRow = {
+type Picked = {
   id: number;
   word: string;
   pos: string;
   band: number;
-  multi_word: number;
-  synset_id: number;
+  multiWord: boolean;
+  synsetId: number;
 };
 
 /** How often a missed word is asked again rather than a new one. */
@@ -36,28 +33,13 @@ const ANSWER_CANDIDATES = 6;
 const DISTRACTOR_CANDIDATES = 12;
 const DISTRACTORS = 3;
 
-const ENTRY_COLUMNS = [
-  'entry.id',
-  'entry.word',
-  'entry.pos',
-  'entry.band',
-  'entry.multi_word',
-  'entry.synset_id',
-] as const;
-
-/** Sizes of every pool and subcategory, read once: the vocabulary does not change while running. */
-export async function loadSetSizes(store: Store): Promise<SetSizes> {
-  const rows = await store.db.selectFrom('set_size').select(['name', 'size']).execute();
-  return new Map(rows.map((r) => [r.name, r.size]));
-}
-
-function distinctRanks(size: number, count: number, random: Random): number[] {
-  const ranks = new Set<number>();
-  const wanted = Math.min(count, size);
-  for (let draws = 0; ranks.size < wanted && draws < wanted * 4; draws++) {
-    ranks.add(Math.floor(random() * size));
+function sample<T>(items: readonly T[], count: number, random: Random): T[] {
+  const picked = new Set<number>();
+  const wanted = Math.min(count, items.length);
+  for (let draws = 0; picked.size < wanted && draws < wanted * 4; draws++) {
+    picked.add(Math.floor(random() * items.length));
   }
-  return [...ranks];
+  return [...picked].map((i) => items[i]);
 }
 
 function shuffle<T>(items: T[], random: Random): T[] {
@@ -73,45 +55,55 @@ export function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+/**
+ * The word of this subcategory missed longest ago, once it has waited long enough: the
+ * player's latest challenge of that word was judged wrong.
+ */
 async function missedEntry(
   store: Store,
+  lexicon: Lexicon,
   playerId: number,
   subcategory: SubcategoryDefinition,
   now: number,
-) {
+): Promise<Picked | undefined> {
   const { pos, band, multiWord } = subcategory.filter;
   let query = store.db
-    .selectFrom('word_progress')
-    .innerJoin('entry', 'entry.id', 'word_progress.entry_id')
-    .select(ENTRY_COLUMNS)
-    .where('word_progress.player_id', '=', playerId)
-    .where('word_progress.last_result', '=', 0)
-    .where('word_progress.last_seen_at', '<', now - MISSED_PAUSE_MS)
-    .where('entry.multi_word', '=', multiWord ? 1 : 0);
+    .selectFrom('challenge as missed')
+    .innerJoin('entry', 'entry.id', 'missed.entry_id')
+    .select('missed.entry_id')
+    .where('missed.player_id', '=', playerId)
+    .where('missed.correct', '=', 0)
+    .where('missed.created_at', '<', now - MISSED_PAUSE_MS)
+    .where('entry.multi_word', '=', multiWord ? 1 : 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('challenge as later')
+            .select('later.id')
+            .whereRef('later.player_id', '=', 'missed.player_id')
+            .whereRef('later.entry_id', '=', 'missed.entry_id')
+            .whereRef('later.created_at', '>', 'missed.created_at'),
+        ),
+      ),
+    );
   if (pos !== undefined) query = query.where('entry.pos', '=', pos);
   if (band !== undefined) query = query.where('entry.band', '=', band);
-  return query.orderBy('word_progress.last_seen_at').limit(1).executeTakeFirst();
+  const row = await query.orderBy('missed.created_at').limit(1).executeTakeFirst();
+  return row && lexicon.entry(row.entry_id);
 }
 
+/** A few random words of the subcategory; one the player has not met, if there is one. */
 async function freshEntry(
   store: Store,
+  lexicon: Lexicon,
   playerId: number,
   subcategory: SubcategoryDefinition,
-  sizes: SetSizes,
   random: Random,
-): Promise<EntryRow | undefined> {
-  const size = sizes.get(`subcategory:${subcategory.slug}`) ?? 0;
-  if (size === 0) return undefined;
-  const candidates = await store.db
-    .selectFrom('subcategory_entry')
-    .innerJoin('entry', 'entry.id', 'subcategory_entry.entry_id')
-    .select(ENTRY_COLUMNS)
-    .where('subcategory_entry.slug', '=', subcategory.slug)
-    .where('subcategory_entry.rank', 'in', distinctRanks(size, ANSWER_CANDIDATES, random))
-    .execute();
+): Promise<Picked | undefined> {
+  const candidates = sample(lexicon.subcategory(subcategory.slug), ANSWER_CANDIDATES, random);
   if (candidates.length === 0) return undefined;
   const seen = await store.db
-    .selectFrom('word_progress')
+    .selectFrom('challenge')
     .select('entry_id')
     .where('player_id', '=', playerId)
     .where(
@@ -121,8 +113,7 @@ async function freshEntry(
     )
     .execute();
   const seenIds = new Set(seen.map((s) => s.entry_id));
-  const ordered = shuffle(candidates, random);
-  return ordered.find((c) => !seenIds.has(c.id)) ?? ordered[0];
+  return candidates.find((c) => !seenIds.has(c.id)) ?? candidates[0];
 }
 
 /** Bands to draw distractors from, nearest first. */
@@ -132,30 +123,18 @@ function bandsNear(band: number): number[] {
   );
 }
 
-async function pickDistractors(
-  store: Store,
-  answer: EntryRow,
-  definition: string,
-  synsetWords: Set<string>,
-  sizes: SetSizes,
-  random: Random,
-): Promise<string[]> {
+function pickDistractors(lexicon: Lexicon, answer: Picked, random: Random): string[] {
+  const synset = lexicon.synset(answer.synsetId);
+  const defined = readDefinition(synset.definition);
   const chosen: string[] = [];
-  const multi = answer.multi_word === 1 ? 'm' : 's';
   for (const band of bandsNear(answer.band)) {
-    const pool = `${answer.pos}:${band}:${multi}`;
-    const size = sizes.get(`pool:${pool}`) ?? 0;
+    const pool = lexicon.pool(answer.pos, band, answer.multiWord);
     // Two draws per pool before moving on to a farther band.
-    for (let draw = 0; draw < 2 && chosen.length < DISTRACTORS && size > 0; draw++) {
-      const rows = await store.db
-        .selectFrom('entry')
-        .select(['word'])
-        .where('pool', '=', pool)
-        .where('pool_rank', 'in', distinctRanks(size, DISTRACTOR_CANDIDATES, random))
-        .execute();
-      for (const { word } of shuffle(rows, random)) {
+    for (let draw = 0; draw < 2 && chosen.length < DISTRACTORS && pool.length > 0; draw++) {
+      for (const { word } of sample(pool, DISTRACTOR_CANDIDATES, random)) {
         if (chosen.length >= DISTRACTORS) break;
-        if (isFairDistractor(word, answer.word, definition, synsetWords, chosen)) chosen.push(word);
+        if (isFairDistractor(word, answer.word, defined, synset.lowerLemmas, chosen))
+          chosen.push(word);
       }
     }
     if (chosen.length >= DISTRACTORS) break;
@@ -167,7 +146,7 @@ async function pickDistractors(
 export function isFairDistractor(
   word: string,
   answer: string,
-  definition: string,
+  definition: ReadDefinition,
   synsetWords: ReadonlySet<string>,
   chosen: readonly string[],
 ): boolean {
@@ -175,14 +154,14 @@ export function isFairDistractor(
   return (
     !synsetWords.has(lower) &&
     !lookAlike(word, answer) &&
-    !definitionGivesAway(definition, word) &&
+    !givesAway(definition, word) &&
     !chosen.some((c) => c.toLowerCase() === lower || lookAlike(c, word))
   );
 }
 
 export async function generateChallenge(
   store: Store,
-  sizes: SetSizes,
+  lexicon: Lexicon,
   player: { id: number },
   subcategory: SubcategoryDefinition,
   now: number,
@@ -191,78 +170,34 @@ export async function generateChallenge(
   for (let attempt = 0; attempt < 4; attempt++) {
     const answer =
       (random() < MISSED_SHARE
-        ? await missedEntry(store, player.id, subcategory, now)
-        : undefined) ?? (await freshEntry(store, player.id, subcategory, sizes, random));
+        ? await missedEntry(store, lexicon, player.id, subcategory, now)
+        : undefined) ?? (await freshEntry(store, lexicon, player.id, subcategory, random));
     if (!answer) return null;
-    const synset = await store.db
-      .selectFrom('synset')
-      .select(['definition', 'lemmas'])
-      .where('id', '=', answer.synset_id)
-      .executeTakeFirstOrThrow();
-    const synsetWords = new Set(
-      (JSON.parse(synset.lemmas) as string[]).map((w) => w.toLowerCase()),
-    );
-    const distractors = await pickDistractors(
-      store,
-      answer,
-      synset.definition,
-      synsetWords,
-      sizes,
-      random,
-    );
+    const distractors = pickDistractors(lexicon, answer, random);
     if (distractors.length < DISTRACTORS) continue;
 
     const words = shuffle([answer.word, ...distractors], random);
-    const id = await store.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('challenge')
-        .values({
-          player_id: player.id,
-          entry_id: answer.id,
-          subcategory: subcategory.slug,
-          words: JSON.stringify(words),
-          created_at: now,
-          correct: null,
-          choice: null,
-          answered_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('word_progress')
-        .values({
-          player_id: player.id,
-          entry_id: answer.id,
-          seen: 1,
-          right_count: 0,
-          wrong_count: 0,
-          last_seen_at: now,
-          last_result: null,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['player_id', 'entry_id'])
-            .doUpdateSet({ seen: sql`word_progress.seen + 1`, last_seen_at: now }),
-        )
-        .execute();
-      await trx
-        .insertInto('daily_progress')
-        .values({
-          player_id: player.id,
-          day: utcDay(now),
-          seen: 1,
-          novice: 0,
-          amateur: 0,
-          intermediate: 0,
-          expert: 0,
-        })
-        .onConflict((oc) =>
-          oc.columns(['player_id', 'day']).doUpdateSet({ seen: sql`daily_progress.seen + 1` }),
-        )
-        .execute();
-      return inserted.id;
-    });
-    return { challenge: id, definition: synset.definition, words: words.map((word) => ({ word })) };
+    const inserted = await store.db
+      .insertInto('challenge')
+      .values({
+        player_id: player.id,
+        entry_id: answer.id,
+        band: answer.band,
+        subcategory: subcategory.slug,
+        words: JSON.stringify(words),
+        created_at: now,
+        day: utcDay(now),
+        correct: null,
+        choice: null,
+        answered_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      challenge: inserted.id,
+      definition: lexicon.synset(answer.synsetId).definition,
+      words: words.map((word) => ({ word })),
+    };
   }
   return null;
 }
@@ -291,6 +226,7 @@ function descriptorFor(
  */
 export async function verifyChallenge(
   store: Store,
+  lexicon: Lexicon,
   player: { id: number },
   challengeId: number,
   choice: string,
@@ -298,85 +234,39 @@ export async function verifyChallenge(
 ): Promise<VerifyAnswer | null> {
   const row = await store.db
     .selectFrom('challenge')
-    .innerJoin('entry', 'entry.id', 'challenge.entry_id')
-    .innerJoin('synset', 'synset.id', 'entry.synset_id')
-    .select([
-      'challenge.player_id',
-      'challenge.correct',
-      'entry.id as entry_id',
-      'entry.word',
-      'entry.pos',
-      'entry.band',
-      'synset.examples',
-      'synset.lemmas',
-    ])
-    .where('challenge.id', '=', challengeId)
+    .select(['player_id', 'correct', 'entry_id'])
+    .where('id', '=', challengeId)
     .executeTakeFirst();
   if (!row || row.player_id !== player.id) return null;
+  const entry = lexicon.entry(row.entry_id);
+  if (!entry)
+    throw new Error(`challenge ${challengeId} names entry ${row.entry_id}, not in the vocabulary`);
 
   let correct = row.correct;
   if (correct === null) {
-    const verdict = choice.trim().toLowerCase() === row.word.toLowerCase() ? 1 : 0;
-    correct = await store.db.transaction().execute(async (trx) => {
-      const judged = await trx
-        .updateTable('challenge')
-        .set({ correct: verdict, choice: choice.slice(0, 200), answered_at: now })
+    const verdict = choice.trim().toLowerCase() === entry.lower ? 1 : 0;
+    // Only the first verify judges; a concurrent or repeated one reads that verdict.
+    const judged = await store.db
+      .updateTable('challenge')
+      .set({ correct: verdict, choice: choice.slice(0, 200), answered_at: now })
+      .where('id', '=', challengeId)
+      .where('correct', 'is', null)
+      .executeTakeFirst();
+    if (Number(judged.numUpdatedRows) === 1) {
+      correct = verdict;
+    } else {
+      const first = await store.db
+        .selectFrom('challenge')
+        .select('correct')
         .where('id', '=', challengeId)
-        .where('correct', 'is', null)
-        .executeTakeFirst();
-      if (Number(judged.numUpdatedRows) !== 1) {
-        // Judged meanwhile by a concurrent request: its verdict stands.
-        const first = await trx
-          .selectFrom('challenge')
-          .select('correct')
-          .where('id', '=', challengeId)
-          .executeTakeFirstOrThrow();
-        return first.correct;
-      }
-      await trx
-        .updateTable('word_progress')
-        .set(
-          verdict === 1
-            ? { right_count: sql`right_count + 1`, last_result: 1 }
-            : { wrong_count: sql`wrong_count + 1`, last_result: 0 },
-        )
-        .where('player_id', '=', player.id)
-        .where('entry_id', '=', row.entry_id)
-        .execute();
-      if (verdict === 1) {
-        const series = BAND_SERIES[row.band as 1 | 2 | 3 | 4];
-        await trx
-          .insertInto('daily_progress')
-          .values({
-            player_id: player.id,
-            day: utcDay(now),
-            seen: 0,
-            novice: 0,
-            amateur: 0,
-            intermediate: 0,
-            expert: 0,
-            [series]: 1,
-          })
-          .onConflict((oc) =>
-            oc
-              .columns(['player_id', 'day'])
-              .doUpdateSet({ [series]: sql`daily_progress.${sql.ref(series)} + 1` }),
-          )
-          .execute();
-      }
-      return verdict;
-    });
+        .executeTakeFirstOrThrow();
+      correct = first.correct;
+    }
   }
+  const synset = lexicon.synset(entry.synsetId);
   return {
     success: correct === 1,
-    word: row.word,
-    descriptors: [
-      descriptorFor(
-        row.word,
-        row.pos,
-        JSON.parse(row.examples) as string[],
-        JSON.parse(row.lemmas) as string[],
-      ),
-    ],
+    word: entry.word,
+    descriptors: [descriptorFor(entry.word, entry.pos, synset.examples, synset.lemmas)],
   };
 }

@@ -1,4 +1,6 @@
 /** The player's profile: name, bio, enrolled subcategories, focus and daily progress. */
+import { sql } from 'kysely';
+
 import type { Store } from '../db/store.ts';
 import { subcategoryOf } from './categories.ts';
 
@@ -38,10 +40,21 @@ export async function viewProfile(
   store: Store,
   player: { id: number; name: string; bio: string; focus: string; enrollment: string },
 ): Promise<ProfileAnswer> {
+  // Seen: challenges shown that day; the levels: right answers at each band.
+  const rightAt = (band: number) =>
+    sql<number>`sum(case when correct = 1 and band = ${band} then 1 else 0 end)`;
   const days = await store.db
-    .selectFrom('daily_progress')
-    .selectAll()
+    .selectFrom('challenge')
+    .select((eb) => [
+      'day',
+      eb.fn.countAll<number>().as('seen'),
+      rightAt(1).as('novice'),
+      rightAt(2).as('amateur'),
+      rightAt(3).as('intermediate'),
+      rightAt(4).as('expert'),
+    ])
     .where('player_id', '=', player.id)
+    .groupBy('day')
     .orderBy('day', 'desc')
     .limit(CHART_DAYS)
     .execute();
@@ -59,11 +72,11 @@ export async function viewProfile(
     focus: named(player.focus),
     progress: {
       overall: {
-        baseline: series((d) => d.seen),
-        amateur: series((d) => d.amateur),
-        expert: series((d) => d.expert),
-        intermediate: series((d) => d.intermediate),
-        novice: series((d) => d.novice),
+        baseline: series((d) => Number(d.seen)),
+        amateur: series((d) => Number(d.amateur)),
+        expert: series((d) => Number(d.expert)),
+        intermediate: series((d) => Number(d.intermediate)),
+        novice: series((d) => Number(d.novice)),
       },
     },
   };

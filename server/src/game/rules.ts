@@ -85,41 +85,69 @@ export function contentWords(lemma: string): string[] {
   return content.length > 0 ? content : words;
 }
 
-function tokens(text: string): string[] {
+/** The lower-case words of a text. */
+export function tokens(text: string): string[] {
   return text
     .toLowerCase()
     .split(/[^a-z]+/)
     .filter(Boolean);
 }
 
-/** Two words share a root: one's stem begins the other, or the stems agree. */
-export function sameRoot(a: string, b: string): boolean {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  if (x === y) return true;
-  const sx = stem(x);
-  const sy = stem(y);
-  if (sx === sy) return true;
+/** A word with its stem, so that comparisons do not stem the same word again and again. */
+export type Root = { word: string; stem: string };
+
+function rootOf(word: string): Root {
+  return { word, stem: stem(word) };
+}
+
+/** Two words share a root: the stems agree, or one's stem begins the other word. */
+function rootsMatch(a: Root, b: Root): boolean {
+  if (a.word === b.word || a.stem === b.stem || a.stem === b.word || b.stem === a.word) return true;
   // Prefix matches only for stems long enough not to match by accident ("art" / "arteries").
-  return (sx.length >= 4 && y.startsWith(sx)) || (sy.length >= 4 && x.startsWith(sy));
+  return (
+    (a.stem.length >= 4 && b.word.startsWith(a.stem)) ||
+    (b.stem.length >= 4 && a.word.startsWith(b.stem))
+  );
+}
+
+export function sameRoot(a: string, b: string): boolean {
+  return rootsMatch(rootOf(a.toLowerCase()), rootOf(b.toLowerCase()));
+}
+
+const lemmaRoots = new Map<string, Root[]>();
+const LEMMA_ROOTS_KEPT = 200_000;
+
+/** The roots of a lemma's meaningful words; remembered, since the same words recur. */
+export function rootsOf(lemma: string): Root[] {
+  let roots = lemmaRoots.get(lemma);
+  if (!roots) {
+    roots = contentWords(lemma).map(rootOf);
+    if (lemmaRoots.size < LEMMA_ROOTS_KEPT) lemmaRoots.set(lemma, roots);
+  }
+  return roots;
+}
+
+/** A definition read once for many give-away tests. */
+export type ReadDefinition = { roots: Root[]; spaced: string };
+
+export function readDefinition(definition: string): ReadDefinition {
+  const words = tokens(definition);
+  return { roots: words.map(rootOf), spaced: ` ${words.join(' ')} ` };
 }
 
 /** True when the definition holds the word, one of its inflections or its stem. */
 export function definitionGivesAway(definition: string, lemma: string): boolean {
-  const defined = tokens(definition);
-  const whole = lemma.toLowerCase();
-  if (isMultiWord(whole) && ` ${defined.join(' ')} `.includes(` ${tokens(whole).join(' ')} `)) {
-    return true;
-  }
-  return contentWords(lemma).some((word) => {
-    const root = stem(word);
-    return defined.some((token) => token === word || sameRoot(token, word) || token === root);
-  });
+  return givesAway(readDefinition(definition), lemma);
+}
+
+export function givesAway(definition: ReadDefinition, lemma: string): boolean {
+  if (isMultiWord(lemma) && definition.spaced.includes(` ${tokens(lemma).join(' ')} `)) return true;
+  return rootsOf(lemma).some((root) => definition.roots.some((token) => rootsMatch(token, root)));
 }
 
 /** Two candidates that a player would take for the same word. */
 export function lookAlike(a: string, b: string): boolean {
-  const wa = contentWords(a);
-  const wb = contentWords(b);
-  return wa.some((x) => wb.some((y) => sameRoot(x, y)));
+  const ra = rootsOf(a);
+  const rb = rootsOf(b);
+  return ra.some((x) => rb.some((y) => rootsMatch(x, y)));
 }

@@ -495,14 +495,7 @@ describe('profiles', () => {
 });
 
 describe('bad requests', () => {
-  const tables = [
-    'player',
-    'session',
-    'sign_in_code',
-    'challenge',
-    'word_progress',
-    'daily_progress',
-  ] as const;
+  const tables = ['player', 'session', 'sign_in_code', 'challenge'] as const;
   const snapshot = async () => {
     const rows: Record<string, unknown[]> = {};
     for (const table of tables)

@@ -12,13 +12,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { DEFAULT_LIMITS, type SignInLimits } from '../auth/signIn.ts';
 import type { Store } from '../db/store.ts';
-import type { Random, SetSizes } from '../game/challenges.ts';
+import type { Random } from '../game/challenges.ts';
+import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
 import { registerRoutes } from './routes.ts';
 
 export type AppOptions = {
   store: Store;
-  sizes: SetSizes;
+  lexicon: Lexicon;
   delivery: CodeDelivery;
   outbox?: Outbox;
   picturesDir: string;
@@ -110,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerRoutes(app, {
     store: options.store,
-    sizes: options.sizes,
+    lexicon: options.lexicon,
     delivery: options.delivery,
     outbox: options.outbox,
     limits: options.limits ?? DEFAULT_LIMITS,

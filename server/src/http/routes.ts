@@ -11,18 +11,14 @@ import {
 } from '../auth/signIn.ts';
 import type { Store } from '../db/store.ts';
 import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/categories.ts';
-import {
-  generateChallenge,
-  verifyChallenge,
-  type Random,
-  type SetSizes,
-} from '../game/challenges.ts';
+import { generateChallenge, verifyChallenge, type Random } from '../game/challenges.ts';
+import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, enrol, validateEdit, viewProfile } from '../game/profile.ts';
 import { bodyFields, queryText } from './forms.ts';
 
 export type RouteOptions = {
   store: Store;
-  sizes: SetSizes;
+  lexicon: Lexicon;
   delivery: CodeDelivery;
   /** Only in development. */
   outbox?: Outbox;
@@ -51,7 +47,7 @@ function fail(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerRoutes(app: FastifyInstance, options: RouteOptions): void {
-  const { store, sizes, delivery, outbox, limits, now, random, report } = options;
+  const { store, lexicon, delivery, outbox, limits, now, random, report } = options;
 
   async function signedIn(request: FastifyRequest): Promise<Player | null> {
     const token = queryText(request, 'token');
@@ -122,7 +118,7 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     const slug = wc === '' ? player.focus : wc;
     const subcategory = subcategoryOf(slug);
     if (!subcategory) return fail(reply, 400, `Unknown subcategory "${slug.slice(0, 40)}"`);
-    const challenge = await generateChallenge(store, sizes, player, subcategory, now(), random);
+    const challenge = await generateChallenge(store, lexicon, player, subcategory, now(), random);
     if (!challenge) return fail(reply, 503, 'No challenge could be made for this subcategory');
     if (wc !== '') await enrol(store, player, slug);
     return challenge;
@@ -137,7 +133,7 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
       return fail(reply, 400, 'challenge must be a challenge number');
     if (choice.trim() === '' || choice.length > 200)
       return fail(reply, 400, 'choice must be the chosen word');
-    const verdict = await verifyChallenge(store, player, Number(challenge), choice, now());
+    const verdict = await verifyChallenge(store, lexicon, player, Number(challenge), choice, now());
     if (!verdict) return fail(reply, 404, 'No such challenge of yours');
     return verdict;
   });

@@ -16,7 +16,8 @@ import { developmentDelivery } from '../auth/delivery.ts';
 import { DEFAULT_LIMITS, type SignInLimits } from '../auth/signIn.ts';
 import { serverRoot } from '../config.ts';
 import { migrate, openStore, SQLITE_FILE, type Store } from '../db/store.ts';
-import { loadSetSizes, type Random } from '../game/challenges.ts';
+import type { Random } from '../game/challenges.ts';
+import { Lexicon } from '../game/lexicon.ts';
 import { buildApp } from '../http/app.ts';
 import { wordnetDictDir } from '../wordnet/files.ts';
 import { importVocabulary, VOCABULARY_VERSION } from '../wordnet/importer.ts';
@@ -36,7 +37,7 @@ export type TestStore = Store & {
   dispose(): Promise<void>;
 };
 
-const VOCABULARY_TABLES = ['synset', 'entry', 'subcategory_entry', 'set_size'] as const;
+const VOCABULARY_TABLES = ['synset', 'entry'] as const;
 
 /** postgres://… with the search path set to one schema. */
 export function schemaUrl(baseUrl: string, schema: string): string {
@@ -181,7 +182,7 @@ export async function testApp(
   const delivery = developmentDelivery(() => {});
   const app = await buildApp({
     store,
-    sizes: await loadSetSizes(store),
+    lexicon: await Lexicon.load(store),
     delivery,
     outbox: delivery,
     picturesDir: path.join(serverRoot, 'pictures'),

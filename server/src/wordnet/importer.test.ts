@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { testStore, type TestStore } from '../testing/support.ts';
+import { Lexicon } from '../game/lexicon.ts';
 import { importVocabulary, vocabularyReady } from './importer.ts';
 import { parseDataLine, parseSenseLine, splitGloss } from './parse.ts';
 
@@ -154,20 +155,25 @@ describe('importing a vocabulary', () => {
     assert.equal(entry('give up', 'v')?.multi_word, 1);
   });
 
-  test('pools and subcategories are numbered from 0 without gaps', async () => {
-    const ranks = await store.db
-      .selectFrom('subcategory_entry')
-      .select(['slug', 'rank'])
-      .orderBy('slug')
-      .orderBy('rank')
-      .execute();
-    const bySlug = new Map<string, number[]>();
-    for (const r of ranks) bySlug.set(r.slug, [...(bySlug.get(r.slug) ?? []), r.rank]);
-    assert.deepEqual(bySlug.get('nouns'), [0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    assert.deepEqual(bySlug.get('idioms'), [0]);
-    const sizes = await store.db.selectFrom('set_size').selectAll().execute();
-    assert.equal(sizes.find((s) => s.name === 'subcategory:nouns')?.size, 9);
-    assert.equal(sizes.find((s) => s.name === 'pool:n:1:s')?.size, 3);
+  test('the lexicon read back sorts the entries into subcategories and distractor pools', async () => {
+    const lexicon = await Lexicon.load(store);
+    const words = (list: readonly { word: string }[]) => list.map((e) => e.word).sort();
+    assert.deepEqual(words(lexicon.subcategory('nouns')), [
+      'abbreviation',
+      'apple',
+      'automobile',
+      'bank',
+      'car',
+      'city',
+      'icecream',
+      'mountain',
+      'vehicle',
+    ]);
+    assert.deepEqual(words(lexicon.subcategory('idioms')), ['give up']);
+    assert.deepEqual(words(lexicon.subcategory('novice')), ['apple', 'bank', 'car']);
+    assert.deepEqual(words(lexicon.pool('a', 4, false)), ['abounding', 'galore']);
+    const car = lexicon.subcategory('nouns').find((e) => e.word === 'car')!;
+    assert.deepEqual(lexicon.synset(car.synsetId).lemmas, ['car', 'automobile']);
   });
 
   test('a second import finds the vocabulary there and writes nothing', async () => {

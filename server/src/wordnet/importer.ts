@@ -7,7 +7,6 @@ import { sql, type Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
-import { matchesFilter, poolName, SUBCATEGORIES } from '../game/categories.ts';
 import { readWordNet } from './files.ts';
 import { buildVocabulary, type Vocabulary } from './vocabulary.ts';
 
@@ -66,39 +65,17 @@ async function writeVocabulary(
   const entries = [...vocabulary.entries].sort(
     (a, b) => a.word.localeCompare(b.word) || a.pos.localeCompare(b.pos),
   );
-  const poolSizes = new Map<string, number>();
-  const entryRows = entries.map((e, index) => {
-    const pool = poolName(e);
-    const rank = poolSizes.get(pool) ?? 0;
-    poolSizes.set(pool, rank + 1);
-    return {
-      id: index + 1,
-      word: e.word,
-      pos: e.pos,
-      band: e.band,
-      multi_word: e.multiWord ? 1 : 0,
-      synset_id: synsetIds.get(e.synsetKey)!,
-      frequency: e.frequency,
-      pool,
-      pool_rank: rank,
-    };
-  });
-
-  const memberRows: Database['subcategory_entry'][] = [];
-  const sizes: Database['set_size'][] = [...poolSizes].map(([pool, size]) => ({
-    name: `pool:${pool}`,
-    size,
+  const entryRows = entries.map((e, index) => ({
+    id: index + 1,
+    word: e.word,
+    pos: e.pos,
+    band: e.band,
+    multi_word: e.multiWord ? 1 : 0,
+    synset_id: synsetIds.get(e.synsetKey)!,
+    frequency: e.frequency,
   }));
-  for (const subcategory of SUBCATEGORIES) {
-    let rank = 0;
-    entries.forEach((e, index) => {
-      if (matchesFilter(e, subcategory.filter))
-        memberRows.push({ slug: subcategory.slug, rank: rank++, entry_id: index + 1 });
-    });
-    sizes.push({ name: `subcategory:${subcategory.slug}`, size: rank });
-  }
 
-  const total = synsetRows.length + entryRows.length + memberRows.length + sizes.length;
+  const total = synsetRows.length + entryRows.length;
   let written = 0;
   const step = (count: number) => {
     written += count;
@@ -106,8 +83,6 @@ async function writeVocabulary(
   };
   await insertInBatches(trx, 'synset', synsetRows, step);
   await insertInBatches(trx, 'entry', entryRows, step);
-  await insertInBatches(trx, 'subcategory_entry', memberRows, step);
-  await insertInBatches(trx, 'set_size', sizes, step);
 }
 
 /** Imports the vocabulary from a WordNet dict folder unless the store already has it. */
@@ -132,14 +107,7 @@ export async function importVocabulary(
 
     // A vocabulary of another version is replaced whole; play history keeps its own rows
     // only while its entries exist, so an upgrade starts players afresh.
-    for (const table of [
-      'word_progress',
-      'challenge',
-      'set_size',
-      'subcategory_entry',
-      'entry',
-      'synset',
-    ] as const) {
+    for (const table of ['challenge', 'entry', 'synset'] as const) {
       await trx.deleteFrom(table).execute();
     }
 

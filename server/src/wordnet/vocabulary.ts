@@ -1,7 +1,7 @@
 /**
  * Turns parsed WordNet into the playable vocabulary: one entry per word and part of
  * speech, with the sense whose definition becomes the question, a difficulty band from
- * WordNet's sense frequencies, and the distractor pool the entry belongs to.
+ * WordNet's sense frequencies.
  */
 import { definitionGivesAway, isMultiWord, isPlayableLemma } from '../game/rules.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
