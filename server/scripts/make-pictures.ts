@@ -28,6 +28,9 @@ const clamp = (v: number, lo = 0, hi = 1) => Math.min(hi, Math.max(lo, v));
 
 class Canvas {
   readonly pixels: Float32Array;
+  /** Where shapes' coordinates start on the canvas. */
+  private dx = 0;
+  private dy = 0;
   constructor(
     readonly width: number,
     readonly height: number,
@@ -54,12 +57,15 @@ class Canvas {
     color: Rgb,
     alpha = 1,
     softness = 1,
-    box: [x0: number, y0: number, x1: number, y1: number] = [0, 0, this.width, this.height],
+    box?: [x0: number, y0: number, x1: number, y1: number],
   ) {
-    const [x0, y0, x1, y1] = box.map(Math.round);
+    // A box is in shape coordinates; without one, the whole canvas is painted.
+    const [x0, y0, x1, y1] = box
+      ? [box[0] + this.dx, box[1] + this.dy, box[2] + this.dx, box[3] + this.dy].map(Math.round)
+      : [0, 0, this.width, this.height];
     for (let y = Math.max(0, y0); y < Math.min(this.height, y1); y++) {
       for (let x = Math.max(0, x0); x < Math.min(this.width, x1); x++) {
-        const d = distance(x + 0.5, y + 0.5);
+        const d = distance(x + 0.5 - this.dx, y + 0.5 - this.dy);
         const coverage = clamp(0.5 - d / softness) * alpha;
         if (coverage <= 0) continue;
         const i = (y * this.width + x) * 3;
@@ -67,6 +73,11 @@ class Canvas {
           this.pixels[i + k] += (color[k] - this.pixels[i + k]) * coverage;
       }
     }
+  }
+
+  translate(dx: number, dy: number) {
+    this.dx = dx;
+    this.dy = dy;
   }
 
   save(name: string) {
@@ -222,8 +233,10 @@ function promotion(
   seed: number,
   icon: (c: Canvas) => void,
 ) {
-  const canvas = new Canvas(720, 300);
+  // The slider shows pictures about 2.1 times as wide as high.
+  const canvas = new Canvas(720, 340);
   background(canvas, from, to, seed, 0.15);
+  canvas.translate(0, 20);
   icon(canvas);
   text(canvas, title, 48, 92, 7, WHITE);
   text(canvas, subtitle, 50, 172, 4, WHITE, 0.85);
