@@ -1,9 +1,12 @@
 /** The service as a process: its start line, its settings, and code delivery in each mode. */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { openStore } from './db/store.ts';
 import {
   failedStart,
   startService,
@@ -66,6 +69,23 @@ describe('in development', () => {
 
   test('the vocabulary is not imported again on a later start', () => {
     assert.ok(!service.output().includes('importing the vocabulary'));
+  });
+
+  test("WordNet's licence is kept with the data made from it", async () => {
+    const check = await openStore({ databaseUrl: store.databaseUrl, dataDir: store.dataDir });
+    try {
+      const row = await check.db
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', 'wordnet-license')
+        .executeTakeFirst();
+      assert.match(row?.value ?? '', /Princeton University/);
+    } finally {
+      await check.close();
+    }
+    if (!store.databaseUrl) {
+      assert.match(readFileSync(path.join(store.dataDir, 'WORDNET-LICENSE'), 'utf8'), /WordNet/);
+    }
   });
 });
 

@@ -2,6 +2,7 @@
  * Starts the game service: settings, store and migrations, the one-time vocabulary
  * import, then the HTTP service. Prints "Vantelor is running at <address>" once listening.
  */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -11,10 +12,10 @@ import {
   type Outbox,
 } from './auth/delivery.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
-import { migrate, openStore } from './db/store.ts';
+import { migrate, openStore, type Store } from './db/store.ts';
 import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
-import { wordnetDictDir } from './wordnet/files.ts';
+import { wordnetDictDir, wordnetLicensePath } from './wordnet/files.ts';
 import { importVocabulary, vocabularyReady } from './wordnet/importer.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -42,6 +43,20 @@ function progressBar(label: string): (fraction: number) => void {
   };
 }
 
+/** WordNet's licence travels with the data made from it: in the store, and beside its file. */
+async function keepWordnetLicense(store: Store, config: Config) {
+  const license = readFileSync(wordnetLicensePath(), 'utf8');
+  await store.db
+    .insertInto('meta')
+    .values({ key: 'wordnet-license', value: license })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  if (store.dialect === 'sqlite') {
+    const beside = path.join(config.dataDir, 'WORDNET-LICENSE');
+    if (!existsSync(beside)) writeFileSync(beside, license);
+  }
+}
+
 async function start(config: Config) {
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(store);
@@ -50,9 +65,11 @@ async function start(config: Config) {
     out('First start: importing the vocabulary from WordNet 3.1 (once; it takes a few seconds)');
     const bar = progressBar('Importing WordNet');
     const result = await importVocabulary(store, wordnetDictDir(), (fraction) => bar(fraction));
-    if (result.imported)
+    if (result.imported) {
       out(`Imported ${result.entries} words in ${(result.milliseconds / 1000).toFixed(1)} s`);
+    }
   }
+  await keepWordnetLicense(store, config);
   const lexicon = await Lexicon.load(store);
 
   let delivery: CodeDelivery;
