@@ -1,16 +1,242 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { setStatusBarHidden } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { avatarPictureUrl } from '../../app/config';
 import type { ProfileScreenProps } from '../../app/navigation/types';
+import type { ProfileData } from '../../service/answers';
+import { debugLog } from '../../service/debugLog';
+import { logFailure } from '../../service/ServiceClient';
+import { useServices } from '../../service/ServicesContext';
+import { logStoreFailure } from '../../service/SessionStore';
+import { isLooselyZero } from '../../service/verdicts';
+import { LoadingView } from '../../ui/LoadingView';
+import { colors, fonts } from '../../ui/theme';
+import { useStateRecord } from '../../ui/useStateRecord';
+import { BarChart } from './BarChart';
+import {
+  LABELS_FOR_CHARTS,
+  buildProgressSeries,
+  isRecord,
+  progressLevels,
+  type ChartSeries,
+  type Overall,
+} from './progressSeries';
 
-/** Placeholder until this screen is built. */
-export function ProfileScreen(_props: ProfileScreenProps) {
+type State = {
+  token: string;
+  userData: ProfileData | '';
+  dataReady: boolean;
+  /** The chart series are built: the charts show instead of the fallback text. */
+  progressReady: boolean;
+  /** Series of the "Seen" chart. */
+  data: ChartSeries[];
+  /** Series of the "Progress" chart. */
+  allData: ChartSeries[] | undefined;
+  /** The step that failed last, which the loading view offers to repeat. */
+  failed: 'token' | 'profile' | null;
+};
+
+const initialState: State = {
+  token: '',
+  userData: '',
+  dataReady: false,
+  progressReady: false,
+  data: [],
+  allData: undefined,
+  failed: null,
+};
+
+const CHART_HEIGHT = 100;
+const AVATAR_SIZE = 130;
+const BAND_HEIGHT = 110;
+
+/** A name or bio as the answer gives it; anything that is not text shows nothing. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+export function ProfileScreen({ navigation }: ProfileScreenProps) {
+  const { client, sessionStore } = useServices();
+  const record = useStateRecord<State>(initialState);
+
+  // Made once: the completions hold these.
+  const run = useMemo(() => {
+    /** A profile answer that cannot be read: the screen stays on the loading view. */
+    function failProfile(reason: string) {
+      debugLog.error(`bad-data: ${reason}`);
+      record.set({ failed: 'profile' });
+    }
+
+    /** Builds the chart series; false when a series cannot be read, with nothing recorded. */
+    function userProgress(overall: Overall): boolean {
+      const allData = buildProgressSeries(overall);
+      if (allData === null) return false;
+      record.set({ progressReady: true, data: [allData[0]], allData });
+      return true;
+    }
+
+    function handleProfile(answer: ProfileData) {
+      const progress: unknown = isRecord(answer) ? answer.progress : undefined;
+      const overall: unknown = isRecord(progress) ? progress.overall : undefined;
+      if (!isRecord(overall)) {
+        failProfile('the profile answer has no progress.overall');
+        return;
+      }
+      debugLog.info(overall);
+
+      if (isLooselyZero(answer.sucess)) {
+        // Signing out does not wait for the removal, and a failed removal is ignored.
+        sessionStore.removeToken().catch(() => undefined);
+        navigation.navigate('Auth');
+        return;
+      }
+
+      const novice: unknown = overall.novice;
+      const labels: unknown = isRecord(novice) ? novice.labels : undefined;
+      if (!Array.isArray(labels)) {
+        failProfile('the profile answer has no progress.overall.novice.labels');
+        return;
+      }
+      if (labels.length >= LABELS_FOR_CHARTS && !userProgress(overall as Overall)) {
+        failProfile('a progress series lacks its labels or data');
+        return;
+      }
+      record.set({ userData: answer, dataReady: true });
+    }
+
+    function getProfile() {
+      record.set({ failed: null });
+      void client.viewProfile(record.current.token).then((result) => {
+        if (!result.ok) {
+          logFailure(result);
+          record.set({ failed: 'profile' });
+          return;
+        }
+        handleProfile(result.answer);
+      });
+    }
+
+    function start() {
+      record.set({ failed: null });
+      sessionStore.readToken().then(
+        (token) => {
+          record.set({ token: token ?? '' });
+          setStatusBarHidden(true, 'none');
+          getProfile();
+        },
+        (error: unknown) => {
+          // Without the token the profile cannot be asked for.
+          logStoreFailure(sessionStore, error);
+          record.set({ failed: 'token' });
+        },
+      );
+    }
+
+    function retry() {
+      const failed = record.current.failed;
+      if (failed === 'token') start();
+      else if (failed === 'profile') getProfile();
+    }
+
+    return { start, retry };
+  }, [record, client, sessionStore, navigation]);
+
+  useEffect(() => {
+    // First-shown work: the profile is asked for once while the screen lives.
+    run.start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const state = record.current;
+  if (!state.dataReady) {
+    return <LoadingView onRetry={state.failed ? run.retry : undefined} />;
+  }
+
+  const profile = state.userData === '' ? {} : state.userData;
   return (
     <View style={styles.container}>
-      <Text>ProfileScreen</Text>
+      <View style={styles.band} />
+      <View style={styles.strip}>
+        <Image
+          source={{ uri: avatarPictureUrl }}
+          style={styles.avatar}
+          accessibilityLabel="Profile picture"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <Text style={styles.name} testID="profile-name">
+          {shownText(profile.name)}
+        </Text>
+        <Text style={styles.bio} testID="profile-bio">
+          {shownText(profile.bio)}
+        </Text>
+        {state.progressReady ? (
+          <>
+            <Text style={styles.title}>Seen</Text>
+            <BarChart series={state.data} height={CHART_HEIGHT} testID="seen-chart" />
+            <Text style={styles.title}>Progress</Text>
+            <BarChart series={state.allData ?? []} height={CHART_HEIGHT} testID="progress-chart" />
+            <Text style={styles.legend}>
+              {progressLevels.map(({ level, color, legend }) => (
+                <Text key={level}>
+                  {legend}
+                  <View style={[styles.swatch, { backgroundColor: color }]} />
+                </Text>
+              ))}
+            </Text>
+          </>
+        ) : (
+          <Text style={styles.fallback}>
+            We don&apos;t have much data to show your progress. Keep challenging yourself and come
+            back later.
+          </Text>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: colors.white },
+  band: { height: BAND_HEIGHT, backgroundColor: colors.tabBar },
+  // Holds the lower half of the avatar, which reaches up across the band's edge.
+  strip: { height: AVATAR_SIZE / 2 + 12, alignItems: 'center', backgroundColor: colors.white },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    marginTop: -AVATAR_SIZE / 2,
+    borderRadius: AVATAR_SIZE / 2,
+    borderWidth: 4,
+    borderColor: colors.white,
+    backgroundColor: colors.white,
+  },
+  content: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
+  name: { fontFamily: fonts.bold, fontSize: 28, color: colors.black },
+  bio: {
+    fontFamily: fonts.light,
+    fontSize: 20,
+    color: colors.tabBar,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 12,
+  },
+  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.black, marginTop: 12 },
+  legend: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: colors.mutedText,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  swatch: { width: 10, height: 10 },
+  fallback: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.black,
+    textAlign: 'center',
+    marginTop: 12,
+  },
 });

@@ -1,0 +1,57 @@
+/**
+ * The progress series of a profile answer, turned into what the bar charts draw.
+ */
+import type { ProfileData, ProgressLevel, ProgressSeries } from '../../service/answers';
+
+/** One bar: an x label and its value; a value list shorter than the labels leaves `y` out. */
+export type ChartPoint = { x: string; y: number | undefined };
+
+export type ChartSeries = {
+  seriesName: string;
+  label: string;
+  data: ChartPoint[];
+  color: string;
+};
+
+export type Overall = NonNullable<NonNullable<ProfileData['progress']>['overall']>;
+
+/** The five levels in chart order, each with its column colour and the legend text before its swatch. */
+export const progressLevels: readonly { level: ProgressLevel; color: string; legend: string }[] = [
+  { level: 'baseline', color: '#FA0101', legend: 'Seen - ' },
+  { level: 'amateur', color: '#FA9F01', legend: ', Amateur - ' },
+  { level: 'expert', color: '#01FA05', legend: ', Expert - ' },
+  { level: 'intermediate', color: '#297AB1', legend: ', Intermediate - ' },
+  { level: 'novice', color: '#8101FA', legend: ', Novice - ' },
+];
+
+/** The charts are drawn once the novice series has at least this many labels. */
+export const LABELS_FOR_CHARTS = 5;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The points of one series: one per entry of its own `labels`, paired index by index with
+ * `data`. Null when the series, its labels or its values are missing.
+ */
+function pointsOf(series: ProgressSeries | undefined): ChartPoint[] | null {
+  if (!isRecord(series)) return null;
+  const { labels, data } = series;
+  if (!Array.isArray(labels) || !Array.isArray(data)) return null;
+  return labels.map((x, index) => ({ x, y: data[index] }));
+}
+
+/**
+ * The five series records in chart order, or null when any series cannot be read; nothing
+ * partial is ever returned.
+ */
+export function buildProgressSeries(overall: Overall): ChartSeries[] | null {
+  const all: ChartSeries[] = [];
+  for (const { level, color } of progressLevels) {
+    const data = pointsOf(overall[level]);
+    if (data === null) return null;
+    all.push({ seriesName: 'series1', label: 'series1', data, color });
+  }
+  return all;
+}
