@@ -1,16 +1,231 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { setStatusBarHidden } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { EditProfileScreenProps } from '../../app/navigation/types';
+import type { ProfileData } from '../../service/answers';
+import { debugLog } from '../../service/debugLog';
+import { logFailure } from '../../service/ServiceClient';
+import { useServices } from '../../service/ServicesContext';
+import { logStoreFailure } from '../../service/SessionStore';
+import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
+import { ColorButton } from '../../ui/ColorButton';
+import { LoadingView } from '../../ui/LoadingView';
+import { showMessage, type MessageFields } from '../../ui/messages';
+import { colors, fonts } from '../../ui/theme';
+import { TransientMessage } from '../../ui/TransientMessage';
+import { useStateRecord } from '../../ui/useStateRecord';
+import { MaterialTextField } from './MaterialTextField';
 
-/** Placeholder until this screen is built. */
-export function EditProfileScreen(_props: EditProfileScreenProps) {
+export const NAME_EMPTY_MESSAGE = 'Username cannot be empty';
+export const BIO_EMPTY_MESSAGE = 'Bio cannot be empty';
+export const SAVED_MESSAGE = 'Profile Updated Successfully !';
+export const NOT_SAVED_MESSAGE = 'There was some error saving the profile.';
+
+export const BIO_RESTRICTION = 255;
+
+type State = MessageFields & {
+  token: string;
+  dataReady: boolean;
+  userName: string;
+  userBio: string;
+  /** The profile's `enrollment`, sent back as it came; the empty text until the profile is in. */
+  userCategories: ProfileData['enrollment'] | '';
+  /** The profile's `focus`, sent back as it came; the empty text until the profile is in. */
+  userFocus: ProfileData['focus'] | '';
+  errorname: string;
+  errorbio: string;
+  /** The step whose failure keeps the screen loading, which the loading view offers to repeat. */
+  retry: (() => void) | null;
+};
+
+const initialState: State = {
+  token: '',
+  dataReady: false,
+  userName: '',
+  userBio: '',
+  userCategories: '',
+  userFocus: '',
+  errorname: '',
+  errorbio: '',
+  errorMsg: '',
+  snackIsVisible: '',
+  retry: null,
+};
+
+type ProfileEdit = { name: string; bio: string; categories: string; focus: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `slug` of an entry as text; an entry without one gives the empty text. */
+function slugOf(entry: unknown): string {
+  const slug = isRecord(entry) ? entry.slug : undefined;
+  return typeof slug === 'string' || typeof slug === 'number' ? String(slug) : '';
+}
+
+/** A profile text as the form holds it; a missing one is the empty text, which saving refuses. */
+function formText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The edit to send, or null when the profile gave no enrollment list or no focus record. */
+function profileEdit(state: State): ProfileEdit | null {
+  const { userName, userBio, userCategories, userFocus } = state;
+  if (!Array.isArray(userCategories) || !isRecord(userFocus)) return null;
+  return {
+    name: userName,
+    bio: userBio,
+    categories: userCategories.map(slugOf).join(','),
+    focus: slugOf(userFocus),
+  };
+}
+
+export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
+  const { client, sessionStore } = useServices();
+  const record = useStateRecord<State>(initialState);
+  const started = useRef(false);
+
+  const signOut = () => {
+    // Not waited for: the token store keeps the order, so the sign-in screen's read comes after it.
+    sessionStore.removeToken().catch((error: unknown) => logStoreFailure(sessionStore, error));
+    // Also from a screen that has closed meanwhile: a rejected token signs the player out.
+    navigation.navigate('Auth');
+  };
+
+  const getProfile = () => {
+    record.set({ retry: null });
+    void client.viewProfile(record.current.token).then((result) => {
+      if (!result.ok) {
+        logFailure(result);
+        record.set({ retry: getProfile });
+        return;
+      }
+      const answer: unknown = result.answer;
+      const progress = isRecord(answer) ? answer.progress : undefined;
+      const overall = isRecord(progress) ? progress.overall : undefined;
+      if (!isRecord(answer) || overall === undefined || overall === null) {
+        debugLog.error('bad-data: the profile answer has no progress');
+        record.set({ retry: getProfile });
+        return;
+      }
+      debugLog.info(overall);
+      const profile = answer as ProfileData;
+      if (isLooselyZero(profile.sucess)) {
+        signOut();
+        return;
+      }
+      record.set({
+        dataReady: true,
+        userName: formText(profile.name),
+        userBio: formText(profile.bio),
+        userCategories: profile.enrollment,
+        userFocus: profile.focus,
+      });
+    });
+  };
+
+  const start = () => {
+    record.set({ retry: null });
+    sessionStore.readToken().then(
+      (token) => {
+        record.set({ token: token ?? '' });
+        setStatusBarHidden(true, 'none');
+        getProfile();
+      },
+      (error: unknown) => {
+        // Without the token the profile cannot be asked for: stay on the loading view.
+        logStoreFailure(sessionStore, error);
+        record.set({ retry: start });
+      },
+    );
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+    // First-shown work: once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveProfile = () => {
+    const state = record.current;
+    if (state.userName === '') {
+      // The bio is not looked at until there is a name.
+      record.set({ errorname: NAME_EMPTY_MESSAGE });
+      return;
+    }
+    if (state.userBio === '') {
+      record.set({ errorbio: BIO_EMPTY_MESSAGE });
+      return;
+    }
+    const edit = profileEdit(state);
+    if (edit === null) return;
+
+    record.set({ dataReady: false });
+    // The body only: the token travels in the address and is never logged.
+    debugLog.info(edit);
+    void client
+      .updateProfile(state.token, edit.name, edit.bio, edit.categories, edit.focus)
+      .then((result) => {
+        // The form comes back with the texts that were sent, whatever the outcome.
+        record.set({ dataReady: true });
+        // A failed save is the one failure that is neither logged nor reported to the player.
+        if (!result.ok || result.answer === null) return;
+        const answer: unknown = result.answer;
+        const success = isRecord(answer) ? answer.success : undefined;
+        showMessage(record, isLooselyOne(success) ? SAVED_MESSAGE : NOT_SAVED_MESSAGE);
+      });
+  };
+
+  const state = record.current;
+  if (!state.dataReady) return <LoadingView onRetry={state.retry ?? undefined} />;
+
   return (
-    <View style={styles.container}>
-      <Text>EditProfileScreen</Text>
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <MaterialTextField
+          label="User Name"
+          value={state.userName}
+          onChangeText={(userName) => record.set({ userName })}
+          error={state.errorname}
+          autoCorrect={false}
+          returnKeyType="next"
+        />
+        <MaterialTextField
+          label="Bio"
+          value={state.userBio}
+          onChangeText={(userBio) => record.set({ userBio })}
+          error={state.errorbio}
+          multiline
+          characterRestriction={BIO_RESTRICTION}
+          returnKeyType="next"
+          submitBehavior="blurAndSubmit"
+        />
+        <ColorButton
+          title="Save Profile"
+          color="select"
+          onPress={saveProfile}
+          textStyle={styles.buttonText}
+          buttonStyle={styles.button}
+        />
+      </ScrollView>
+      <TransientMessage
+        visible={state.snackIsVisible}
+        message={state.errorMsg}
+        anchor="top"
+        actionText=" "
+        autoHideMs={3000}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  form: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
+  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  button: { width: '96%', marginTop: 24, marginBottom: 12 },
 });

@@ -1,36 +1,47 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { SettingsMenuScreenProps } from '../../app/navigation/types';
-import { logStoreFailure } from '../../service/SessionStore';
 import { useServices } from '../../service/ServicesContext';
+import { logStoreFailure } from '../../service/SessionStore';
+import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
+import { fonts } from '../../ui/theme';
 
-/** Placeholder until this screen is built: just its two ways on. */
+export const APP_VERSION_TEXT = 'Version : 1.0';
+
+/** The settings tab: the profile editor and signing out, with the app's version below. */
 export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
   const { sessionStore } = useServices();
 
-  const logOut = () => {
-    // Not waited for: the token store keeps the order, so a later sign-in's write comes after.
+  const openEditor = () => navigation.navigate('editProfile');
+
+  const logout = () => {
+    // Not waited for: the token store keeps the order, so the sign-in screen's read comes after it.
     sessionStore.removeToken().catch((error: unknown) => logStoreFailure(sessionStore, error));
     navigation.navigate('Auth');
   };
 
   return (
-    <View style={styles.container}>
-      <Pressable
-        accessibilityRole="button"
-        style={styles.row}
-        onPress={() => navigation.navigate('editProfile')}
-      >
-        <Text>Edit Profile</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" style={styles.row} onPress={logOut}>
-        <Text>Log Out</Text>
-      </Pressable>
+    <View style={styles.screen}>
+      <View style={styles.half}>
+        <SettingsList>
+          <SectionRow text="Settings">
+            <NavigateRow text="Edit Profile" iconName="edit" onPressCallback={openEditor} />
+            <NavigateRow text="Log Out" iconName="sign-out" onPressCallback={logout} />
+          </SectionRow>
+        </SettingsList>
+      </View>
+      <View style={[styles.half, styles.foot]}>
+        <Text style={styles.version}>{APP_VERSION_TEXT}</Text>
+      </View>
     </View>
   );
 }
 
+const ground = '#EFEFF4';
+
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  row: { padding: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  screen: { flex: 1, backgroundColor: ground },
+  half: { flex: 1 },
+  foot: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
+  version: { fontFamily: fonts.regular, fontSize: 14, color: '#999', textAlign: 'center' },
 });

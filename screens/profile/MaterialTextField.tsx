@@ -1,0 +1,164 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type BlurEvent,
+  type FocusEvent,
+  type TextInputProps,
+} from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+
+type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
+  label: string;
+  /** Shown under the line, which turns red while there is one. */
+  error?: string;
+  /** The most characters the field takes; a counter under the line shows how many are used. */
+  characterRestriction?: number;
+};
+
+export const LABEL_MOTION_MS = 150;
+
+const restingColour = '#888';
+const errorColour = '#D50000';
+const tint = colors.right;
+
+const noop = () => undefined;
+
+/**
+ * A text field in the material look: the label rests in the empty field and floats above it
+ * once the field has focus or text; a line runs under the text, and under that the error text
+ * and, with a restriction, the character counter.
+ */
+export function MaterialTextField({
+  label,
+  error = '',
+  characterRestriction,
+  value = '',
+  multiline = false,
+  submitBehavior,
+  onSubmitEditing,
+  onFocus,
+  onBlur,
+  ...inputProps
+}: Props) {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || value !== '';
+  const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
+
+  useEffect(() => {
+    const motion = Animated.timing(lift, {
+      toValue: raised ? 1 : 0,
+      duration: LABEL_MOTION_MS,
+      easing: Easing.out(Easing.quad),
+      // Font size cannot be driven natively.
+      useNativeDriver: false,
+    });
+    motion.start();
+    return () => motion.stop();
+  }, [lift, raised]);
+
+  const handleFocus = (event: FocusEvent) => {
+    setFocused(true);
+    onFocus?.(event);
+  };
+  const handleBlur = (event: BlurEvent) => {
+    setFocused(false);
+    onBlur?.(event);
+  };
+
+  const hasError = error !== '';
+  const labelColour = hasError ? errorColour : focused ? tint : restingColour;
+  const labelMotion = {
+    top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP, 0] }),
+    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+  };
+  const count = value.length;
+  const over = characterRestriction !== undefined && count > characterRestriction;
+  // The web's text area reads only the older prop, and keeps Enter from adding a line only
+  // when something handles the submit.
+  const endsOnSubmit = submitBehavior === 'blurAndSubmit';
+
+  return (
+    <View style={styles.field}>
+      <View style={styles.inputArea}>
+        <Animated.Text
+          style={[styles.label, labelMotion, { color: labelColour }]}
+          numberOfLines={1}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          {label}
+        </Animated.Text>
+        <TextInput
+          {...inputProps}
+          accessibilityLabel={label}
+          value={value}
+          multiline={multiline}
+          maxLength={characterRestriction}
+          submitBehavior={submitBehavior}
+          blurOnSubmit={endsOnSubmit ? true : undefined}
+          onSubmitEditing={onSubmitEditing ?? (endsOnSubmit ? noop : undefined)}
+          onFocus={handleFocus}
+          onBlur={handleBlur}
+          style={[styles.input, multiline && styles.inputMultiline]}
+        />
+      </View>
+      <View
+        testID={`${label}.underline`}
+        style={[
+          styles.underline,
+          focused && styles.underlineFocused,
+          hasError && styles.underlineError,
+        ]}
+      />
+      <View style={styles.helperRow}>
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+        {characterRestriction !== undefined && (
+          <Text
+            style={[styles.counter, over && styles.counterOver]}
+            accessibilityLabel={`${count} of ${characterRestriction} characters`}
+          >
+            {`${count} / ${characterRestriction}`}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const LABEL_RESTING_TOP = 26;
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+  inputArea: { paddingTop: 20 },
+  label: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    fontFamily: fonts.regular,
+    pointerEvents: 'none',
+  },
+  input: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.black,
+    paddingVertical: 6,
+    paddingHorizontal: 0,
+    minHeight: 36,
+  },
+  inputMultiline: { minHeight: 72, textAlignVertical: 'top' },
+  underline: { height: StyleSheet.hairlineWidth * 2, backgroundColor: restingColour },
+  underlineFocused: { height: 2, backgroundColor: tint },
+  underlineError: { backgroundColor: errorColour },
+  helperRow: { flexDirection: 'row', minHeight: 20, paddingTop: 4 },
+  error: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: errorColour },
+  counter: { fontFamily: fonts.regular, fontSize: 12, color: restingColour, marginLeft: 8 },
+  counterOver: { color: errorColour },
+});
