@@ -60,10 +60,16 @@ function columnHeight(value: number | undefined, largest: number, height: number
   return (value / largest) * height;
 }
 
-/** Values of the guide lines, evenly spaced from 0 to the largest; just 0 when nothing rises. */
-function guideValues(largest: number): number[] {
-  if (largest <= 0) return [0];
-  return Array.from({ length: GUIDE_COUNT }, (_, k) => (largest * k) / (GUIDE_COUNT - 1));
+/**
+ * The guide lines, evenly spaced from 0 to the largest value: each one's value and its share
+ * of the full height. Just 0 when nothing rises above it.
+ */
+function guideLines(largest: number): { value: number; share: number }[] {
+  if (largest <= 0) return [{ value: 0, share: 0 }];
+  return Array.from({ length: GUIDE_COUNT }, (_, k) => {
+    const share = k / (GUIDE_COUNT - 1);
+    return { value: largest * share, share };
+  });
 }
 
 function threeDigits(value: number): number {
@@ -98,7 +104,7 @@ function groupDescription(series: readonly ChartSeries[], group: number): string
     .map((one) => one.data[group])
     .filter((point): point is ChartPoint => point !== undefined)
     .map(shownValue)
-    .join(', ');
+    .join('; ');
   return `${label === '' ? `Group ${group + 1}` : label}: ${values}`;
 }
 
@@ -130,8 +136,8 @@ export function BarChart({ series, height, testID }: Props) {
       largest = Math.max(largest, valueOf(one.data[group]) ?? 0);
     }
   }
-  const guides = guideValues(largest);
-  const guideTop = (value: number) => TOP_ROOM + height - columnHeight(value, largest, height);
+  const guides = guideLines(largest);
+  const guideTop = (share: number) => TOP_ROOM + height - share * height;
   const contentWidth = Math.max(groupCount * GROUP_STEP, visibleWidth);
   const chartHeight = TOP_ROOM + height + X_LABEL_ROOM;
   const shownSelection = selected !== null && selected < groupCount ? selected : null;
@@ -150,10 +156,11 @@ export function BarChart({ series, height, testID }: Props) {
   return (
     <View style={[styles.chart, { height: chartHeight }]} testID={testID}>
       <View style={styles.axis}>
-        {guides.map((value) => (
+        {guides.map(({ value, share }) => (
           <Text
-            key={value}
-            style={[styles.axisLabel, { top: guideTop(value) - AXIS_LABEL_HEIGHT / 2 }]}
+            key={share}
+            testID="axis-label"
+            style={[styles.axisLabel, { top: guideTop(share) - AXIS_LABEL_HEIGHT / 2 }]}
             numberOfLines={1}
           >
             {guideLabel(value)}
@@ -168,11 +175,11 @@ export function BarChart({ series, height, testID }: Props) {
       >
         <View style={{ width: contentWidth, height: chartHeight }}>
           {largest > 0 &&
-            guides.map((value) => (
+            guides.map(({ share }) => (
               <View
-                key={value}
+                key={share}
                 testID="guide-line"
-                style={[styles.guideLine, { top: guideTop(value) }]}
+                style={[styles.guideLine, { top: guideTop(share) }]}
               />
             ))}
           <View style={[styles.groups, { height }]}>
@@ -228,8 +235,11 @@ export function BarChart({ series, height, testID }: Props) {
               style={[styles.box, { left: boxLeft(shownSelection) }]}
             >
               {selectionRows(series, shownSelection).map((row) => (
-                <View key={row.key} style={styles.boxRow}>
-                  <View style={[styles.tick, { backgroundColor: row.color }]} />
+                <View key={row.key} style={styles.boxRow} testID="selection-row">
+                  <View
+                    testID="selection-tick"
+                    style={[styles.tick, { backgroundColor: row.color }]}
+                  />
                   <Text style={styles.boxText}>{row.text}</Text>
                 </View>
               ))}

@@ -1,0 +1,346 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { createSwitchNavigator } from '../../app/navigation/createSwitchNavigator';
+import type { MainTabsParamList, RootSwitchParamList } from '../../app/navigation/types';
+import type { ProgressLevel } from '../../service/answers';
+import { captureDebugLog, type LogLine } from '../../service/debugLog';
+import { ServicesProvider } from '../../service/ServicesContext';
+import { SessionStore, memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import {
+  startServiceTestServer,
+  type Reply,
+  type ServiceTestServer,
+} from '../../testing/serviceTestServer';
+import { realDelay, until } from '../play/playTestKit';
+import { ProfileScreen } from './ProfileScreen';
+
+const VIEW = '/api/profile/view';
+const FALLBACK =
+  "We don't have much data to show your progress. Keep challenging yourself and come back later.";
+const SIGNED_OUT = 'Signed out';
+const LEVELS: ProgressLevel[] = ['baseline', 'amateur', 'expert', 'intermediate', 'novice'];
+const COLOURS = ['#FA0101', '#FA9F01', '#01FA05', '#297AB1', '#8101FA'];
+
+type Counts = Partial<Record<ProgressLevel, number>>;
+
+/** `overall` with `count` days per level (5 unless given), valued `value(day, level)`. */
+function overall(counts: Counts = {}, value = (day: number, level: number) => day * 10 + level) {
+  return Object.fromEntries(
+    LEVELS.map((level, l) => {
+      const days = Array.from({ length: counts[level] ?? 5 }, (_, d) => d);
+      return [
+        level,
+        { labels: days.map((d) => `Dec ${d + 1}`), data: days.map((d) => value(d, l)) },
+      ];
+    }),
+  );
+}
+
+function answer(fields: Record<string, unknown> = {}) {
+  return {
+    sucess: 1,
+    name: 'Ada',
+    bio: 'Words, words, words',
+    progress: { overall: overall() },
+    ...fields,
+  };
+}
+
+let server: ServiceTestServer;
+let reply: () => Reply;
+let log: { lines: LogLine[]; restore: () => void };
+
+beforeAll(async () => {
+  server = await startServiceTestServer((request) =>
+    request.path === VIEW ? reply() : { status: 404, json: {} },
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  reply = () => ({ json: answer() });
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+const Root = createSwitchNavigator<RootSwitchParamList>();
+const Tabs = createBottomTabNavigator<MainTabsParamList>();
+
+function SignedOut() {
+  return <Text>{SIGNED_OUT}</Text>;
+}
+
+function HomePlaceholder() {
+  return <Text>Home placeholder</Text>;
+}
+
+let firstTab: keyof MainTabsParamList = 'Profile';
+
+function SignedIn() {
+  return (
+    <Tabs.Navigator initialRouteName={firstTab} screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Home" component={HomePlaceholder} />
+      <Tabs.Screen
+        name="Profile"
+        component={ProfileScreen as ComponentType<object>}
+        options={{ tabBarLabel: 'Profile' }}
+      />
+    </Tabs.Navigator>
+  );
+}
+
+/** The profile inside a signed-in branch of a switch whose other branch stands for sign-in. */
+function openProfile({
+  backend = memoryBackend(),
+  token = 'tok-1',
+  tab = 'Profile',
+}: { backend?: SecretBackend; token?: string; tab?: keyof MainTabsParamList } = {}) {
+  const sessionStore = new SessionStore(backend);
+  void sessionStore.writeToken(token);
+  firstTab = tab;
+  render(
+    <ServicesProvider services={{ client: server.client(), sessionStore }}>
+      <NavigationContainer>
+        <Root.Navigator initialRouteName="Route">
+          <Root.Screen name="Auth" component={SignedOut} />
+          <Root.Screen name="Route" component={SignedIn} />
+        </Root.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
+  );
+  return sessionStore;
+}
+
+const requested = () => server.requestsTo(VIEW).length;
+const loading = () => screen.queryByTestId('loading-view') !== null;
+const errors = () => log.lines.filter((line) => line.level === 'error');
+
+/** Waits until the profile is drawn, or the screen has settled on its loading view. */
+async function settle() {
+  await until(
+    () =>
+      screen.queryByTestId('profile-name') !== null ||
+      screen.queryByText(SIGNED_OUT) !== null ||
+      screen.queryByText('Try again') !== null,
+    'the profile answer to be handled',
+  );
+  // One more turn, for the updates that the change just drawn sets going (the tab bar's).
+  await realDelay(10);
+}
+
+function groupsOf(chart: string) {
+  return within(screen.getByTestId(chart)).queryAllByRole('button');
+}
+
+function columnColours(chart: string, group: number): unknown[] {
+  const found = [];
+  for (let s = 0; ; s++) {
+    const column = within(screen.getByTestId(chart)).queryByTestId(`column-${group}-${s}`);
+    if (column === null) return found;
+    found.push(StyleSheet.flatten(column.props.style).backgroundColor);
+  }
+}
+
+describe('ProfileScreen content', () => {
+  it('asks for the profile with the stored token and shows the name and bio', async () => {
+    openProfile({ token: 'tok-42' });
+    expect(loading()).toBe(true);
+    await settle();
+
+    expect(server.requestsTo(VIEW).map((r) => r.rawQuery)).toEqual(['token=tok-42']);
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
+    expect(screen.getByTestId('profile-bio')).toHaveTextContent('Words, words, words');
+    expect(screen.getByLabelText('Profile picture').props.source).toEqual({
+      uri: expect.stringMatching(/avatar/),
+    });
+    // The overall record goes to the debug log.
+    expect(log.lines[0]).toEqual({ level: 'info', text: JSON.stringify(overall()) });
+  });
+
+  it.each([
+    [4, false],
+    [5, true],
+    [6, true],
+  ])('with %i novice labels, shows the charts (%s) or the fallback text', async (count, charts) => {
+    reply = () => ({ json: answer({ progress: { overall: overall({ novice: count }) } }) });
+    openProfile();
+    await settle();
+
+    expect(screen.queryByText(FALLBACK) !== null).toBe(!charts);
+    expect(screen.queryByText('Seen') !== null).toBe(charts);
+    expect(screen.queryByText('Progress') !== null).toBe(charts);
+    expect(screen.queryByTestId('seen-chart') !== null).toBe(charts);
+    expect(screen.queryByTestId('progress-chart') !== null).toBe(charts);
+    if (charts) {
+      expect(
+        screen.getByText('Seen - , Amateur - , Expert - , Intermediate - , Novice - '),
+      ).toBeTruthy();
+    }
+  });
+
+  it('takes the groups from the Seen series and draws every level in its colour', async () => {
+    reply = () => ({ json: answer({ progress: { overall: overall({ baseline: 3 }) } }) });
+    openProfile();
+    await settle();
+
+    expect(groupsOf('seen-chart')).toHaveLength(3);
+    expect(columnColours('seen-chart', 0)).toEqual(['#FA0101']);
+    expect(groupsOf('progress-chart')).toHaveLength(3);
+    expect(columnColours('progress-chart', 2)).toEqual(COLOURS);
+    // Day 3 of each level, as the answer gave them.
+    expect(groupsOf('progress-chart')[2]).toHaveProp(
+      'accessibilityLabel',
+      'Dec 3: 20; 21; 22; 23; 24',
+    );
+  });
+
+  it('shows a single 0 on each chart when every value is 0', async () => {
+    reply = () => ({ json: answer({ progress: { overall: overall({}, () => 0) } }) });
+    openProfile();
+    await settle();
+
+    for (const chart of ['seen-chart', 'progress-chart']) {
+      expect(within(screen.getByTestId(chart)).getAllByText('0')).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['the name', { name: undefined }, '', 'Words, words, words'],
+    ['the bio', { bio: undefined }, 'Ada', ''],
+    ['both', { name: undefined, bio: undefined }, '', ''],
+  ])('leaves a line empty when %s is missing', async (_case, fields, name, bio) => {
+    reply = () => ({ json: answer({ ...fields, progress: { overall: overall({ novice: 1 }) } }) });
+    openProfile();
+    await settle();
+
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
+    expect(screen.getByTestId('profile-bio')).toHaveTextContent(bio, { exact: true });
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen token verdict', () => {
+  it.each([0, false, '0', '', ' '])(
+    'signs out on sucess %p: the token is removed and sign-in shows',
+    async (sucess) => {
+      reply = () => ({ json: answer({ sucess }) });
+      const store = openProfile();
+      await settle();
+
+      expect(screen.getByText(SIGNED_OUT)).toBeTruthy();
+      expect(screen.queryByTestId('profile-name')).toBeNull();
+      expect(await store.readToken()).toBeNull();
+    },
+  );
+
+  it.each([1, true, undefined, null, 'yes'])('shows the profile on sucess %p', async (sucess) => {
+    reply = () => ({ json: answer({ sucess }) });
+    const store = openProfile();
+    await settle();
+
+    expect(screen.getByTestId('progress-chart')).toBeTruthy();
+    expect(screen.queryByText(SIGNED_OUT)).toBeNull();
+    expect(await store.readToken()).toBe('tok-1');
+  });
+});
+
+describe('ProfileScreen failures', () => {
+  const withoutExpert = () => {
+    const { expert: _dropped, ...rest } = overall();
+    return rest;
+  };
+
+  it.each<[string, () => Reply]>([
+    ['the answer is not JSON', () => ({ status: 502, raw: '<html>Bad gateway</html>' })],
+    ['the connection drops', () => ({ destroy: true })],
+    ['the answer is not a record', () => ({ json: [1, 2] })],
+    ['sucess is 0 but progress is missing', () => ({ json: { sucess: 0, name: 'Ada' } })],
+    ['sucess is 0 but overall is missing', () => ({ json: answer({ sucess: 0, progress: {} }) })],
+    ['novice is missing', () => ({ json: answer({ progress: { overall: { baseline: {} } } }) })],
+    [
+      'novice has no labels',
+      () => ({ json: answer({ progress: { overall: { ...overall(), novice: { data: [1] } } } }) }),
+    ],
+    [
+      '5 novice labels but no expert series',
+      () => ({ json: answer({ progress: { overall: withoutExpert() } }) }),
+    ],
+    [
+      'a series without data',
+      () => ({
+        json: answer({
+          progress: { overall: { ...overall(), amateur: { labels: ['Dec 1'] } } },
+        }),
+      }),
+    ],
+  ])('stays on the loading view and logs when %s, then asks again', async (_case, failing) => {
+    reply = failing;
+    const store = openProfile();
+    await settle();
+
+    expect(loading()).toBe(true);
+    expect(screen.queryByText(SIGNED_OUT)).toBeNull();
+    expect(errors()).toHaveLength(1);
+    expect(await store.readToken()).toBe('tok-1');
+
+    reply = () => ({ json: answer() });
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => screen.queryByTestId('progress-chart') !== null, 'the profile');
+    expect(requested()).toBe(2);
+  });
+
+  it('asks for nothing when the token cannot be read, and reads it again on retry', async () => {
+    const inner = memoryBackend('Keystore');
+    let locked = true;
+    const backend: SecretBackend = {
+      name: inner.name,
+      getItem: async (key) => {
+        if (locked) throw new Error('the keystore is locked');
+        return inner.getItem(key);
+      },
+      setItem: (key, value) => inner.setItem(key, value),
+      deleteItem: (key) => inner.deleteItem(key),
+    };
+    openProfile({ backend, token: 'tok-7' });
+    await settle();
+
+    expect(loading()).toBe(true);
+    expect(requested()).toBe(0);
+    expect(errors().map((line) => line.text)).toEqual(['Keystore error: the keystore is locked']);
+
+    locked = false;
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => screen.queryByTestId('profile-name') !== null, 'the profile');
+    expect(server.requestsTo(VIEW).map((r) => r.rawQuery)).toEqual(['token=tok-7']);
+  });
+});
+
+async function selectTab(tab: 'Home' | 'Profile') {
+  fireEvent.press(screen.getByLabelText(`${tab}, tab, ${tab === 'Home' ? 1 : 2} of 2`));
+  // Lets the tab bar finish its own updates.
+  await realDelay(20);
+}
+
+describe('ProfileScreen lifetime', () => {
+  it('asks for the profile once, however often its tab is selected', async () => {
+    openProfile({ tab: 'Home' });
+    await until(() => screen.queryByText('Home placeholder') !== null, 'the home tab');
+    expect(requested()).toBe(0);
+
+    await selectTab('Profile');
+    await settle();
+    expect(requested()).toBe(1);
+
+    reply = () => ({ json: answer({ name: 'Changed' }) });
+    await selectTab('Home');
+    await selectTab('Profile');
+    await realDelay(100);
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
+    expect(requested()).toBe(1);
+  });
+});
