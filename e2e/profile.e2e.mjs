@@ -1,0 +1,128 @@
+// The profile tab in the browser against our game service: a new player sees the name and
+// bio the service gave them and, with fewer than five days of play, the fallback text; the
+// profile is asked for once however often the tab is selected. A second test hands the page a
+// profile with two weeks of play, to see the charts drawn and a group's values listed.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openBrowser, openGamePage, signInThroughUi, startGame } from './harness.mjs';
+
+const FALLBACK =
+  "We don't have much data to show your progress. Keep challenging yourself and come back later.";
+// What the game service gives a new player.
+const NEW_PLAYER_BIO = 'Learning a new word every day.';
+
+let game;
+let browser;
+
+before(async () => {
+  game = await startGame();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await game?.stop();
+});
+
+/** Notes every profile request and whether the avatar picture loaded. */
+function watchProfile(page) {
+  const seen = { views: 0, avatarStatus: undefined };
+  page.on('request', (request) => {
+    if (request.url().includes('/api/profile/view')) seen.views += 1;
+  });
+  page.on('response', (response) => {
+    if (response.url().includes('/api/general/avatar.png')) seen.avatarStatus = response.status();
+  });
+  return seen;
+}
+
+test('a new player sees their name, bio and the fallback text, asked for once', async () => {
+  const page = await openGamePage(browser, game);
+  try {
+    const seen = watchProfile(page);
+    await signInThroughUi(page, game, '9876505678');
+    assert.equal(seen.views, 0);
+
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await page.getByText('Player 5678', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(NEW_PLAYER_BIO, { exact: true }).waitFor();
+    await page.getByText(FALLBACK, { exact: true }).waitFor();
+    assert.equal(await page.getByText('Seen', { exact: true }).count(), 0);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some(
+        (img) => img.src.includes('avatar') && img.complete,
+      ),
+    );
+    assert.equal(seen.avatarStatus, 200);
+
+    await page.getByRole('tab', { name: /Home/ }).click();
+    await page.getByText('Howdy,').waitFor();
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await page.getByText(FALLBACK, { exact: true }).waitFor();
+    assert.equal(seen.views, 1);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('two weeks of play draw both charts, and a click on a day lists its values', async () => {
+  const page = await openGamePage(browser, game);
+  try {
+    const days = Array.from({ length: 14 }, (_, i) => `Dec ${i + 1}`);
+    const level = (scale) => ({ labels: days, data: days.map((_, i) => (i + 1) * scale) });
+    // The service's own answer, with a fortnight of progress in place of the new player's.
+    await page.route('**/api/profile/view**', async (route) => {
+      const response = await route.fetch();
+      const profile = await response.json();
+      profile.progress = {
+        overall: {
+          baseline: level(1000),
+          amateur: level(3),
+          expert: level(1),
+          intermediate: level(2),
+          novice: level(4),
+        },
+      };
+      await route.fulfill({ response, json: profile });
+    });
+    await signInThroughUi(page, game, '9876501234');
+    await page.getByRole('tab', { name: /Profile/ }).click();
+
+    await page.getByText('Player 1234', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('Seen', { exact: true }).waitFor();
+    await page.getByText('Progress', { exact: true }).waitFor();
+    assert.equal(await page.getByText(FALLBACK).count(), 0);
+    await page.getByText('Seen - , Amateur - , Expert - , Intermediate - , Novice - ').waitFor();
+
+    // Fourteen days in each chart; the Seen chart's tallest column stands 100 high once grown.
+    const seenChart = page.getByTestId('seen-chart');
+    const progressChart = page.getByTestId('progress-chart');
+    assert.equal(await seenChart.getByRole('button').count(), 14);
+    assert.equal(await progressChart.getByRole('button').count(), 14);
+    const tallest = seenChart.getByTestId('column-13-0');
+    await tallest.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1200);
+    const box = await tallest.boundingBox();
+    assert.ok(box && Math.abs(box.height - 100) < 1, `column height ${box?.height}`);
+
+    const day = progressChart.getByRole('button', { name: 'Dec 4: 4,000; 12; 4; 8; 16' });
+    await day.scrollIntoViewIfNeeded();
+    await day.click();
+    const selection = progressChart.getByTestId('selection-box');
+    await selection.waitFor();
+    assert.deepEqual((await selection.innerText()).split('\n').filter(Boolean), [
+      'Dec 4: 4,000',
+      'Dec 4: 12',
+      'Dec 4: 4',
+      'Dec 4: 8',
+      'Dec 4: 16',
+    ]);
+    const outline = await progressChart
+      .getByTestId('column-3-0')
+      .evaluate((element) => getComputedStyle(element).borderTopColor);
+    assert.equal(outline, 'rgb(255, 0, 0)');
+  } finally {
+    await page.context().close();
+  }
+});
