@@ -40,7 +40,8 @@ function startService(dataDir) {
         DATA_DIR: dataDir,
         DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
         REQUEST_LOG: '0',
-        SIGNIN_ADDRESS_LIMIT: String(players * 2),
+        // Every player signs in from this one address.
+        SIGNIN_ADDRESS_LIMIT: '1000000',
         STATIC_DIR: path.join(dataDir, 'no-web-build'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -167,7 +168,12 @@ try {
   console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
   const tokens = await signInPlayers(baseUrl, players);
   console.log(`bench: ${seconds} s per load, ${connections} connections`);
-  const bare = await measured(child.pid, () => load({ url: `${baseUrl}/api/health` }));
+  const bare = await measured(child.pid, () =>
+    load({
+      url: `${baseUrl}/api/health`,
+      duration: process.env.BENCH_ONLY === 'rounds' ? 1 : seconds,
+    }),
+  );
   const played = await measured(child.pid, () => rounds(baseUrl, tokens));
   const rows = [
     summary('bare JSON route (GET /api/health)', bare),

@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 
+import { prepared } from '../db/prepared.ts';
 import type { Store } from '../db/store.ts';
 import { DEFAULT_FOCUS } from '../game/categories.ts';
 import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from './secrets.ts';
@@ -197,14 +198,8 @@ export async function verifyCode(
   return token;
 }
 
-/** The player a token belongs to, while it is valid. */
-export async function playerForToken(
-  store: Store,
-  token: string,
-  now: number,
-): Promise<Player | null> {
-  if (!token) return null;
-  const row = await store.db
+const sessionPlayer = prepared((db, args: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('session')
     .innerJoin('player', 'player.id', 'session.player_id')
     .select([
@@ -215,8 +210,17 @@ export async function playerForToken(
       'player.focus',
       'player.enrollment',
     ])
-    .where('session.token_hash', '=', hashToken(token))
-    .where('session.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('session.token_hash', '=', args.tokenHash)
+    .where('session.expires_at', '>', args.now),
+);
+
+/** The player a token belongs to, while it is valid. */
+export async function playerForToken(
+  store: Store,
+  token: string,
+  now: number,
+): Promise<Player | null> {
+  if (!token) return null;
+  const { rows } = await sessionPlayer.execute(store, { tokenHash: hashToken(token), now });
+  return rows[0] ?? null;
 }

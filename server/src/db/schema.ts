@@ -72,6 +72,8 @@ export type ChallengeTable = {
   correct: number | null;
   choice: string | null;
   answered_at: number | null;
+  /** 1 once a missed challenge's word has been asked again. */
+  returned: number;
 };
 
 export type Database = {

@@ -16,6 +16,12 @@ export type Dialect = 'sqlite' | 'postgres';
 export type Store = {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * Runs a small write on the hot path of play. On SQLite, writes that arrive together
+   * share one transaction (each in a savepoint of its own), which costs a fraction of a
+   * commit each; on PostgreSQL they run as they come.
+   */
+  write<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -45,7 +51,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       max: options.poolSize ?? 10,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', write: (op) => op(db), close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
@@ -53,10 +59,84 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  // Reads straight from the mapped file and a larger page cache spare a system call per page.
+  file.pragma('mmap_size = 268435456');
+  file.pragma('cache_size = -65536');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const batcher = new WriteBatcher(db);
+  return {
+    db,
+    dialect: 'sqlite',
+    write: (op) => batcher.run(op),
+    close: async () => {
+      await batcher.drain();
+      await db.destroy();
+    },
+  };
+}
+
+type QueuedWrite = {
+  op: (db: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+};
+
+/**
+ * Group commit for SQLite: the writes queued while the event loop is busy are run in one
+ * transaction on the next turn. Each has its own savepoint, so one that fails is undone
+ * alone; none is answered before the transaction commits.
+ */
+class WriteBatcher {
+  private queue: QueuedWrite[] = [];
+  private flushing: Promise<void> | undefined;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ op, resolve: resolve as (value: unknown) => void, reject });
+      this.flushing ??= new Promise((done) => setImmediate(done)).then(() => this.flush());
+    });
+  }
+
+  async drain(): Promise<void> {
+    while (this.flushing) await this.flushing;
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const { op } of batch) {
+          await sql`savepoint batched_write`.execute(trx);
+          try {
+            outcomes.push({ ok: true, value: await op(trx) });
+            await sql`release batched_write`.execute(trx);
+          } catch (error) {
+            await sql`rollback to batched_write`.execute(trx);
+            await sql`release batched_write`.execute(trx);
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+      batch.forEach((write, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) write.resolve(outcome.value);
+        else write.reject(outcome.error);
+      });
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+    } finally {
+      this.flushing = undefined;
+      // Writes that came in during this flush go in the next one.
+      if (this.queue.length > 0)
+        this.flushing = new Promise((done) => setImmediate(done)).then(() => this.flush());
+    }
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -175,6 +255,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('correct', 'integer')
           .addColumn('choice', 'text')
           .addColumn('answered_at', 'bigint')
+          .addColumn('returned', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema
           .createIndex('challenge_player_entry')
@@ -184,7 +265,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createIndex('challenge_player_missed')
           .on('challenge')
-          .columns(['player_id', 'correct', 'created_at'])
+          .columns(['player_id', 'correct', 'returned', 'created_at'])
           .execute();
         await db.schema
           .createIndex('challenge_player_day')

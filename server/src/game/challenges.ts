@@ -3,6 +3,7 @@
  * three distractors of the same part of speech and a similar difficulty. Missed words come
  * back now and then; otherwise words the player has not met are preferred.
  */
+import { prepared, type PreparedQuery } from '../db/prepared.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
 import type { Lexicon } from './lexicon.ts';
@@ -55,9 +56,38 @@ export function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+/** One prepared query per subcategory, since each filters the entries its own way. */
+const missedQueries = new Map<
+  string,
+  PreparedQuery<{ playerId: number; before: number }, { id: number; entry_id: number }>
+>();
+
+function missedQuery(subcategory: SubcategoryDefinition) {
+  let query = missedQueries.get(subcategory.slug);
+  if (!query) {
+    const { pos, band, multiWord } = subcategory.filter;
+    query = prepared((db, args: { playerId: number; before: number }) => {
+      let q = db
+        .selectFrom('challenge')
+        .innerJoin('entry', 'entry.id', 'challenge.entry_id')
+        .select(['challenge.id', 'challenge.entry_id'])
+        .where('challenge.player_id', '=', args.playerId)
+        .where('challenge.correct', '=', 0)
+        .where('challenge.returned', '=', 0)
+        .where('challenge.created_at', '<', args.before)
+        .where('entry.multi_word', '=', multiWord ? 1 : 0);
+      if (pos !== undefined) q = q.where('entry.pos', '=', pos);
+      if (band !== undefined) q = q.where('entry.band', '=', band);
+      return q.orderBy('challenge.created_at').limit(1);
+    });
+    missedQueries.set(subcategory.slug, query);
+  }
+  return query;
+}
+
 /**
- * The word of this subcategory missed longest ago, once it has waited long enough: the
- * player's latest challenge of that word was judged wrong.
+ * The word of this subcategory missed longest ago and not yet asked again, once it has
+ * waited long enough; with the challenge in which it was missed.
  */
 async function missedEntry(
   store: Store,
@@ -65,32 +95,32 @@ async function missedEntry(
   playerId: number,
   subcategory: SubcategoryDefinition,
   now: number,
-): Promise<Picked | undefined> {
-  const { pos, band, multiWord } = subcategory.filter;
-  let query = store.db
-    .selectFrom('challenge as missed')
-    .innerJoin('entry', 'entry.id', 'missed.entry_id')
-    .select('missed.entry_id')
-    .where('missed.player_id', '=', playerId)
-    .where('missed.correct', '=', 0)
-    .where('missed.created_at', '<', now - MISSED_PAUSE_MS)
-    .where('entry.multi_word', '=', multiWord ? 1 : 0)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('challenge as later')
-            .select('later.id')
-            .whereRef('later.player_id', '=', 'missed.player_id')
-            .whereRef('later.entry_id', '=', 'missed.entry_id')
-            .whereRef('later.created_at', '>', 'missed.created_at'),
-        ),
-      ),
-    );
-  if (pos !== undefined) query = query.where('entry.pos', '=', pos);
-  if (band !== undefined) query = query.where('entry.band', '=', band);
-  const row = await query.orderBy('missed.created_at').limit(1).executeTakeFirst();
-  return row && lexicon.entry(row.entry_id);
+): Promise<{ entry: Picked; missedIn: number } | undefined> {
+  const { rows } = await missedQuery(subcategory).execute(store, {
+    playerId,
+    before: now - MISSED_PAUSE_MS,
+  });
+  const entry = rows[0] && lexicon.entry(rows[0].entry_id);
+  return entry && { entry, missedIn: rows[0].id };
 }
+
+type SeenArgs = {
+  playerId: number;
+  e0: number;
+  e1: number;
+  e2: number;
+  e3: number;
+  e4: number;
+  e5: number;
+};
+
+const seenQuery = prepared((db, args: SeenArgs) =>
+  db
+    .selectFrom('challenge')
+    .select('entry_id')
+    .where('player_id', '=', args.playerId)
+    .where('entry_id', 'in', [args.e0, args.e1, args.e2, args.e3, args.e4, args.e5]),
+);
 
 /** A few random words of the subcategory; one the player has not met, if there is one. */
 async function freshEntry(
@@ -102,17 +132,21 @@ async function freshEntry(
 ): Promise<Picked | undefined> {
   const candidates = sample(lexicon.subcategory(subcategory.slug), ANSWER_CANDIDATES, random);
   if (candidates.length === 0) return undefined;
-  const seen = await store.db
-    .selectFrom('challenge')
-    .select('entry_id')
-    .where('player_id', '=', playerId)
-    .where(
-      'entry_id',
-      'in',
-      candidates.map((c) => c.id),
-    )
-    .execute();
-  const seenIds = new Set(seen.map((s) => s.entry_id));
+  // Always six ids, repeating the first: one compiled query serves every call.
+  const ids = Array.from(
+    { length: ANSWER_CANDIDATES },
+    (_, i) => (candidates[i] ?? candidates[0]).id,
+  );
+  const { rows } = await seenQuery.execute(store, {
+    playerId,
+    e0: ids[0],
+    e1: ids[1],
+    e2: ids[2],
+    e3: ids[3],
+    e4: ids[4],
+    e5: ids[5],
+  });
+  const seenIds = new Set(rows.map((s) => s.entry_id));
   return candidates.find((c) => !seenIds.has(c.id)) ?? candidates[0];
 }
 
@@ -159,6 +193,39 @@ export function isFairDistractor(
   );
 }
 
+type NewChallenge = {
+  playerId: number;
+  entryId: number;
+  band: number;
+  subcategory: string;
+  words: string;
+  now: number;
+  day: string;
+};
+
+const insertChallenge = prepared((db, args: NewChallenge) =>
+  db
+    .insertInto('challenge')
+    .values({
+      player_id: args.playerId,
+      entry_id: args.entryId,
+      band: args.band,
+      subcategory: args.subcategory,
+      words: args.words,
+      created_at: args.now,
+      day: args.day,
+      correct: null,
+      choice: null,
+      answered_at: null,
+      returned: 0,
+    })
+    .returning('id'),
+);
+
+const markReturned = prepared((db, args: { id: number }) =>
+  db.updateTable('challenge').set({ returned: 1 }).where('id', '=', args.id),
+);
+
 export async function generateChallenge(
   store: Store,
   lexicon: Lexicon,
@@ -168,33 +235,37 @@ export async function generateChallenge(
   random: Random = Math.random,
 ): Promise<ChallengeAnswer | null> {
   for (let attempt = 0; attempt < 4; attempt++) {
-    const answer =
-      (random() < MISSED_SHARE
+    const missed =
+      random() < MISSED_SHARE
         ? await missedEntry(store, lexicon, player.id, subcategory, now)
-        : undefined) ?? (await freshEntry(store, lexicon, player.id, subcategory, random));
+        : undefined;
+    const answer =
+      missed?.entry ?? (await freshEntry(store, lexicon, player.id, subcategory, random));
     if (!answer) return null;
     const distractors = pickDistractors(lexicon, answer, random);
     if (distractors.length < DISTRACTORS) continue;
 
     const words = shuffle([answer.word, ...distractors], random);
-    const inserted = await store.db
-      .insertInto('challenge')
-      .values({
-        player_id: player.id,
-        entry_id: answer.id,
-        band: answer.band,
-        subcategory: subcategory.slug,
-        words: JSON.stringify(words),
-        created_at: now,
-        day: utcDay(now),
-        correct: null,
-        choice: null,
-        answered_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { rows } = await store.write(async (db) => {
+      const made = await insertChallenge.execute(
+        store,
+        {
+          playerId: player.id,
+          entryId: answer.id,
+          band: answer.band,
+          subcategory: subcategory.slug,
+          words: JSON.stringify(words),
+          now,
+          day: utcDay(now),
+        },
+        db,
+      );
+      // The missed word is back; should it be missed again, this new challenge says so.
+      if (missed) await markReturned.execute(store, { id: missed.missedIn }, db);
+      return made;
+    });
     return {
-      challenge: inserted.id,
+      challenge: rows[0].id,
       definition: lexicon.synset(answer.synsetId).definition,
       words: words.map((word) => ({ word })),
     };
@@ -220,6 +291,18 @@ function descriptorFor(
   return descriptor;
 }
 
+const challengeById = prepared((db, args: { id: number }) =>
+  db.selectFrom('challenge').select(['player_id', 'correct', 'entry_id']).where('id', '=', args.id),
+);
+
+const judge = prepared((db, args: { id: number; correct: number; choice: string; now: number }) =>
+  db
+    .updateTable('challenge')
+    .set({ correct: args.correct, choice: args.choice, answered_at: args.now })
+    .where('id', '=', args.id)
+    .where('correct', 'is', null),
+);
+
 /**
  * Judges a choice once. Null when the challenge is unknown or another player's. A
  * repeated verify gives the first verdict again and counts nothing.
@@ -232,11 +315,7 @@ export async function verifyChallenge(
   choice: string,
   now: number,
 ): Promise<VerifyAnswer | null> {
-  const row = await store.db
-    .selectFrom('challenge')
-    .select(['player_id', 'correct', 'entry_id'])
-    .where('id', '=', challengeId)
-    .executeTakeFirst();
+  const row = (await challengeById.execute(store, { id: challengeId })).rows[0];
   if (!row || row.player_id !== player.id) return null;
   const entry = lexicon.entry(row.entry_id);
   if (!entry)
@@ -246,13 +325,14 @@ export async function verifyChallenge(
   if (correct === null) {
     const verdict = choice.trim().toLowerCase() === entry.lower ? 1 : 0;
     // Only the first verify judges; a concurrent or repeated one reads that verdict.
-    const judged = await store.db
-      .updateTable('challenge')
-      .set({ correct: verdict, choice: choice.slice(0, 200), answered_at: now })
-      .where('id', '=', challengeId)
-      .where('correct', 'is', null)
-      .executeTakeFirst();
-    if (Number(judged.numUpdatedRows) === 1) {
+    const judged = await store.write((db) =>
+      judge.execute(
+        store,
+        { id: challengeId, correct: verdict, choice: choice.slice(0, 200), now },
+        db,
+      ),
+    );
+    if (Number(judged.numAffectedRows) === 1) {
       correct = verdict;
     } else {
       const first = await store.db

@@ -1,0 +1,48 @@
+/**
+ * Queries built once and run many times with new values. Kysely builds and compiles a
+ * query on every call, which for our small hot queries costs several times what running
+ * them does. A prepared query is compiled once per dialect with a marker in place of each
+ * value; each run swaps the real values in. The values still travel as parameters.
+ */
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+
+import type { Database } from './schema.ts';
+import type { Dialect, Store } from './store.ts';
+
+const SLOT = Symbol('slot');
+
+type Slot = { [SLOT]: string };
+
+function isSlot(value: unknown): value is Slot {
+  return typeof value === 'object' && value !== null && SLOT in value;
+}
+
+export type PreparedQuery<Args, Row> = {
+  execute(store: Store, args: Args, executor?: Kysely<Database>): Promise<QueryResult<Row>>;
+};
+
+/**
+ * `build` runs once, with markers for the values: it must pass each one to Kysely as a
+ * value (an `in` list of single values is fine), never compute with it or branch on it.
+ */
+export function prepared<Args extends Record<string, unknown>, Row>(
+  build: (db: Kysely<Database>, args: Args) => Compilable<Row>,
+): PreparedQuery<Args, Row> {
+  const compiled = new Map<Dialect, CompiledQuery<Row>>();
+  // Every property read gives the marker of that name.
+  const markers = new Proxy({} as Args, {
+    get: (_target, name) => ({ [SLOT]: String(name) }) satisfies Slot,
+  });
+
+  return {
+    execute(store, args, executor = store.db) {
+      let query = compiled.get(store.dialect);
+      if (!query) {
+        query = build(store.db, markers).compile();
+        compiled.set(store.dialect, query);
+      }
+      const parameters = query.parameters.map((p) => (isSlot(p) ? args[p[SLOT]] : p));
+      return executor.executeQuery<Row>({ ...query, parameters });
+    },
+  };
+}
