@@ -111,13 +111,15 @@ export async function renderSettings(
   };
 }
 
+// Taken before any test fakes the timers, which fake the clocks too.
+const realClock = process.hrtime.bigint.bind(process.hrtime);
+
 /**
  * Lets real I/O (the loopback server, the token store) run, without moving fake time, until
  * `check` passes; fails with the check's own error after `limitMs` of real time.
  */
 export async function waitUntil(check: () => void, limitMs = 3000): Promise<void> {
-  // Real time: the tests fake Date.
-  const start = process.hrtime.bigint();
+  const start = realClock();
   const turn = () =>
     act(async () => {
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -127,7 +129,7 @@ export async function waitUntil(check: () => void, limitMs = 3000): Promise<void
       check();
       break;
     } catch (error) {
-      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+      if (Number(realClock() - start) / 1e6 > limitMs) throw error;
     }
     await turn();
   }

@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { LABEL_MOTION_MS, MaterialTextField } from './MaterialTextField';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function Field(props: Partial<Parameters<typeof MaterialTextField>[0]>) {
+  return <MaterialTextField label="Bio" value="" onChangeText={() => undefined} {...props} />;
+}
+
+const labelTop = () =>
+  StyleSheet.flatten(screen.getByText('Bio', { includeHiddenElements: true }).props.style).top;
+const underline = () => StyleSheet.flatten(screen.getByTestId('Bio.underline').props.style);
+
+describe('MaterialTextField', () => {
+  it('rests its label in the empty field and floats it while the field has focus', () => {
+    render(<Field />);
+    const resting = labelTop();
+    expect(resting).toBeGreaterThan(0);
+
+    fireEvent(screen.getByLabelText('Bio'), 'focus');
+    act(() => jest.advanceTimersByTime(LABEL_MOTION_MS));
+    expect(labelTop()).toBe(0);
+
+    fireEvent(screen.getByLabelText('Bio'), 'blur');
+    act(() => jest.advanceTimersByTime(LABEL_MOTION_MS));
+    expect(labelTop()).toBe(resting);
+  });
+
+  it('keeps the label floated over a field that holds text', () => {
+    render(<Field value="Likes words" />);
+    expect(labelTop()).toBe(0);
+  });
+
+  it('shows the error under a red line', () => {
+    const { rerender } = render(<Field />);
+    const plain = underline().backgroundColor;
+    rerender(<Field error="Bio cannot be empty" />);
+    expect(screen.getByText('Bio cannot be empty')).toBeTruthy();
+    expect(underline().backgroundColor).not.toBe(plain);
+  });
+
+  it('counts the characters against the restriction, which the input enforces', () => {
+    render(<Field value={'x'.repeat(254)} characterRestriction={255} />);
+    expect(screen.getByText('254 / 255')).toBeTruthy();
+    expect(screen.getByLabelText('Bio').props.maxLength).toBe(255);
+  });
+
+  it('has no counter and no limit without a restriction', () => {
+    render(<Field value="abc" />);
+    expect(screen.queryByText(/\/ \d+$/)).toBeNull();
+    expect(screen.getByLabelText('Bio').props.maxLength).toBeUndefined();
+  });
+
+  it('ends the editing on the return key of a multiline field, on the web too', () => {
+    render(<Field multiline submitBehavior="blurAndSubmit" />);
+    const input = screen.getByLabelText('Bio');
+    expect(input.props.submitBehavior).toBe('blurAndSubmit');
+    // The web's text area blurs with the older prop, and keeps the line break out only when
+    // something handles the submit.
+    expect(input.props.blurOnSubmit).toBe(true);
+    expect(input.props.onSubmitEditing).toEqual(expect.any(Function));
+  });
+});
