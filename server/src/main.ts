@@ -104,6 +104,8 @@ async function start(config: Config) {
 
   const stop = async () => {
     await app.close();
+    // A request whose client has gone still runs to its end; give it a moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await store.close();
     process.exit(0);
   };

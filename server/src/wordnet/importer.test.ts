@@ -130,8 +130,8 @@ describe('importing a vocabulary', () => {
     ]);
   });
 
-  test('leaves out proper nouns, instances, abbreviations and multi-word nouns', () => {
-    for (const word of ['Paris', 'everest', 'tv', 'kt', 'ice cream']) {
+  test('leaves out proper nouns, instances, abbreviations, slurs and multi-word nouns', () => {
+    for (const word of ['Paris', 'everest', 'tv', 'kt', 'ice cream', 'zorp']) {
       assert.equal(
         entries.find((e) => e.word.toLowerCase() === word),
         undefined,

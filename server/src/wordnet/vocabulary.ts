@@ -41,6 +41,9 @@ const BLOCKED_USAGE = new Set([
   'profanity',
 ]);
 
+const OFFENSIVE_GLOSS =
+  /\bethnic slur\b|\b(?:offensive|obscene|vulgar|disparaging|derogatory|contemptuous|insulting)(?:ly)? (?:slang|terms?|words?|names?|expressions?|usage)\b/i;
+
 /** Lowest tagged frequency of each band, from novice down. */
 export const BAND_FLOORS: readonly [number, number, number] = [25, 6, 1];
 
@@ -72,8 +75,10 @@ function excludedSynsets(synsets: Map<string, Synset>): Set<string> {
       (p) => p.symbol === ';u' && blockedLabels.has(synsetKeyOf(p.pos, p.offset)),
     );
     const abbreviation = /\b(?:abbreviation|acronym|initialism)\b/i.test(synset.definition);
+    // Words their own gloss calls a slur or an obscenity, usage label or not.
+    const offensive = OFFENSIVE_GLOSS.test(synset.definition);
     const unusable = synset.definition.length < 8 || synset.definition.length > 240;
-    if (instance || blockedUsage || abbreviation || unusable) excluded.add(key);
+    if (instance || blockedUsage || abbreviation || offensive || unusable) excluded.add(key);
   }
   return excluded;
 }
