@@ -129,8 +129,8 @@ async function settle() {
       screen.queryByText('Try again') !== null,
     'the profile answer to be handled',
   );
-  // One more turn, for the updates that the change just drawn sets going (the tab bar's).
-  await realDelay(10);
+  // The tab view clears its transition 32 ms after drawing; let that happen inside the test.
+  await realDelay(50);
 }
 
 function groupsOf(chart: string) {
@@ -177,9 +177,11 @@ describe('ProfileScreen content', () => {
     expect(screen.queryByTestId('seen-chart') !== null).toBe(charts);
     expect(screen.queryByTestId('progress-chart') !== null).toBe(charts);
     if (charts) {
-      expect(
-        screen.getByText('Seen - , Amateur - , Expert - , Intermediate - , Novice - '),
-      ).toBeTruthy();
+      const legend = screen.getByText('Seen - , Amateur - , Expert - , Intermediate - , Novice - ');
+      expect(legend).toHaveProp(
+        'accessibilityLabel',
+        'Seen in red, Amateur in orange, Expert in green, Intermediate in blue, Novice in purple',
+      );
     }
   });
 
@@ -290,7 +292,8 @@ describe('ProfileScreen failures', () => {
 
     reply = () => ({ json: answer() });
     fireEvent.press(screen.getByText('Try again'));
-    await until(() => screen.queryByTestId('progress-chart') !== null, 'the profile');
+    await settle();
+    expect(screen.getByTestId('progress-chart')).toBeTruthy();
     expect(requested()).toBe(2);
   });
 
@@ -315,21 +318,23 @@ describe('ProfileScreen failures', () => {
 
     locked = false;
     fireEvent.press(screen.getByText('Try again'));
-    await until(() => screen.queryByTestId('profile-name') !== null, 'the profile');
+    await settle();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
     expect(server.requestsTo(VIEW).map((r) => r.rawQuery)).toEqual(['token=tok-7']);
   });
 });
 
 async function selectTab(tab: 'Home' | 'Profile') {
   fireEvent.press(screen.getByLabelText(`${tab}, tab, ${tab === 'Home' ? 1 : 2} of 2`));
-  // Lets the tab bar finish its own updates.
-  await realDelay(20);
+  // Lets the tab view finish its transition.
+  await realDelay(50);
 }
 
 describe('ProfileScreen lifetime', () => {
   it('asks for the profile once, however often its tab is selected', async () => {
     openProfile({ tab: 'Home' });
     await until(() => screen.queryByText('Home placeholder') !== null, 'the home tab');
+    await realDelay(50);
     expect(requested()).toBe(0);
 
     await selectTab('Profile');

@@ -20,7 +20,6 @@ import {
   isRecord,
   progressLevels,
   type ChartSeries,
-  type Overall,
 } from './progressSeries';
 
 type State = {
@@ -70,8 +69,9 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     }
 
     /** Builds the chart series; false when a series cannot be read, with nothing recorded. */
-    function userProgress(overall: Overall): boolean {
-      const allData = buildProgressSeries(overall);
+    function userProgress(answer: ProfileData): boolean {
+      const overall = answer.progress?.overall;
+      const allData = overall === undefined ? null : buildProgressSeries(overall);
       if (allData === null) return false;
       record.set({ progressReady: true, data: [allData[0]], allData });
       return true;
@@ -99,7 +99,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         failProfile('the profile answer has no progress.overall.novice.labels');
         return;
       }
-      if (labels.length >= LABELS_FOR_CHARTS && !userProgress(overall as Overall)) {
+      if (labels.length >= LABELS_FOR_CHARTS && !userProgress(answer)) {
         failProfile('a progress series lacks its labels or data');
         return;
       }
@@ -179,7 +179,12 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
             <BarChart series={state.data} height={CHART_HEIGHT} testID="seen-chart" />
             <Text style={styles.title}>Progress</Text>
             <BarChart series={state.allData ?? []} height={CHART_HEIGHT} testID="progress-chart" />
-            <Text style={styles.legend}>
+            <Text
+              style={styles.legend}
+              accessibilityLabel={progressLevels
+                .map(({ name, colourName }) => `${name} in ${colourName}`)
+                .join(', ')}
+            >
               {progressLevels.map(({ level, color, legend }) => (
                 <Text key={level}>
                   {legend}

@@ -15,13 +15,40 @@ export type ChartSeries = {
 
 export type Overall = NonNullable<NonNullable<ProfileData['progress']>['overall']>;
 
-/** The five levels in chart order, each with its column colour and the legend text before its swatch. */
-export const progressLevels: readonly { level: ProgressLevel; color: string; legend: string }[] = [
-  { level: 'baseline', color: '#FA0101', legend: 'Seen - ' },
-  { level: 'amateur', color: '#FA9F01', legend: ', Amateur - ' },
-  { level: 'expert', color: '#01FA05', legend: ', Expert - ' },
-  { level: 'intermediate', color: '#297AB1', legend: ', Intermediate - ' },
-  { level: 'novice', color: '#8101FA', legend: ', Novice - ' },
+/**
+ * The five levels in chart order: each one's column colour, the legend text before its swatch,
+ * and the names a screen reader says for the legend.
+ */
+export const progressLevels: readonly {
+  level: ProgressLevel;
+  color: string;
+  legend: string;
+  name: string;
+  colourName: string;
+}[] = [
+  { level: 'baseline', color: '#FA0101', legend: 'Seen - ', name: 'Seen', colourName: 'red' },
+  {
+    level: 'amateur',
+    color: '#FA9F01',
+    legend: ', Amateur - ',
+    name: 'Amateur',
+    colourName: 'orange',
+  },
+  { level: 'expert', color: '#01FA05', legend: ', Expert - ', name: 'Expert', colourName: 'green' },
+  {
+    level: 'intermediate',
+    color: '#297AB1',
+    legend: ', Intermediate - ',
+    name: 'Intermediate',
+    colourName: 'blue',
+  },
+  {
+    level: 'novice',
+    color: '#8101FA',
+    legend: ', Novice - ',
+    name: 'Novice',
+    colourName: 'purple',
+  },
 ];
 
 /** The charts are drawn once the novice series has at least this many labels. */
