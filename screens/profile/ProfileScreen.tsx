@@ -80,7 +80,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     function handleProfile(answer: ProfileData) {
       const progress: unknown = isRecord(answer) ? answer.progress : undefined;
       const overall: unknown = isRecord(progress) ? progress.overall : undefined;
-      if (!isRecord(overall)) {
+      if (overall === undefined || overall === null) {
         failProfile('the profile answer has no progress.overall');
         return;
       }
@@ -93,7 +93,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         return;
       }
 
-      const novice: unknown = overall.novice;
+      const novice: unknown = isRecord(overall) ? overall.novice : undefined;
       const labels: unknown = isRecord(novice) ? novice.labels : undefined;
       if (!Array.isArray(labels)) {
         failProfile('the profile answer has no progress.overall.novice.labels');
