@@ -1,0 +1,87 @@
+// The settings tab in the browser against our game service: edit the profile and save it,
+// see it kept when the editor opens again, then log out and stay signed out after a reload.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openBrowser, openGamePage, signInThroughUi, startGame } from './harness.mjs';
+
+const SAVED = 'Profile Updated Successfully !';
+
+let game;
+let browser;
+
+before(async () => {
+  game = await startGame();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await game?.stop();
+});
+
+/** A ten-digit Indian mobile number no earlier run has used. */
+function newNationalNumber() {
+  return `8${String(Date.now() % 1e9).padStart(9, '0')}`;
+}
+
+async function openEditor(page) {
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  const name = page.getByLabel('User Name');
+  await name.waitFor({ timeout: 30_000 });
+  return { name, bio: page.getByLabel('Bio') };
+}
+
+test('a player edits the profile, sees it saved and kept, then logs out for good', async () => {
+  const page = await openGamePage(browser, game);
+  try {
+    const number = newNationalNumber();
+    await signInThroughUi(page, game, number);
+
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await page.getByText('Version : 1.0').waitFor();
+
+    const views = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/profile/view')) views.push(request.url());
+    });
+    let { name, bio } = await openEditor(page);
+    await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+    // A new player's profile as the service starts it.
+    assert.equal(await name.inputValue(), `Player ${number.slice(-4)}`);
+    assert.ok((await bio.inputValue()).length > 0);
+
+    await name.fill('Asha K');
+    await bio.fill('Collects words');
+    // The return key ends the editing of the bio rather than adding a line.
+    await bio.press('Enter');
+    assert.equal(await bio.inputValue(), 'Collects words');
+    assert.equal(await bio.evaluate((element) => element === document.activeElement), false);
+    await page.getByText('14 / 255').waitFor();
+
+    await page.getByRole('button', { name: 'Save Profile' }).click();
+    const message = page.getByText(SAVED);
+    await message.waitFor({ timeout: 30_000 });
+    // Cleared 3000 ms after it was shown.
+    await message.waitFor({ state: 'detached', timeout: 6_000 });
+    assert.equal(await name.inputValue(), 'Asha K');
+
+    // Back on the menu, the editor opens afresh and asks the service again.
+    await page.getByRole('link', { name: /, back$/ }).click();
+    await page.getByLabel('User Name').waitFor({ state: 'detached' });
+    ({ name, bio } = await openEditor(page));
+    assert.equal(views.length, 2);
+    assert.equal(await name.inputValue(), 'Asha K');
+    assert.equal(await bio.inputValue(), 'Collects words');
+
+    await page.getByRole('link', { name: /, back$/ }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByLabel('Phone number').waitFor({ timeout: 30_000 });
+
+    await page.reload();
+    await page.getByLabel('Phone number').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText(/Howdy,/).count(), 0);
+  } finally {
+    await page.context().close();
+  }
+});
