@@ -67,14 +67,14 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     assert.equal(await name.inputValue(), 'Asha K');
 
     // Back on the menu, the editor opens afresh and asks the service again.
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await page.getByRole('link', { name: 'Settings, back' }).click();
     await page.getByLabel('User Name').waitFor({ state: 'detached' });
     ({ name, bio } = await openEditor(page));
     assert.equal(views.length, 2);
     assert.equal(await name.inputValue(), 'Asha K');
     assert.equal(await bio.inputValue(), 'Collects words');
 
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await page.getByRole('link', { name: 'Settings, back' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
     await page.getByLabel('Phone number').waitFor({ timeout: 30_000 });
 

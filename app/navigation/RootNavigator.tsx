@@ -135,7 +135,8 @@ function SettingsNavigator() {
       <SettingsStack.Screen
         name="settingsMenu"
         component={screens.SettingsMenuScreen}
-        options={hidden}
+        // The title is never drawn (no header); it names the editor's back control.
+        options={{ ...hidden, title: 'Settings' }}
       />
     </SettingsStack.Navigator>
   );

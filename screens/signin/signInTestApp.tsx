@@ -98,8 +98,11 @@ export function openOtp(app: SignInApp, identity?: string): void {
  * Lets real I/O and promise completions run until `check` passes, for tests that talk to
  * a loopback server while the clock is faked (setImmediate stays real).
  */
+// Taken before any test fakes the timers, which fake the clocks too.
+const realClock = process.hrtime.bigint.bind(process.hrtime);
+
 export async function waitUntil(check: () => void, limitMs = 5000): Promise<void> {
-  const start = process.hrtime.bigint();
+  const start = realClock();
   const turn = () =>
     act(async () => {
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -109,7 +112,7 @@ export async function waitUntil(check: () => void, limitMs = 5000): Promise<void
       check();
       break;
     } catch (error) {
-      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+      if (Number(realClock() - start) / 1e6 > limitMs) throw error;
     }
     await turn();
   }
