@@ -3,7 +3,9 @@
  * given. Both run the same Kysely queries; the schema is created by the migrations below.
  */
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
@@ -62,6 +64,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   // Reads straight from the mapped file and a larger page cache spare a system call per page.
   file.pragma('mmap_size = 268435456');
   file.pragma('cache_size = -65536');
+  // Checkpoints wait for the disk; a worker thread does them, so requests never wait.
+  file.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpointer(path.join(options.dataDir, SQLITE_FILE));
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
@@ -72,6 +77,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     write: (op) => batcher.run(op),
     close: async () => {
       await batcher.drain();
+      await checkpointer.stop();
       await db.destroy();
     },
   };
@@ -137,6 +143,52 @@ class WriteBatcher {
         this.flushing = new Promise((done) => setImmediate(done)).then(() => this.flush());
     }
   }
+}
+
+const CHECKPOINT_EVERY_MS = 500;
+
+/** Folds the write-ahead log into the database file from a thread of its own. */
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const source = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 5000');
+    const timer = setInterval(() => {
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // Busy or closing: the next turn tries again.
+      }
+    }, workerData.everyMs);
+    parentPort.on('message', () => {
+      clearInterval(timer);
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+      db.close();
+      parentPort.close();
+    });
+  `;
+  const worker = new Worker(source, {
+    eval: true,
+    workerData: {
+      file,
+      everyMs: CHECKPOINT_EVERY_MS,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+    },
+  });
+  worker.unref();
+  let stopped: Promise<void> | undefined;
+  return {
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        // Held until it has finished its last checkpoint and closed its connection.
+        worker.ref();
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+      });
+      return stopped;
+    },
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
