@@ -94,31 +94,7 @@ export function openOtp(app: SignInApp, identity?: string): void {
   });
 }
 
-/**
- * Lets real I/O and promise completions run until `check` passes, for tests that talk to
- * a loopback server while the clock is faked (setImmediate stays real).
- */
-// Taken before any test fakes the timers, which fake the clocks too.
-const realClock = process.hrtime.bigint.bind(process.hrtime);
-
-export async function waitUntil(check: () => void, limitMs = 5000): Promise<void> {
-  const start = realClock();
-  const turn = () =>
-    act(async () => {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    });
-  for (;;) {
-    try {
-      check();
-      break;
-    } catch (error) {
-      if (Number(realClock() - start) / 1e6 > limitMs) throw error;
-    }
-    await turn();
-  }
-  // One more turn, for what the change just shown set going (an icon font load, say).
-  await turn();
-}
+export { waitUntil } from '../../testing/waitUntil';
 
 /** A store backend whose every write fails, as a full or locked keystore would. */
 export function failingWriteBackend(message = 'the keystore is locked'): SecretBackend {
