@@ -40,6 +40,18 @@ try {
   await page.locator('[data-testid="solution-card"]').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
   await page.screenshot({ path: out('solution.png') });
+
+  await page.getByRole('link', { name: /back/ }).first().click();
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByText('Seen').or(page.getByText(/Keep challenging yourself/)).first().waitFor();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: out('profile.png') });
+
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await page.getByText('Edit Profile').first().click();
+  await page.getByText('Save Profile').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: out('edit-profile.png') });
 } finally {
   await browser.close();
   await game.stop();
