@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,7 +80,9 @@ export async function startGame({ dataDir, env = {} } = {}) {
     dataDir: ownDir,
     output: () => output,
     async codeFor(identity) {
-      const response = await fetch(`${baseUrl}/dev/outbox?identity=${encodeURIComponent(identity)}`);
+      const response = await fetch(
+        `${baseUrl}/dev/outbox?identity=${encodeURIComponent(identity)}`,
+      );
       const answer = await response.json();
       if (!answer.code) throw new Error(`no code in the outbox for ${identity}`);
       return String(answer.code);
@@ -110,7 +114,9 @@ function locateChromium() {
 function findChromium() {
   const found = locateChromium();
   if (!found) {
-    throw new Error('chromium was not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+    throw new Error(
+      'chromium was not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
   }
   return found;
 }
@@ -140,6 +146,20 @@ export function openBrowser() {
       '--disable-quic',
     ],
   });
+}
+
+/** Starts one game service and one browser before a test file's tests, and stops both after them. */
+export function sharedGame() {
+  const shared = { game: undefined, browser: undefined };
+  before(async () => {
+    shared.game = await startGame();
+    shared.browser = await openBrowser();
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.game?.stop();
+  });
+  return shared;
 }
 
 /** A phone-sized page of the game. */

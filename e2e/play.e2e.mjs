@@ -1,25 +1,14 @@
 // Playing in the browser against our game service: open a subcategory from the home screen,
 // swipe an option with the mouse, see the coloured solution card, go on to the next challenge.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, openGamePage, signInThroughUi, startGame } from './harness.mjs';
+import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
 
 const RIGHT = 'rgb(77, 197, 145)';
 const WRONG = 'rgb(170, 17, 0)';
 
-let game;
-let browser;
-
-before(async () => {
-  game = await startGame();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await game?.stop();
-});
+const shared = sharedGame();
 
 /** The definition on show: the one text that ends in " ?". */
 async function definitionText(page) {
@@ -44,9 +33,9 @@ async function swipe(page, control, share) {
 }
 
 test('a subcategory opens challenges that are answered with a swipe', async () => {
-  const page = await openGamePage(browser, game);
+  const page = await openGamePage(shared.browser, shared.game);
   try {
-    await signInThroughUi(page, game, '9812345678');
+    await signInThroughUi(page, shared.game, '9812345678');
     await page.getByText('Sub Categories').waitFor();
 
     const generated = [];

@@ -3,27 +3,16 @@
 // profile is asked for once however often the tab is selected. A second test hands the page a
 // profile with two weeks of play, to see the charts drawn and a group's values listed.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, openGamePage, signInThroughUi, startGame } from './harness.mjs';
+import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
 
 const FALLBACK =
   "We don't have much data to show your progress. Keep challenging yourself and come back later.";
 // What the game service gives a new player.
 const NEW_PLAYER_BIO = 'Learning a new word every day.';
 
-let game;
-let browser;
-
-before(async () => {
-  game = await startGame();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await game?.stop();
-});
+const shared = sharedGame();
 
 /** Notes every profile request and whether the avatar picture loaded. */
 function watchProfile(page) {
@@ -38,10 +27,10 @@ function watchProfile(page) {
 }
 
 test('a new player sees their name, bio and the fallback text, asked for once', async () => {
-  const page = await openGamePage(browser, game);
+  const page = await openGamePage(shared.browser, shared.game);
   try {
     const seen = watchProfile(page);
-    await signInThroughUi(page, game, '9876505678');
+    await signInThroughUi(page, shared.game, '9876505678');
     assert.equal(seen.views, 0);
 
     await page.getByRole('tab', { name: /Profile/ }).click();
@@ -67,7 +56,7 @@ test('a new player sees their name, bio and the fallback text, asked for once', 
 });
 
 test('two weeks of play draw both charts, and a click on a day lists its values', async () => {
-  const page = await openGamePage(browser, game);
+  const page = await openGamePage(shared.browser, shared.game);
   try {
     const days = Array.from({ length: 14 }, (_, i) => `Dec ${i + 1}`);
     const level = (scale) => ({ labels: days, data: days.map((_, i) => (i + 1) * scale) });
@@ -86,7 +75,7 @@ test('two weeks of play draw both charts, and a click on a day lists its values'
       };
       await route.fulfill({ response, json: profile });
     });
-    await signInThroughUi(page, game, '9876501234');
+    await signInThroughUi(page, shared.game, '9876501234');
     await page.getByRole('tab', { name: /Profile/ }).click();
 
     await page.getByText('Player 1234', { exact: true }).waitFor({ timeout: 30_000 });

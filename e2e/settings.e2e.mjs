@@ -1,24 +1,13 @@
 // The settings tab in the browser against our game service: edit the profile and save it,
 // see it kept when the editor opens again, then log out and stay signed out after a reload.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, openGamePage, signInThroughUi, startGame } from './harness.mjs';
+import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
 
 const SAVED = 'Profile Updated Successfully !';
 
-let game;
-let browser;
-
-before(async () => {
-  game = await startGame();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await game?.stop();
-});
+const shared = sharedGame();
 
 /** A ten-digit Indian mobile number no earlier run has used. */
 function newNationalNumber() {
@@ -33,10 +22,10 @@ async function openEditor(page) {
 }
 
 test('a player edits the profile, sees it saved and kept, then logs out for good', async () => {
-  const page = await openGamePage(browser, game);
+  const page = await openGamePage(shared.browser, shared.game);
   try {
     const number = newNationalNumber();
-    await signInThroughUi(page, game, number);
+    await signInThroughUi(page, shared.game, number);
 
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.getByText('Version : 1.0').waitFor();

@@ -2,26 +2,15 @@
 // gets the code from the development outbox, types it and lands on the home screen; a
 // reload keeps them signed in.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, startGame } from './harness.mjs';
+import { sharedGame } from './harness.mjs';
 
 // The home screen greets the player; until it lands, its placeholder shows its name.
 const HOME = /Howdy,/;
 const PHONE_FORM_TITLE = 'Enter your Phone Number';
 
-let game;
-let browser;
-
-before(async () => {
-  game = await startGame();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await game?.stop();
-});
+const shared = sharedGame();
 
 /** A ten-digit Indian mobile number no earlier run has used. */
 function newNationalNumber() {
@@ -37,10 +26,10 @@ function watchForPhoneForm(title) {
 }
 
 test('a new player signs in with a code from the outbox and stays signed in after a reload', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
-    await page.goto(game.baseUrl);
+    await page.goto(shared.game.baseUrl);
     const number = newNationalNumber();
 
     const phone = page.getByLabel('Phone number');
@@ -60,7 +49,7 @@ test('a new player signs in with a code from the outbox and stays signed in afte
     await page.getByText(`+91${number}`).waitFor();
     assert.equal(await codeField.getAttribute('autocomplete'), 'one-time-code');
 
-    const code = await game.codeFor(`91${number}`);
+    const code = await shared.game.codeFor(`91${number}`);
     assert.match(code, /^[0-9]{4}$/);
     await codeField.pressSequentially(code, { delay: 20 });
     await page.getByText(HOME).first().waitFor({ timeout: 30_000 });
@@ -76,10 +65,10 @@ test('a new player signs in with a code from the outbox and stays signed in afte
 });
 
 test('a wrong code is refused, and the right one then signs the player in', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await shared.browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.goto(game.baseUrl);
+    await page.goto(shared.game.baseUrl);
     const number = newNationalNumber().replace(/^9/, '8');
 
     const phone = page.getByLabel('Phone number');
@@ -89,11 +78,13 @@ test('a wrong code is refused, and the right one then signs the player in', asyn
     const codeField = page.getByLabel('One-time code');
     await codeField.waitFor({ timeout: 30_000 });
 
-    const code = await game.codeFor(`91${number}`);
+    const code = await shared.game.codeFor(`91${number}`);
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
     // A pasted code arrives in one piece.
     await codeField.fill(wrong);
-    await page.getByText('Incorrect code. Please verify and try again.').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Incorrect code. Please verify and try again.')
+      .waitFor({ timeout: 30_000 });
     assert.equal(await page.getByLabel('One-time code').inputValue(), '');
 
     await page.getByLabel('One-time code').fill(code);
@@ -104,10 +95,10 @@ test('a wrong code is refused, and the right one then signs the player in', asyn
 });
 
 test('touching the shown number goes back to the phone form as it was typed', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
-    await page.goto(game.baseUrl);
+    await page.goto(shared.game.baseUrl);
     const number = newNationalNumber().replace(/^9/, '7');
 
     const phone = page.getByLabel('Phone number');

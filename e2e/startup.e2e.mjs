@@ -1,24 +1,13 @@
 // Start-up in the browser: the web build served by the game service shows the loading view
 // first, then the phone form of Login.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, startGame } from './harness.mjs';
+import { sharedGame } from './harness.mjs';
 
 const PHONE_FORM = /Enter your Phone Number/;
 
-let game;
-let browser;
-
-before(async () => {
-  game = await startGame();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await game?.stop();
-});
+const shared = sharedGame();
 
 /**
  * Runs in the page before the app: notes, in order, the first sighting of the loading view and of
@@ -50,11 +39,11 @@ function watchStartUp(formSource) {
 }
 
 test('the web build shows the loading view, then the phone form of Login', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchStartUp, PHONE_FORM.source);
-    await page.goto(game.baseUrl);
+    await page.goto(shared.game.baseUrl);
 
     await page.getByText(PHONE_FORM).first().waitFor({ timeout: 30_000 });
     const startUp = await page.evaluate(() => window.__startUp);
