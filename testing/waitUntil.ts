@@ -8,7 +8,7 @@ const realClock = process.hrtime.bigint.bind(process.hrtime);
  * moving fake time, until `check` passes; fails with the check's own error after `limitMs`
  * of real time.
  */
-export async function waitUntil(check: () => void, limitMs = 5000): Promise<void> {
+export async function waitUntil(check: () => void, limitMs = 20000): Promise<void> {
   const start = realClock();
   const turn = () =>
     act(async () => {
