@@ -11,6 +11,7 @@ import {
   type CodeDelivery,
   type Outbox,
 } from './auth/delivery.ts';
+import { startHousekeeping } from './auth/signIn.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
 import { migrate, openStore, type Store } from './db/store.ts';
 import { Lexicon } from './game/lexicon.ts';
@@ -102,7 +103,14 @@ async function start(config: Config) {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   out(`Vantelor is running at http://${shownHost}:${port}/`);
 
+  // Expired sessions and spent codes are removed hourly.
+  const housekeeping = startHousekeeping(store, {
+    limits: config.limits,
+    report: (line) => process.stderr.write(`${line}\n`),
+  });
+
   const stop = async () => {
+    await housekeeping.stop();
     await app.close();
     // A request whose client has gone still runs to its end; give it a moment.
     await new Promise((resolve) => setTimeout(resolve, 300));
