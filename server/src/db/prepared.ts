@@ -3,6 +3,11 @@
  * query on every call, which for our small hot queries costs several times what running
  * them does. A prepared query is compiled once per dialect with a marker in place of each
  * value; each run swaps the real values in. The values still travel as parameters.
+ *
+ * On SQLite a run also skips Kysely's hand-over of the one connection when nobody holds
+ * it in a transaction (or the caller is that transaction): the statement runs at once.
+ * Inside someone else's transaction the run waits its turn through Kysely, so it never
+ * becomes part of a transaction it does not belong to.
  */
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
@@ -42,6 +47,14 @@ export function prepared<Args extends Record<string, unknown>, Row>(
         compiled.set(store.dialect, query);
       }
       const parameters = query.parameters.map((p) => (isSlot(p) ? args[p[SLOT]] : p));
+      const direct = store.sqlite;
+      if (direct && (executor.isTransaction || !direct.inTransaction)) {
+        try {
+          return Promise.resolve(direct.run<Row>(query.sql, parameters));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      }
       return executor.executeQuery<Row>({ ...query, parameters });
     },
   };

@@ -8,7 +8,15 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type QueryResult,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
@@ -25,6 +33,18 @@ export type Store = {
    */
   write<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** SQLite only: the file's one connection, for queries compiled ahead (see prepared.ts). */
+  sqlite?: DirectConnection;
+};
+
+/**
+ * Runs compiled SQL on SQLite's one connection at once, in the same turn, with the
+ * results Kysely's driver gives. Kysely hands the connection to one user at a time;
+ * skipping that is safe only while nobody holds it in a transaction, or for the holder.
+ */
+export type DirectConnection = {
+  run<Row>(text: string, parameters: readonly unknown[]): QueryResult<Row>;
+  readonly inTransaction: boolean;
 };
 
 export type StoreOptions = {
@@ -67,13 +87,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   // Checkpoints wait for the disk; a worker thread does them, so requests never wait.
   file.pragma('wal_autocheckpoint = 0');
   const checkpointer = startCheckpointer(path.join(options.dataDir, SQLITE_FILE));
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
-  });
-  const batcher = new WriteBatcher(db);
+  const cached = withStatementCache(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const direct = directConnection(cached);
+  const batcher = new WriteBatcher(db, direct);
   return {
     db,
     dialect: 'sqlite',
+    sqlite: direct,
     write: (op) => batcher.run(op),
     close: async () => {
       await batcher.drain();
@@ -98,7 +119,10 @@ class WriteBatcher {
   private queue: QueuedWrite[] = [];
   private flushing: Promise<void> | undefined;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly direct: DirectConnection,
+  ) {}
 
   run<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -116,15 +140,17 @@ class WriteBatcher {
     this.queue = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
+      // The transaction holds the connection; inside it the savepoints go straight to it.
+      const { direct } = this;
       await this.db.transaction().execute(async (trx) => {
         for (const { op } of batch) {
-          await sql`savepoint batched_write`.execute(trx);
+          direct.run('savepoint batched_write', []);
           try {
             outcomes.push({ ok: true, value: await op(trx) });
-            await sql`release batched_write`.execute(trx);
+            direct.run('release batched_write', []);
           } catch (error) {
-            await sql`rollback to batched_write`.execute(trx);
-            await sql`release batched_write`.execute(trx);
+            direct.run('rollback to batched_write', []);
+            direct.run('release batched_write', []);
             outcomes.push({ ok: false, error });
           }
         }
@@ -187,6 +213,24 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
         worker.postMessage('stop');
       });
       return stopped;
+    },
+  };
+}
+
+function directConnection(file: ReturnType<typeof withStatementCache>): DirectConnection {
+  return {
+    run<Row>(text: string, parameters: readonly unknown[]): QueryResult<Row> {
+      const statement = file.prepare(text);
+      if (statement.reader) return { rows: statement.all(parameters) as Row[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: BigInt(lastInsertRowid),
+        numAffectedRows: BigInt(changes),
+        rows: [],
+      };
+    },
+    get inTransaction() {
+      return file.inTransaction;
     },
   };
 }
@@ -326,6 +370,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
 
         await sql`insert into meta (key, value) values ('vocabulary', 'empty')`.execute(db);
+      },
+    },
+    // Only missed words that have not come back are ever looked up by verdict: a partial
+    // index holds just those, so most challenges never enter it.
+    '002-missed-words-index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('challenge_player_missed').execute();
+        await sql`create index challenge_missed on challenge (player_id, created_at)
+          where correct = 0 and returned = 0`.execute(db);
       },
     },
   };

@@ -143,6 +143,45 @@ describe('challenges from the real vocabulary', () => {
     assert.equal(answers.size, 60);
   });
 
+  test('a word already met is passed over even when it is drawn first', async () => {
+    const player = await newPlayer();
+    const clock = testClock();
+    const nouns = subcategoryOf('nouns')!;
+    // Skips the missed-word branch, then draws the subcategory's first word as the first
+    // candidate every time; the other candidates are random.
+    const firstWordFirst = () => {
+      let calls = 0;
+      return () => {
+        calls += 1;
+        if (calls === 1) return 0.9;
+        if (calls === 2) return 0;
+        return Math.random();
+      };
+    };
+    const first = await generateChallenge(
+      store,
+      lexicon,
+      player,
+      nouns,
+      clock.now(),
+      firstWordFirst(),
+    );
+    const met = await answerOf(first!.challenge);
+    assert.equal(met.id, lexicon.subcategory('nouns')[0].id);
+    for (let i = 0; i < 5; i++) {
+      clock.advance(1000);
+      const next = await generateChallenge(
+        store,
+        lexicon,
+        player,
+        nouns,
+        clock.now(),
+        firstWordFirst(),
+      );
+      assert.notEqual((await answerOf(next!.challenge)).id, met.id);
+    }
+  });
+
   test('a missed word comes back after a pause, and stops coming back once answered right', async () => {
     const player = await newPlayer();
     const clock = testClock();

@@ -3,6 +3,8 @@
  * three distractors of the same part of speech and a similar difficulty. Missed words come
  * back now and then; otherwise words the player has not met are preferred.
  */
+import { sql } from 'kysely';
+
 import { prepared, type PreparedQuery } from '../db/prepared.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
@@ -72,13 +74,15 @@ function missedQuery(subcategory: SubcategoryDefinition) {
         .innerJoin('entry', 'entry.id', 'challenge.entry_id')
         .select(['challenge.id', 'challenge.entry_id'])
         .where('challenge.player_id', '=', args.playerId)
-        .where('challenge.correct', '=', 0)
-        .where('challenge.returned', '=', 0)
+        // Written out, not bound, so that the partial index of missed words applies.
+        .where('challenge.correct', '=', sql.lit(0))
+        .where('challenge.returned', '=', sql.lit(0))
         .where('challenge.created_at', '<', args.before)
         .where('entry.multi_word', '=', multiWord ? 1 : 0);
       if (pos !== undefined) q = q.where('entry.pos', '=', pos);
       if (band !== undefined) q = q.where('entry.band', '=', band);
-      return q.orderBy('challenge.created_at').limit(1);
+      // A bound limit costs SQLite several times what the lookup does.
+      return q.orderBy('challenge.created_at').limit(sql.lit(1));
     });
     missedQueries.set(subcategory.slug, query);
   }
@@ -111,15 +115,22 @@ type SeenArgs = {
   e2: number;
   e3: number;
   e4: number;
-  e5: number;
 };
+
+const seenOne = prepared((db, args: { playerId: number; entryId: number }) =>
+  db
+    .selectFrom('challenge')
+    .select('entry_id')
+    .where('player_id', '=', args.playerId)
+    .where('entry_id', '=', args.entryId),
+);
 
 const seenQuery = prepared((db, args: SeenArgs) =>
   db
     .selectFrom('challenge')
     .select('entry_id')
     .where('player_id', '=', args.playerId)
-    .where('entry_id', 'in', [args.e0, args.e1, args.e2, args.e3, args.e4, args.e5]),
+    .where('entry_id', 'in', [args.e0, args.e1, args.e2, args.e3, args.e4]),
 );
 
 /** A few random words of the subcategory; one the player has not met, if there is one. */
@@ -132,11 +143,13 @@ async function freshEntry(
 ): Promise<Picked | undefined> {
   const candidates = sample(lexicon.subcategory(subcategory.slug), ANSWER_CANDIDATES, random);
   if (candidates.length === 0) return undefined;
-  // Always six ids, repeating the first: one compiled query serves every call.
-  const ids = Array.from(
-    { length: ANSWER_CANDIDATES },
-    (_, i) => (candidates[i] ?? candidates[0]).id,
-  );
+  // Most draws are new to the player: the first candidate alone is asked about first.
+  const first = await seenOne.execute(store, { playerId, entryId: candidates[0].id });
+  if (first.rows.length === 0) return candidates[0];
+  const rest = candidates.slice(1);
+  if (rest.length === 0) return candidates[0];
+  // Always five ids, repeating one: one compiled query serves every call.
+  const ids = Array.from({ length: ANSWER_CANDIDATES - 1 }, (_, i) => (rest[i] ?? rest[0]).id);
   const { rows } = await seenQuery.execute(store, {
     playerId,
     e0: ids[0],
@@ -144,10 +157,9 @@ async function freshEntry(
     e2: ids[2],
     e3: ids[3],
     e4: ids[4],
-    e5: ids[5],
   });
   const seenIds = new Set(rows.map((s) => s.entry_id));
-  return candidates.find((c) => !seenIds.has(c.id)) ?? candidates[0];
+  return rest.find((c) => !seenIds.has(c.id)) ?? candidates[0];
 }
 
 /** Bands to draw distractors from, nearest first. */
