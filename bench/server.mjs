@@ -2,8 +2,11 @@
 // rounds of many signed-in players, each with autocannon for a bounded time. Prints
 // requests/s, p50/p99 latency and the ratio of the two.
 //
-//   npm run bench:server                       10 s per load, 50 connections, SQLite
-//   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 npm run bench:server
+// The two loads alternate for a few pairs, so that a noisy machine slows both alike; the
+// ratio is given for each pair and as the median.
+//
+//   npm run bench:server                       3 pairs of 10 s loads, 50 connections, SQLite
+//   BENCH_SECONDS=5 BENCH_PAIRS=1 BENCH_CONNECTIONS=20 npm run bench:server
 //   BENCH_DATABASE_URL=postgres://… npm run bench:server     on PostgreSQL
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,6 +23,7 @@ const autocannon = require('autocannon');
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 50), 200);
 const players = Math.min(Number(process.env.BENCH_PLAYERS ?? 200), 1000);
+const pairs = Math.max(1, Math.min(Number(process.env.BENCH_PAIRS ?? 3), 10));
 
 function startService(dataDir) {
   const child = spawn(
@@ -148,6 +152,13 @@ async function measured(pid, run) {
   return result;
 }
 
+/** The service's own CPU time per request: steadier than throughput on a shared machine. */
+function cpuPerRequest(result) {
+  return result.serviceCpu === undefined
+    ? undefined
+    : (result.serviceCpu * 1e6) / result.requests.average;
+}
+
 function summary(name, result) {
   return {
     load: name,
@@ -158,6 +169,8 @@ function summary(name, result) {
     errors: result.errors + result.timeouts,
     'service CPU':
       result.serviceCpu === undefined ? 'n/a' : `${Math.round(result.serviceCpu * 100)} %`,
+    'CPU µs/request':
+      cpuPerRequest(result) === undefined ? 'n/a' : Math.round(cpuPerRequest(result)),
   };
 }
 
@@ -167,24 +180,43 @@ const { child, baseUrl } = await startService(dataDir);
 try {
   console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
   const tokens = await signInPlayers(baseUrl, players);
-  console.log(`bench: ${seconds} s per load, ${connections} connections`);
-  const bare = await measured(child.pid, () =>
-    load({
-      url: `${baseUrl}/api/health`,
-      duration: process.env.BENCH_ONLY === 'rounds' ? 1 : seconds,
-    }),
-  );
-  const played = await measured(child.pid, () => rounds(baseUrl, tokens));
-  const rows = [
-    summary('bare JSON route (GET /api/health)', bare),
-    summary('generate+verify rounds', played),
-  ];
+  console.log(`bench: ${pairs} pairs of ${seconds} s loads, ${connections} connections`);
+  const rows = [];
+  const ratios = [];
+  const costRatios = [];
+  const p99s = [];
+  let failed = false;
+  for (let pair = 1; pair <= pairs; pair++) {
+    const bare = await measured(child.pid, () =>
+      load({
+        url: `${baseUrl}/api/health`,
+        duration: process.env.BENCH_ONLY === 'rounds' ? 1 : seconds,
+      }),
+    );
+    const played = await measured(child.pid, () => rounds(baseUrl, tokens));
+    rows.push(summary(`${pair}: bare JSON route (GET /api/health)`, bare));
+    rows.push(summary(`${pair}: generate+verify rounds`, played));
+    ratios.push(played.requests.average / bare.requests.average);
+    if (cpuPerRequest(bare) !== undefined)
+      costRatios.push(cpuPerRequest(bare) / cpuPerRequest(played));
+    p99s.push(played.latency.p99);
+    failed ||= played.non2xx > 0 || played.errors > 0;
+  }
   console.table(rows);
-  const ratio = played.requests.average / bare.requests.average;
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   console.log(
-    `bench: rounds reach ${(ratio * 100).toFixed(1)} % of the bare route's throughput (goal: at least 50 %); rounds p99 ${played.latency.p99} ms (goal: under 10 ms)`,
+    `bench: rounds reach ${(median(ratios) * 100).toFixed(1)} % of the bare route's throughput, median of ${ratios
+      .map((r) => `${(r * 100).toFixed(1)} %`)
+      .join(', ')} (goal: at least 50 %); rounds p99 ${median(p99s)} ms (goal: under 10 ms)`,
   );
-  if (played.non2xx > 0 || played.errors > 0) process.exitCode = 1;
+  if (costRatios.length > 0) {
+    console.log(
+      `bench: by the service's CPU time per request, a round request costs ${(1 / median(costRatios)).toFixed(2)} bare ones (median; ${costRatios
+        .map((r) => (1 / r).toFixed(2))
+        .join(', ')})`,
+    );
+  }
+  if (failed) process.exitCode = 1;
 } finally {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
