@@ -1,5 +1,11 @@
 /** Sign-in codes and tokens: drawn from the system's CSPRNG, kept only as hashes. */
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import crypto, {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 export const CODE_DIGITS = 4;
 
@@ -27,7 +33,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// The one-shot form (Node 20.12 and later) costs half of a hash object.
+const oneShotHash = (
+  crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }
+).hash;
+
 /** Tokens carry 256 bits of chance, so one plain SHA-256 is enough to keep them. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return oneShotHash
+    ? oneShotHash('sha256', token, 'hex')
+    : createHash('sha256').update(token).digest('hex');
 }

@@ -75,12 +75,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/api/') && !request.url.startsWith('/api/general/pictures/')) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 
   const requestLog = options.requestLog;
