@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet } from 'react-native';
@@ -10,6 +14,7 @@ import { ServicesProvider, type Services } from '../service/ServicesContext';
 import { fontFaces } from '../ui/fonts';
 import { RootNavigator } from './navigation/RootNavigator';
 import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
+import { useBrowserBack } from './navigation/useBrowserBack';
 
 type AppProps = {
   /** The client and token store the screens use; the app's own by default. */
@@ -63,6 +68,9 @@ function useFontFaces(): boolean {
 export function App({ services, screens, navigationRef }: AppProps) {
   const fontsReady = useFontFaces();
   const screenSet = useMemo(() => ({ ...appScreens, ...screens }), [screens]);
+  const ownRef = useNavigationContainerRef<ReactNavigation.RootParamList>();
+  const containerRef = navigationRef ?? ownRef;
+  const syncBrowserBack = useBrowserBack(containerRef);
 
   // Nothing is drawn before the faces are there.
   if (!fontsReady) return null;
@@ -70,7 +78,12 @@ export function App({ services, screens, navigationRef }: AppProps) {
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={containerRef}
+          documentTitle={documentTitle}
+          onReady={syncBrowserBack}
+          onStateChange={syncBrowserBack}
+        >
           <ScreenSetProvider screens={screenSet}>
             <RootNavigator />
           </ScreenSetProvider>
