@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { testClock, testStore, type TestStore } from '../testing/support.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
-import { generateChallenge, verifyChallenge } from './challenges.ts';
+import { generateChallenge, utcDay, verifyChallenge } from './challenges.ts';
 import { Lexicon } from './lexicon.ts';
 import { definitionGivesAway, isPlayableLemma, lookAlike } from './rules.ts';
 
@@ -239,5 +239,20 @@ describe('challenges from the real vocabulary', () => {
       missedFirst(),
     );
     assert.notEqual((await answerOf(later!.challenge)).id, missed.id);
+  });
+});
+
+describe('utcDay', () => {
+  test('names the UTC date, also when moments go back and forth across midnight', () => {
+    const cases: [number, string][] = [
+      [Date.UTC(2026, 11, 1, 23, 59, 59, 999), '2026-12-01'],
+      [Date.UTC(2026, 11, 2, 0, 0, 0, 0), '2026-12-02'],
+      [Date.UTC(2026, 11, 1, 0, 0, 0, 0), '2026-12-01'],
+      [Date.UTC(2026, 11, 31, 12), '2026-12-31'],
+      [Date.UTC(2027, 0, 1, 0, 0, 0, 1), '2027-01-01'],
+      [Date.UTC(1969, 11, 31, 23, 0), '1969-12-31'],
+    ];
+    for (const [moment, day] of cases)
+      assert.equal(utcDay(moment), day, new Date(moment).toISOString());
   });
 });

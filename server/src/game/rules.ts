@@ -130,9 +130,18 @@ export function rootsOf(lemma: string): Root[] {
 /** A definition read once for many give-away tests. */
 export type ReadDefinition = { roots: Root[]; spaced: string };
 
+const readDefinitions = new Map<string, ReadDefinition>();
+const READ_DEFINITIONS_KEPT = 100_000;
+
+/** Remembered like the lemmas' roots: a definition is read again each time its word is asked. */
 export function readDefinition(definition: string): ReadDefinition {
-  const words = tokens(definition);
-  return { roots: words.map(rootOf), spaced: ` ${words.join(' ')} ` };
+  let read = readDefinitions.get(definition);
+  if (!read) {
+    const words = tokens(definition);
+    read = { roots: words.map(rootOf), spaced: ` ${words.join(' ')} ` };
+    if (readDefinitions.size < READ_DEFINITIONS_KEPT) readDefinitions.set(definition, read);
+  }
+  return read;
 }
 
 /** True when the definition holds the word, one of its inflections or its stem. */
