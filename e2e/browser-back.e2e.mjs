@@ -10,15 +10,19 @@ const shared = sharedGame();
 
 const homeShown = (page) => page.getByText('Categories', { exact: true }).isVisible();
 
+/** Until the app's own history entry is gone (it goes back in history by itself). */
+const entryDropped = (page) =>
+  page.waitForFunction(() => !(history.state && 'vantelorBack' in history.state), null, {
+    timeout: 10_000,
+  });
+
 async function openChallenge(page) {
   await page.getByText('Nouns').first().click();
   await page.getByText(/ \?$/).waitFor({ timeout: 30_000 });
 }
 
-/** Back, then a moment for the app to redraw. */
 async function back(page) {
   await page.goBack();
-  await page.waitForTimeout(600);
 }
 
 test('Back closes a challenge, returns from another tab to Home, then leaves the app', async () => {
@@ -29,21 +33,23 @@ test('Back closes a challenge, returns from another tab to Home, then leaves the
 
     await openChallenge(page);
     await back(page);
+    await page.getByText(/ \?$/).waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(page.url(), gameUrl);
     assert.ok(await homeShown(page), 'Back from a challenge shows the home screen');
-    assert.equal(await page.getByText(/ \?$/).count(), 0);
 
     await page.getByRole('tab', { name: /Profile/ }).click();
-    await page.getByText('Player 0001', { exact: true }).waitFor({ timeout: 30_000 });
+    const name = page.getByText('Player 0001', { exact: true });
+    await name.waitFor({ timeout: 30_000 });
     await back(page);
+    await page.getByRole('tab', { name: /Home/, selected: true }).waitFor({ timeout: 10_000 });
     assert.ok(await homeShown(page), 'Back from the Profile tab shows Home');
 
     // A challenge opened from Home and closed with the header's own back control leaves
     // nothing behind: the next Back leaves the app.
     await openChallenge(page);
     await page.getByRole('link', { name: /back/i }).first().click();
-    await page.getByText('Categories', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    await page.getByText(/ \?$/).waitFor({ state: 'detached', timeout: 10_000 });
+    await entryDropped(page);
     await back(page);
     assert.equal(page.url(), 'about:blank');
   } finally {
@@ -62,7 +68,7 @@ test('Back on the code screen returns to the phone form as it was typed', async 
     await codeField.waitFor({ timeout: 30_000 });
 
     await back(page);
-    assert.equal(await codeField.count(), 0);
+    await codeField.waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await phone.inputValue(), '+91 98450 00002');
     // On the phone form the app has no step to take: Back leaves it.
     await back(page);
@@ -79,7 +85,7 @@ test('after a reload with a challenge open, Back leaves the app from Home', asyn
     await openChallenge(page);
     await page.reload();
     await page.getByText('Howdy,').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await entryDropped(page);
     await back(page);
     assert.equal(page.url(), 'about:blank');
   } finally {
