@@ -65,4 +65,17 @@ describe('prepared queries and batched writes', () => {
     assert.deepEqual(await stored('third'), [{ value: '3' }]);
     if (store.dialect === 'sqlite') assert.deepEqual(await stored('second'), []);
   });
+
+  test('an atomic write that fails leaves nothing behind', async () => {
+    await assert.rejects(
+      store.write(
+        async (db) => {
+          await putMeta.execute(store, { key: 'atomic', value: '1' }, db);
+          await putMeta.execute(store, { key: 'atomic', value: 'again' }, db);
+        },
+        { atomic: true },
+      ),
+    );
+    assert.deepEqual(await stored('atomic'), []);
+  });
 });

@@ -28,10 +28,11 @@ export type Store = {
   dialect: Dialect;
   /**
    * Runs a small write on the hot path of play. On SQLite, writes that arrive together
-   * share one transaction (each in a savepoint of its own), which costs a fraction of a
-   * commit each; on PostgreSQL they run as they come.
+   * share one transaction (each in a savepoint of its own, so each is all or nothing),
+   * which costs a fraction of a commit each; on PostgreSQL they run as they come, in a
+   * transaction of their own when `atomic` says that their statements go together.
    */
-  write<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T>;
+  write<T>(op: (db: Kysely<Database>) => Promise<T>, options?: WriteOptions): Promise<T>;
   close(): Promise<void>;
   /** SQLite only: the file's one connection, for queries compiled ahead (see prepared.ts). */
   sqlite?: DirectConnection;
@@ -46,6 +47,8 @@ export type DirectConnection = {
   run<Row>(text: string, parameters: readonly unknown[]): QueryResult<Row>;
   readonly inTransaction: boolean;
 };
+
+export type WriteOptions = { atomic?: boolean };
 
 export type StoreOptions = {
   /** postgres://… selects PostgreSQL. */
@@ -73,7 +76,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       max: options.poolSize ?? 10,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', write: (op) => op(db), close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      write: (op, { atomic = false } = {}) => (atomic ? db.transaction().execute(op) : op(db)),
+      close: () => db.destroy(),
+    };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));

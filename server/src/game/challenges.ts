@@ -264,24 +264,27 @@ export async function generateChallenge(
     if (distractors.length < DISTRACTORS) continue;
 
     const words = shuffle([answer.word, ...distractors], random);
-    const { rows } = await store.write(async (db) => {
-      const made = await insertChallenge.execute(
-        store,
-        {
-          playerId: player.id,
-          entryId: answer.id,
-          band: answer.band,
-          subcategory: subcategory.slug,
-          words: JSON.stringify(words),
-          now,
-          day: utcDay(now),
-        },
-        db,
-      );
-      // The missed word is back; should it be missed again, this new challenge says so.
-      if (missed) await markReturned.execute(store, { id: missed.missedIn }, db);
-      return made;
-    });
+    const { rows } = await store.write(
+      async (db) => {
+        const made = await insertChallenge.execute(
+          store,
+          {
+            playerId: player.id,
+            entryId: answer.id,
+            band: answer.band,
+            subcategory: subcategory.slug,
+            words: JSON.stringify(words),
+            now,
+            day: utcDay(now),
+          },
+          db,
+        );
+        // The missed word is back; should it be missed again, this new challenge says so.
+        if (missed) await markReturned.execute(store, { id: missed.missedIn }, db);
+        return made;
+      },
+      { atomic: !!missed },
+    );
     return {
       challenge: rows[0].id,
       definition: lexicon.synset(answer.synsetId).definition,
