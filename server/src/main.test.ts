@@ -22,152 +22,147 @@ function storeEnv(): Record<string, string> {
   return store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { DATA_DIR: store.dataDir };
 }
 
-// The hooks share one suite with the tests, so the store outlives every test that uses it.
-describe('the service process', () => {
+before(async () => {
+  store = await testStore({ vocabulary: true });
+  // The processes open the store themselves.
+  await store.close();
+});
+after(() => store.dispose());
+
+describe('in development', () => {
+  let service: ServiceProcess;
   before(async () => {
-    store = await testStore({ vocabulary: true });
-    // The processes open the store themselves.
-    await store.close();
+    service = await startService({ ...storeEnv(), STATIC_DIR: '/nonexistent' });
   });
-  after(() => store.dispose());
+  after(() => service.stop());
 
-  describe('in development', () => {
-    let service: ServiceProcess;
-    before(async () => {
-      service = await startService({ ...storeEnv(), STATIC_DIR: '/nonexistent' });
-    });
-    after(() => service.stop());
-
-    test('prints one line with the real address once listening', async () => {
-      const lines = service
-        .output()
-        .split('\n')
-        .filter((l) => l.startsWith('Vantelor is running at'));
-      assert.equal(lines.length, 1);
-      assert.match(lines[0], /^Vantelor is running at http:\/\/127\.0\.0\.1:(\d+)\/$/);
-      assert.notEqual(new URL(service.baseUrl).port, '0');
-      const health = await fetch(`${service.baseUrl}/api/health`);
-      assert.deepEqual(await health.json(), { ok: true });
-    });
-
-    test('prints the code and keeps it in the outbox', async () => {
-      await fetch(
-        `${service.baseUrl}/api/authenticate/?identity=9811122233&type=mobile&operator=91`,
-      );
-      const outbox = await (
-        await fetch(`${service.baseUrl}/dev/outbox?identity=919811122233`)
-      ).json();
-      assert.match(outbox.code, /^\d{4}$/);
-      assert.equal(outbox.identity, '919811122233');
-      assert.ok(service.output().includes(`Sign-in code for 919811122233: ${outbox.code}`));
-      const unknown = await fetch(`${service.baseUrl}/dev/outbox?identity=1`);
-      assert.equal(unknown.status, 404);
-      assert.equal(typeof (await unknown.json()).error, 'string');
-    });
-
-    test('without a web build, / answers a JSON 404 that says so', async () => {
-      const page = await fetch(`${service.baseUrl}/`);
-      assert.equal(page.status, 404);
-      assert.match((await page.json()).error, /not built/);
-    });
-
-    test('the vocabulary is not imported again on a later start', () => {
-      assert.ok(!service.output().includes('importing the vocabulary'));
-    });
-
-    test("WordNet's licence is kept with the data made from it", async () => {
-      const check = await openStore({ databaseUrl: store.databaseUrl, dataDir: store.dataDir });
-      try {
-        const row = await check.db
-          .selectFrom('meta')
-          .select('value')
-          .where('key', '=', 'wordnet-license')
-          .executeTakeFirst();
-        assert.match(row?.value ?? '', /Princeton University/);
-      } finally {
-        await check.close();
-      }
-      if (!store.databaseUrl) {
-        assert.match(readFileSync(path.join(store.dataDir, 'WORDNET-LICENSE'), 'utf8'), /WordNet/);
-      }
-    });
+  test('prints one line with the real address once listening', async () => {
+    const lines = service
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('Vantelor is running at'));
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /^Vantelor is running at http:\/\/127\.0\.0\.1:(\d+)\/$/);
+    assert.notEqual(new URL(service.baseUrl).port, '0');
+    const health = await fetch(`${service.baseUrl}/api/health`);
+    assert.deepEqual(await health.json(), { ok: true });
   });
 
-  describe('in production', () => {
-    test('refuses to start without an SMS gateway', async () => {
-      const { code, output } = await failedStart({ ...storeEnv(), NODE_ENV: 'production' });
-      assert.equal(code, 1);
-      assert.match(output, /SMS_WEBHOOK_URL/);
-      assert.ok(!output.includes('Vantelor is running'));
-    });
-
-    test('sends codes through the gateway with its bearer token, and has no outbox', async () => {
-      const received: { auth?: string; body: string }[] = [];
-      const gateway = http.createServer((req, res) => {
-        let body = '';
-        req.on('data', (c: Buffer) => (body += c.toString()));
-        req.on('end', () => {
-          received.push({ auth: req.headers.authorization, body });
-          res.writeHead(202).end();
-        });
-      });
-      await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
-      const { port } = gateway.address() as AddressInfo;
-      const service = await startService({
-        ...storeEnv(),
-        NODE_ENV: 'production',
-        SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/send`,
-        SMS_WEBHOOK_TOKEN: 'gateway-secret',
-      });
-      try {
-        const asked = await fetch(
-          `${service.baseUrl}/api/authenticate/?identity=9811122244&type=mobile&operator=91`,
-        );
-        assert.deepEqual(await asked.json(), { success: 1, identity: '919811122244' });
-        assert.equal(received.length, 1);
-        assert.equal(received[0].auth, 'Bearer gateway-secret');
-        const message = JSON.parse(received[0].body) as { to: string; message: string };
-        assert.equal(message.to, '+919811122244');
-        const code = /\b(\d{4})\b/.exec(message.message)?.[1];
-        assert.ok(code);
-        assert.ok(!service.output().includes(code), 'the code is not printed');
-
-        const outbox = await fetch(`${service.baseUrl}/dev/outbox?identity=919811122244`);
-        assert.equal(outbox.status, 404);
-        assert.equal((await outbox.json()).success, 0);
-
-        // The gateway failing is an error the app can read.
-        gateway.removeAllListeners('request');
-        gateway.on('request', (_req, res) => res.writeHead(500).end());
-        const failed = await fetch(
-          `${service.baseUrl}/api/authenticate/?identity=9811122255&type=mobile&operator=91`,
-        );
-        assert.equal(failed.status, 502);
-        assert.equal((await failed.json()).success, 0);
-      } finally {
-        await service.stop();
-        gateway.close();
-      }
-    });
+  test('prints the code and keeps it in the outbox', async () => {
+    await fetch(`${service.baseUrl}/api/authenticate/?identity=9811122233&type=mobile&operator=91`);
+    const outbox = await (
+      await fetch(`${service.baseUrl}/dev/outbox?identity=919811122233`)
+    ).json();
+    assert.match(outbox.code, /^\d{4}$/);
+    assert.equal(outbox.identity, '919811122233');
+    assert.ok(service.output().includes(`Sign-in code for 919811122233: ${outbox.code}`));
+    const unknown = await fetch(`${service.baseUrl}/dev/outbox?identity=1`);
+    assert.equal(unknown.status, 404);
+    assert.equal(typeof (await unknown.json()).error, 'string');
   });
 
-  describe('settings', () => {
-    const refused: [string, Record<string, string>, RegExp][] = [
-      [
-        'a database address that is not PostgreSQL',
-        { DATABASE_URL: 'mysql://localhost/x' },
-        /DATABASE_URL/,
-      ],
-      ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
-      ['half an SMS gateway', { SMS_WEBHOOK_URL: 'http://127.0.0.1:1/x' }, /SMS_WEBHOOK_TOKEN/],
-      ['a sign-in limit of zero', { SIGNIN_ADDRESS_LIMIT: '0' }, /SIGNIN_ADDRESS_LIMIT/],
-    ];
-    for (const [name, env, message] of refused) {
-      test(`refuses ${name}`, async () => {
-        const { code, output } = await failedStart({ ...storeEnv(), ...env });
-        assert.equal(code, 1);
-        assert.match(output, message);
-      });
+  test('without a web build, / answers a JSON 404 that says so', async () => {
+    const page = await fetch(`${service.baseUrl}/`);
+    assert.equal(page.status, 404);
+    assert.match((await page.json()).error, /not built/);
+  });
+
+  test('the vocabulary is not imported again on a later start', () => {
+    assert.ok(!service.output().includes('importing the vocabulary'));
+  });
+
+  test("WordNet's licence is kept with the data made from it", async () => {
+    const check = await openStore({ databaseUrl: store.databaseUrl, dataDir: store.dataDir });
+    try {
+      const row = await check.db
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', 'wordnet-license')
+        .executeTakeFirst();
+      assert.match(row?.value ?? '', /Princeton University/);
+    } finally {
+      await check.close();
+    }
+    if (!store.databaseUrl) {
+      assert.match(readFileSync(path.join(store.dataDir, 'WORDNET-LICENSE'), 'utf8'), /WordNet/);
     }
   });
+});
+
+describe('in production', () => {
+  test('refuses to start without an SMS gateway', async () => {
+    const { code, output } = await failedStart({ ...storeEnv(), NODE_ENV: 'production' });
+    assert.equal(code, 1);
+    assert.match(output, /SMS_WEBHOOK_URL/);
+    assert.ok(!output.includes('Vantelor is running'));
+  });
+
+  test('sends codes through the gateway with its bearer token, and has no outbox', async () => {
+    const received: { auth?: string; body: string }[] = [];
+    const gateway = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body });
+        res.writeHead(202).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    const service = await startService({
+      ...storeEnv(),
+      NODE_ENV: 'production',
+      SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/send`,
+      SMS_WEBHOOK_TOKEN: 'gateway-secret',
+    });
+    try {
+      const asked = await fetch(
+        `${service.baseUrl}/api/authenticate/?identity=9811122244&type=mobile&operator=91`,
+      );
+      assert.deepEqual(await asked.json(), { success: 1, identity: '919811122244' });
+      assert.equal(received.length, 1);
+      assert.equal(received[0].auth, 'Bearer gateway-secret');
+      const message = JSON.parse(received[0].body) as { to: string; message: string };
+      assert.equal(message.to, '+919811122244');
+      const code = /\b(\d{4})\b/.exec(message.message)?.[1];
+      assert.ok(code);
+      assert.ok(!service.output().includes(code), 'the code is not printed');
+
+      const outbox = await fetch(`${service.baseUrl}/dev/outbox?identity=919811122244`);
+      assert.equal(outbox.status, 404);
+      assert.equal((await outbox.json()).success, 0);
+
+      // The gateway failing is an error the app can read.
+      gateway.removeAllListeners('request');
+      gateway.on('request', (_req, res) => res.writeHead(500).end());
+      const failed = await fetch(
+        `${service.baseUrl}/api/authenticate/?identity=9811122255&type=mobile&operator=91`,
+      );
+      assert.equal(failed.status, 502);
+      assert.equal((await failed.json()).success, 0);
+    } finally {
+      await service.stop();
+      gateway.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  const refused: [string, Record<string, string>, RegExp][] = [
+    [
+      'a database address that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://localhost/x' },
+      /DATABASE_URL/,
+    ],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['half an SMS gateway', { SMS_WEBHOOK_URL: 'http://127.0.0.1:1/x' }, /SMS_WEBHOOK_TOKEN/],
+    ['a sign-in limit of zero', { SIGNIN_ADDRESS_LIMIT: '0' }, /SIGNIN_ADDRESS_LIMIT/],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`refuses ${name}`, async () => {
+      const { code, output } = await failedStart({ ...storeEnv(), ...env });
+      assert.equal(code, 1);
+      assert.match(output, message);
+    });
+  }
 });

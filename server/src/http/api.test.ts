@@ -20,706 +20,691 @@ import {
 let store: TestStore;
 let t: TestApp;
 
-// The hooks share one suite with the tests, so the store outlives every test that uses it.
-describe('the game API', () => {
-  before(async () => {
-    store = await testStore({ vocabulary: true });
-    t = await testApp(store);
-  });
-  after(async () => {
-    await t.close();
-    await store.dispose();
-  });
+before(async () => {
+  store = await testStore({ vocabulary: true });
+  t = await testApp(store);
+});
+after(async () => {
+  await t.close();
+  await store.dispose();
+});
 
-  const get = (url: string) => t.app.inject({ method: 'GET', url });
+const get = (url: string) => t.app.inject({ method: 'GET', url });
 
-  type Challenge = { challenge: number; definition: string; words: { word: string }[] };
+type Challenge = { challenge: number; definition: string; words: { word: string }[] };
 
-  async function newChallenge(token: string, wc = 'nouns'): Promise<Challenge> {
-    const response = await get(`/api/challenge/generate?token=${token}&wc=${wc}`);
-    assert.equal(response.statusCode, 200, response.body);
-    return response.json();
-  }
+async function newChallenge(token: string, wc = 'nouns'): Promise<Challenge> {
+  const response = await get(`/api/challenge/generate?token=${token}&wc=${wc}`);
+  assert.equal(response.statusCode, 200, response.body);
+  return response.json();
+}
 
-  async function solution(challenge: number): Promise<string> {
-    const row = await store.db
-      .selectFrom('challenge')
-      .innerJoin('entry', 'entry.id', 'challenge.entry_id')
-      .select('entry.word')
-      .where('challenge.id', '=', challenge)
-      .executeTakeFirstOrThrow();
-    return row.word;
-  }
+async function solution(challenge: number): Promise<string> {
+  const row = await store.db
+    .selectFrom('challenge')
+    .innerJoin('entry', 'entry.id', 'challenge.entry_id')
+    .select('entry.word')
+    .where('challenge.id', '=', challenge)
+    .executeTakeFirstOrThrow();
+  return row.word;
+}
 
-  /** The word as the app sends it: first letter upper-cased, the rest lower-cased. */
-  const displayed = (word: string) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
+/** The word as the app sends it: first letter upper-cased, the rest lower-cased. */
+const displayed = (word: string) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 
-  const profile = async (token: string) => (await get(`/api/profile/view?token=${token}`)).json();
+const profile = async (token: string) => (await get(`/api/profile/view?token=${token}`)).json();
 
-  const edit = (token: string, fields: [string, string][]) =>
-    t.app.inject({ method: 'POST', url: `/api/profile/edit?token=${token}`, ...multipart(fields) });
+const edit = (token: string, fields: [string, string][]) =>
+  t.app.inject({ method: 'POST', url: `/api/profile/edit?token=${token}`, ...multipart(fields) });
 
-  describe('home screen answers', () => {
-    test('promotions are PNG pictures on the address the request came to', async () => {
-      const response = await t.app.inject({
-        method: 'GET',
-        url: '/api/general/promotions',
-        headers: { host: '192.0.2.5:8080' },
-      });
-      const promotions = response.json() as { url: string }[];
-      assert.ok(promotions.length >= 3);
-      for (const { url } of promotions) {
-        assert.match(url, /^http:\/\/192\.0\.2\.5:8080\/api\/general\/pictures\/[a-z0-9-]+\.png$/);
-        const picture = await get(new URL(url).pathname);
-        assert.equal(picture.statusCode, 200);
-        assert.equal(picture.headers['content-type'], 'image/png');
-        const png = PNG.sync.read(picture.rawPayload);
-        assert.ok(png.width >= 600 && png.height >= 250);
-      }
+describe('home screen answers', () => {
+  test('promotions are PNG pictures on the address the request came to', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/general/promotions',
+      headers: { host: '192.0.2.5:8080' },
     });
-
-    test('categories: Flamingo and Eagle, every subcategory with a slug and a picture that loads', async () => {
-      const categories = (await get('/api/general/categories')).json();
-      assert.deepEqual(Object.keys(categories), ['Flamingo', 'Eagle']);
-      const slugs: string[] = [];
-      for (const key of ['Flamingo', 'Eagle']) {
-        const group = categories[key];
-        assert.equal(typeof group.name, 'string');
-        assert.equal((await get(new URL(group.image).pathname)).statusCode, 200);
-        for (const sub of group.subcategories) {
-          slugs.push(sub.slug);
-          assert.equal(typeof sub.name, 'string');
-          assert.equal((await get(new URL(sub.image).pathname)).statusCode, 200, sub.image);
-        }
-      }
-      assert.deepEqual(
-        slugs,
-        SUBCATEGORIES.map((s) => s.slug),
-      );
-    });
-
-    test('the avatar is a PNG', async () => {
-      const response = await get('/api/general/avatar.png');
-      assert.equal(response.headers['content-type'], 'image/png');
-      assert.ok(PNG.sync.read(response.rawPayload).width >= 128);
-    });
-
-    test('an unknown picture is a JSON 404', async () => {
-      for (const url of [
-        '/api/general/pictures/nothing.png',
-        '/api/general/pictures/..%2F..%2Fpackage.json',
-      ]) {
-        const response = await get(url);
-        assert.equal(response.statusCode, 404);
-        assert.equal(response.json().success, 0);
-      }
-    });
+    const promotions = response.json() as { url: string }[];
+    assert.ok(promotions.length >= 3);
+    for (const { url } of promotions) {
+      assert.match(url, /^http:\/\/192\.0\.2\.5:8080\/api\/general\/pictures\/[a-z0-9-]+\.png$/);
+      const picture = await get(new URL(url).pathname);
+      assert.equal(picture.statusCode, 200);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      const png = PNG.sync.read(picture.rawPayload);
+      assert.ok(png.width >= 600 && png.height >= 250);
+    }
   });
 
-  describe('challenges', () => {
-    let token: string;
-    before(async () => {
-      ({ token } = await signIn(t));
-    });
-
-    test('a challenge has a definition and four words, and is judged right for the answer in any case', async () => {
-      const challenge = await newChallenge(token, 'verbs');
-      assert.equal(typeof challenge.challenge, 'number');
-      assert.ok(challenge.definition.length > 0);
-      assert.equal(challenge.words.length, 4);
-      const answer = await solution(challenge.challenge);
-      const verdict = await get(
-        `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(answer))}&token=${token}`,
-      );
-      assert.equal(verdict.statusCode, 200);
-      const body = verdict.json();
-      assert.equal(body.success, true);
-      assert.equal(body.word, answer);
-      assert.equal(body.descriptors[0].partOfSpeech, 'verb');
-      for (const field of ['examples', 'synonyms']) {
-        if (field in body.descriptors[0])
-          assert.ok(body.descriptors[0][field].length > 0, `${field} is left out when empty`);
+  test('categories: Flamingo and Eagle, every subcategory with a slug and a picture that loads', async () => {
+    const categories = (await get('/api/general/categories')).json();
+    assert.deepEqual(Object.keys(categories), ['Flamingo', 'Eagle']);
+    const slugs: string[] = [];
+    for (const key of ['Flamingo', 'Eagle']) {
+      const group = categories[key];
+      assert.equal(typeof group.name, 'string');
+      assert.equal((await get(new URL(group.image).pathname)).statusCode, 200);
+      for (const sub of group.subcategories) {
+        slugs.push(sub.slug);
+        assert.equal(typeof sub.name, 'string');
+        assert.equal((await get(new URL(sub.image).pathname)).statusCode, 200, sub.image);
       }
-    });
+    }
+    assert.deepEqual(
+      slugs,
+      SUBCATEGORIES.map((s) => s.slug),
+    );
+  });
 
-    test('a wrong choice is judged wrong and names the answer', async () => {
-      const challenge = await newChallenge(token);
-      const answer = await solution(challenge.challenge);
-      const wrong = challenge.words.find((w) => w.word !== answer)!.word;
-      const body = (
-        await get(
-          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(wrong))}&token=${token}`,
-        )
-      ).json();
-      assert.equal(body.success, false);
-      assert.equal(body.word, answer);
-    });
+  test('the avatar is a PNG', async () => {
+    const response = await get('/api/general/avatar.png');
+    assert.equal(response.headers['content-type'], 'image/png');
+    assert.ok(PNG.sync.read(response.rawPayload).width >= 128);
+  });
 
-    test('a multi-word answer sent with its spaces is judged right', async () => {
-      const challenge = await newChallenge(token, 'idioms');
-      const answer = await solution(challenge.challenge);
-      assert.match(answer, / /);
-      const body = (
-        await get(
-          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(answer))}&token=${token}`,
-        )
-      ).json();
-      assert.equal(body.success, true);
-    });
-
-    test('a challenge is judged once: a second verify repeats the verdict and counts nothing', async () => {
-      const challenge = await newChallenge(token, 'adverbs');
-      const answer = await solution(challenge.challenge);
-      const wrong = challenge.words.find((w) => w.word !== answer)!.word;
-      const first = (
-        await get(
-          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(wrong)}&token=${token}`,
-        )
-      ).json();
-      const before = await profile(token);
-      const second = (
-        await get(
-          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(answer)}&token=${token}`,
-        )
-      ).json();
-      assert.equal(first.success, false);
-      assert.deepEqual(second, first);
-      assert.deepEqual((await profile(token)).progress, before.progress);
-    });
-
-    test("an empty wc plays the player's focus", async () => {
-      const { token: own } = await signIn(t);
-      const saved = await edit(own, [
-        ['name', 'Focus Tester'],
-        ['bio', 'Plays idioms'],
-        ['categories', ''],
-        ['focus', 'idioms'],
-      ]);
-      assert.equal(saved.json().success, 1);
-      const challenge = await newChallenge(own, '');
-      assert.match(await solution(challenge.challenge), / /, 'an idiom');
-    });
-
-    test("another player's challenge is refused and stays unjudged", async () => {
-      const challenge = await newChallenge(token);
-      const { token: other } = await signIn(t);
-      const answer = await solution(challenge.challenge);
-      const response = await get(
-        `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(answer)}&token=${other}`,
-      );
+  test('an unknown picture is a JSON 404', async () => {
+    for (const url of [
+      '/api/general/pictures/nothing.png',
+      '/api/general/pictures/..%2F..%2Fpackage.json',
+    ]) {
+      const response = await get(url);
       assert.equal(response.statusCode, 404);
       assert.equal(response.json().success, 0);
-      const row = await store.db
-        .selectFrom('challenge')
-        .select('correct')
-        .where('id', '=', challenge.challenge)
-        .executeTakeFirstOrThrow();
-      assert.equal(row.correct, null);
-    });
+    }
+  });
+});
 
-    const refused: [string, (token: string) => string, number][] = [
-      [
-        'a token that was never issued',
-        () => `/api/challenge/generate?token=${'A'.repeat(43)}&wc=nouns`,
-        401,
-      ],
-      ['no token', () => '/api/challenge/generate?wc=nouns', 401],
-      ['an unknown subcategory', (tk) => `/api/challenge/generate?token=${tk}&wc=klingon`, 400],
-      ['no wc at all', (tk) => `/api/challenge/generate?token=${tk}`, 400],
-      [
-        'an unknown challenge',
-        (tk) => `/api/challenge/verify?challenge=99999999&choice=Word&token=${tk}`,
-        404,
-      ],
-      [
-        'a challenge that is not a number',
-        (tk) => `/api/challenge/verify?challenge=abc&choice=Word&token=${tk}`,
-        400,
-      ],
-      [
-        'a huge challenge number',
-        (tk) => `/api/challenge/verify?challenge=${'9'.repeat(30)}&choice=Word&token=${tk}`,
-        400,
-      ],
-      ['no choice', (tk) => `/api/challenge/verify?challenge=1&token=${tk}`, 400],
-      [
-        'an over-long choice',
-        (tk) => `/api/challenge/verify?challenge=1&choice=${'a'.repeat(300)}&token=${tk}`,
-        400,
-      ],
-      [
-        'verify with a token never issued',
-        () => `/api/challenge/verify?challenge=1&choice=Word&token=nope`,
-        401,
-      ],
-    ];
-    for (const [name, url, status] of refused) {
-      test(`${name} is refused with ${status}`, async () => {
-        const response = await get(url(token));
-        assert.equal(response.statusCode, status);
-        assert.equal(response.json().success, 0);
-      });
+describe('challenges', () => {
+  let token: string;
+  before(async () => {
+    ({ token } = await signIn(t));
+  });
+
+  test('a challenge has a definition and four words, and is judged right for the answer in any case', async () => {
+    const challenge = await newChallenge(token, 'verbs');
+    assert.equal(typeof challenge.challenge, 'number');
+    assert.ok(challenge.definition.length > 0);
+    assert.equal(challenge.words.length, 4);
+    const answer = await solution(challenge.challenge);
+    const verdict = await get(
+      `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(answer))}&token=${token}`,
+    );
+    assert.equal(verdict.statusCode, 200);
+    const body = verdict.json();
+    assert.equal(body.success, true);
+    assert.equal(body.word, answer);
+    assert.equal(body.descriptors[0].partOfSpeech, 'verb');
+    for (const field of ['examples', 'synonyms']) {
+      if (field in body.descriptors[0])
+        assert.ok(body.descriptors[0][field].length > 0, `${field} is left out when empty`);
     }
   });
 
-  describe('profiles', () => {
-    test('a new player has a name, a bio, a focus and empty progress series of equal length', async () => {
-      const { token } = await signIn(t);
-      const body = await profile(token);
-      assert.equal(body.sucess, 1);
-      assert.ok(body.name.length > 0 && body.bio.length > 0);
-      assert.deepEqual(body.enrollment, []);
-      assert.equal(typeof body.focus.slug, 'string');
-      assert.deepEqual(Object.keys(body.progress.overall).sort(), [
-        'amateur',
-        'baseline',
-        'expert',
-        'intermediate',
-        'novice',
-      ]);
-      for (const series of Object.values(body.progress.overall) as {
-        labels: string[];
-        data: number[];
-      }[]) {
-        assert.deepEqual(series, { labels: [], data: [] });
-      }
+  test('a wrong choice is judged wrong and names the answer', async () => {
+    const challenge = await newChallenge(token);
+    const answer = await solution(challenge.challenge);
+    const wrong = challenge.words.find((w) => w.word !== answer)!.word;
+    const body = (
+      await get(
+        `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(wrong))}&token=${token}`,
+      )
+    ).json();
+    assert.equal(body.success, false);
+    assert.equal(body.word, answer);
+  });
+
+  test('a multi-word answer sent with its spaces is judged right', async () => {
+    const challenge = await newChallenge(token, 'idioms');
+    const answer = await solution(challenge.challenge);
+    assert.match(answer, / /);
+    const body = (
+      await get(
+        `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(answer))}&token=${token}`,
+      )
+    ).json();
+    assert.equal(body.success, true);
+  });
+
+  test('a challenge is judged once: a second verify repeats the verdict and counts nothing', async () => {
+    const challenge = await newChallenge(token, 'adverbs');
+    const answer = await solution(challenge.challenge);
+    const wrong = challenge.words.find((w) => w.word !== answer)!.word;
+    const first = (
+      await get(
+        `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(wrong)}&token=${token}`,
+      )
+    ).json();
+    const before = await profile(token);
+    const second = (
+      await get(
+        `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(answer)}&token=${token}`,
+      )
+    ).json();
+    assert.equal(first.success, false);
+    assert.deepEqual(second, first);
+    assert.deepEqual((await profile(token)).progress, before.progress);
+  });
+
+  test("an empty wc plays the player's focus", async () => {
+    const { token: own } = await signIn(t);
+    const saved = await edit(own, [
+      ['name', 'Focus Tester'],
+      ['bio', 'Plays idioms'],
+      ['categories', ''],
+      ['focus', 'idioms'],
+    ]);
+    assert.equal(saved.json().success, 1);
+    const challenge = await newChallenge(own, '');
+    assert.match(await solution(challenge.challenge), / /, 'an idiom');
+  });
+
+  test("another player's challenge is refused and stays unjudged", async () => {
+    const challenge = await newChallenge(token);
+    const { token: other } = await signIn(t);
+    const answer = await solution(challenge.challenge);
+    const response = await get(
+      `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(answer)}&token=${other}`,
+    );
+    assert.equal(response.statusCode, 404);
+    assert.equal(response.json().success, 0);
+    const row = await store.db
+      .selectFrom('challenge')
+      .select('correct')
+      .where('id', '=', challenge.challenge)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.correct, null);
+  });
+
+  const refused: [string, (token: string) => string, number][] = [
+    [
+      'a token that was never issued',
+      () => `/api/challenge/generate?token=${'A'.repeat(43)}&wc=nouns`,
+      401,
+    ],
+    ['no token', () => '/api/challenge/generate?wc=nouns', 401],
+    ['an unknown subcategory', (tk) => `/api/challenge/generate?token=${tk}&wc=klingon`, 400],
+    ['no wc at all', (tk) => `/api/challenge/generate?token=${tk}`, 400],
+    [
+      'an unknown challenge',
+      (tk) => `/api/challenge/verify?challenge=99999999&choice=Word&token=${tk}`,
+      404,
+    ],
+    [
+      'a challenge that is not a number',
+      (tk) => `/api/challenge/verify?challenge=abc&choice=Word&token=${tk}`,
+      400,
+    ],
+    [
+      'a huge challenge number',
+      (tk) => `/api/challenge/verify?challenge=${'9'.repeat(30)}&choice=Word&token=${tk}`,
+      400,
+    ],
+    ['no choice', (tk) => `/api/challenge/verify?challenge=1&token=${tk}`, 400],
+    [
+      'an over-long choice',
+      (tk) => `/api/challenge/verify?challenge=1&choice=${'a'.repeat(300)}&token=${tk}`,
+      400,
+    ],
+    [
+      'verify with a token never issued',
+      () => `/api/challenge/verify?challenge=1&choice=Word&token=nope`,
+      401,
+    ],
+  ];
+  for (const [name, url, status] of refused) {
+    test(`${name} is refused with ${status}`, async () => {
+      const response = await get(url(token));
+      assert.equal(response.statusCode, status);
+      assert.equal(response.json().success, 0);
     });
+  }
+});
 
-    test('a rejected token answers sucess 0 with an empty overall, status 401', async () => {
-      for (const url of [
-        '/api/profile/view?token=never-issued',
-        '/api/profile/view',
-        '/api/profile/view?token=',
-      ]) {
-        const response = await get(url);
-        assert.equal(response.statusCode, 401);
-        assert.deepEqual(response.json(), { sucess: 0, progress: { overall: {} } });
-      }
-    });
-
-    test('progress: one label per day of play, words seen and right answers by level', async () => {
-      const { token } = await signIn(t);
-      for (let day = 0; day < 6; day++) {
-        for (let round = 0; round < 2; round++) {
-          const challenge = await newChallenge(token, 'novice');
-          // Right on the first round of each day, wrong on the second.
-          const answer = await solution(challenge.challenge);
-          const choice =
-            round === 0 ? answer : challenge.words.find((w) => w.word !== answer)!.word;
-          await get(
-            `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(choice)}&token=${token}`,
-          );
-        }
-        t.clock.advance(24 * 60 * 60_000);
-      }
-      const { overall } = (await profile(token)).progress;
-      assert.deepEqual(overall.novice.labels, [
-        'Dec 1',
-        'Dec 2',
-        'Dec 3',
-        'Dec 4',
-        'Dec 5',
-        'Dec 6',
-      ]);
-      assert.deepEqual(overall.baseline.data, [2, 2, 2, 2, 2, 2]);
-      assert.deepEqual(overall.novice.data, [1, 1, 1, 1, 1, 1]);
-      assert.deepEqual(overall.expert.data, [0, 0, 0, 0, 0, 0]);
-      for (const series of Object.values(overall) as { labels: string[] }[])
-        assert.deepEqual(series.labels, overall.novice.labels);
-    });
-
-    test('playing a subcategory enrols the player; an edit saves name, bio, categories and focus', async () => {
-      const { token } = await signIn(t);
-      await newChallenge(token, 'verbs');
-      await newChallenge(token, 'expert');
-      assert.deepEqual(
-        (await profile(token)).enrollment.map((e: { slug: string }) => e.slug),
-        ['verbs', 'expert'],
-      );
-
-      const saved = await edit(token, [
-        ['name', '  Ada Lovelace '],
-        ['bio', 'Poet of numbers\nand words'],
-        ['categories', 'expert,verbs'],
-        ['focus', 'expert'],
-      ]);
-      assert.deepEqual(saved.json(), { success: 1 });
-      const body = await profile(token);
-      assert.equal(body.name, 'Ada Lovelace');
-      assert.equal(body.bio, 'Poet of numbers\nand words');
-      assert.deepEqual(
-        body.enrollment.map((e: { slug: string }) => e.slug),
-        ['expert', 'verbs'],
-      );
-      assert.equal(body.focus.slug, 'expert');
-
-      assert.equal(
-        (
-          await edit(token, [
-            ['name', 'Ada'],
-            ['bio', 'b'],
-            ['categories', ''],
-            ['focus', 'nouns'],
-          ])
-        ).json().success,
-        1,
-      );
-      assert.deepEqual(
-        (await profile(token)).enrollment,
-        [],
-        'empty categories clear the enrolment',
-      );
-    });
-
-    test('edit limits: 64 characters of name and 255 of bio, counted as characters', async () => {
-      const { token } = await signIn(t);
-      const ok = await edit(token, [
-        ['name', 'é'.repeat(64)],
-        ['bio', '😀'.repeat(255)],
-        ['categories', ''],
-        ['focus', 'nouns'],
-      ]);
-      assert.equal(ok.json().success, 1);
-    });
-
-    const badEdits: [string, [string, string][]][] = [
-      [
-        'an empty name',
-        [
-          ['name', ''],
-          ['bio', 'b'],
-          ['categories', ''],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'a name of blanks',
-        [
-          ['name', '   '],
-          ['bio', 'b'],
-          ['categories', ''],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'a name of 65 characters',
-        [
-          ['name', 'n'.repeat(65)],
-          ['bio', 'b'],
-          ['categories', ''],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'a name with a control character',
-        [
-          ['name', 'Ada\u0007'],
-          ['bio', 'b'],
-          ['categories', ''],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'an empty bio',
-        [
-          ['name', 'Ada'],
-          ['bio', ''],
-          ['categories', ''],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'a bio of 256 characters',
-        [
-          ['name', 'Ada'],
-          ['bio', 'b'.repeat(256)],
-          ['categories', ''],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'an unknown category',
-        [
-          ['name', 'Ada'],
-          ['bio', 'b'],
-          ['categories', 'nouns,klingon'],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'an empty category between others',
-        [
-          ['name', 'Ada'],
-          ['bio', 'b'],
-          ['categories', 'nouns,,verbs'],
-          ['focus', 'nouns'],
-        ],
-      ],
-      [
-        'an unknown focus',
-        [
-          ['name', 'Ada'],
-          ['bio', 'b'],
-          ['categories', ''],
-          ['focus', 'klingon'],
-        ],
-      ],
-      [
-        'an empty focus',
-        [
-          ['name', 'Ada'],
-          ['bio', 'b'],
-          ['categories', ''],
-          ['focus', ''],
-        ],
-      ],
-      [
-        'no categories field',
-        [
-          ['name', 'Ada'],
-          ['bio', 'b'],
-          ['focus', 'nouns'],
-        ],
-      ],
-      ['no fields', []],
-    ];
-    for (const [name, fields] of badEdits) {
-      test(`an edit with ${name} is refused and changes nothing`, async () => {
-        const { token } = await signIn(t);
-        const before = await profile(token);
-        const response = await edit(token, fields);
-        assert.equal(response.statusCode, 400);
-        const body = response.json();
-        assert.equal(body.success, 0);
-        assert.equal(typeof body.error, 'string');
-        assert.deepEqual(await profile(token), before);
-      });
+describe('profiles', () => {
+  test('a new player has a name, a bio, a focus and empty progress series of equal length', async () => {
+    const { token } = await signIn(t);
+    const body = await profile(token);
+    assert.equal(body.sucess, 1);
+    assert.ok(body.name.length > 0 && body.bio.length > 0);
+    assert.deepEqual(body.enrollment, []);
+    assert.equal(typeof body.focus.slug, 'string');
+    assert.deepEqual(Object.keys(body.progress.overall).sort(), [
+      'amateur',
+      'baseline',
+      'expert',
+      'intermediate',
+      'novice',
+    ]);
+    for (const series of Object.values(body.progress.overall) as {
+      labels: string[];
+      data: number[];
+    }[]) {
+      assert.deepEqual(series, { labels: [], data: [] });
     }
+  });
 
-    test('an edit with a token never issued is refused', async () => {
-      const response = await edit('never-issued', [
-        ['name', 'Ada'],
+  test('a rejected token answers sucess 0 with an empty overall, status 401', async () => {
+    for (const url of [
+      '/api/profile/view?token=never-issued',
+      '/api/profile/view',
+      '/api/profile/view?token=',
+    ]) {
+      const response = await get(url);
+      assert.equal(response.statusCode, 401);
+      assert.deepEqual(response.json(), { sucess: 0, progress: { overall: {} } });
+    }
+  });
+
+  test('progress: one label per day of play, words seen and right answers by level', async () => {
+    const { token } = await signIn(t);
+    for (let day = 0; day < 6; day++) {
+      for (let round = 0; round < 2; round++) {
+        const challenge = await newChallenge(token, 'novice');
+        // Right on the first round of each day, wrong on the second.
+        const answer = await solution(challenge.challenge);
+        const choice = round === 0 ? answer : challenge.words.find((w) => w.word !== answer)!.word;
+        await get(
+          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(choice)}&token=${token}`,
+        );
+      }
+      t.clock.advance(24 * 60 * 60_000);
+    }
+    const { overall } = (await profile(token)).progress;
+    assert.deepEqual(overall.novice.labels, ['Dec 1', 'Dec 2', 'Dec 3', 'Dec 4', 'Dec 5', 'Dec 6']);
+    assert.deepEqual(overall.baseline.data, [2, 2, 2, 2, 2, 2]);
+    assert.deepEqual(overall.novice.data, [1, 1, 1, 1, 1, 1]);
+    assert.deepEqual(overall.expert.data, [0, 0, 0, 0, 0, 0]);
+    for (const series of Object.values(overall) as { labels: string[] }[])
+      assert.deepEqual(series.labels, overall.novice.labels);
+  });
+
+  test('playing a subcategory enrols the player; an edit saves name, bio, categories and focus', async () => {
+    const { token } = await signIn(t);
+    await newChallenge(token, 'verbs');
+    await newChallenge(token, 'expert');
+    assert.deepEqual(
+      (await profile(token)).enrollment.map((e: { slug: string }) => e.slug),
+      ['verbs', 'expert'],
+    );
+
+    const saved = await edit(token, [
+      ['name', '  Ada Lovelace '],
+      ['bio', 'Poet of numbers\nand words'],
+      ['categories', 'expert,verbs'],
+      ['focus', 'expert'],
+    ]);
+    assert.deepEqual(saved.json(), { success: 1 });
+    const body = await profile(token);
+    assert.equal(body.name, 'Ada Lovelace');
+    assert.equal(body.bio, 'Poet of numbers\nand words');
+    assert.deepEqual(
+      body.enrollment.map((e: { slug: string }) => e.slug),
+      ['expert', 'verbs'],
+    );
+    assert.equal(body.focus.slug, 'expert');
+
+    assert.equal(
+      (
+        await edit(token, [
+          ['name', 'Ada'],
+          ['bio', 'b'],
+          ['categories', ''],
+          ['focus', 'nouns'],
+        ])
+      ).json().success,
+      1,
+    );
+    assert.deepEqual((await profile(token)).enrollment, [], 'empty categories clear the enrolment');
+  });
+
+  test('edit limits: 64 characters of name and 255 of bio, counted as characters', async () => {
+    const { token } = await signIn(t);
+    const ok = await edit(token, [
+      ['name', 'é'.repeat(64)],
+      ['bio', '😀'.repeat(255)],
+      ['categories', ''],
+      ['focus', 'nouns'],
+    ]);
+    assert.equal(ok.json().success, 1);
+  });
+
+  const badEdits: [string, [string, string][]][] = [
+    [
+      'an empty name',
+      [
+        ['name', ''],
         ['bio', 'b'],
         ['categories', ''],
         ['focus', 'nouns'],
-      ]);
-      assert.equal(response.statusCode, 401);
-      assert.equal(response.json().success, 0);
-    });
-  });
-
-  describe('bad requests', () => {
-    const tables = ['player', 'session', 'sign_in_code', 'challenge'] as const;
-    const snapshot = async () => {
-      const rows: Record<string, unknown[]> = {};
-      for (const table of tables)
-        rows[table] = await store.db.selectFrom(table).selectAll().execute();
-      return JSON.stringify(rows);
-    };
-
-    test('a battery of malformed requests gets JSON errors and changes no stored data', async () => {
+      ],
+    ],
+    [
+      'a name of blanks',
+      [
+        ['name', '   '],
+        ['bio', 'b'],
+        ['categories', ''],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'a name of 65 characters',
+      [
+        ['name', 'n'.repeat(65)],
+        ['bio', 'b'],
+        ['categories', ''],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'a name with a control character',
+      [
+        ['name', 'Ada\u0007'],
+        ['bio', 'b'],
+        ['categories', ''],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'an empty bio',
+      [
+        ['name', 'Ada'],
+        ['bio', ''],
+        ['categories', ''],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'a bio of 256 characters',
+      [
+        ['name', 'Ada'],
+        ['bio', 'b'.repeat(256)],
+        ['categories', ''],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'an unknown category',
+      [
+        ['name', 'Ada'],
+        ['bio', 'b'],
+        ['categories', 'nouns,klingon'],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'an empty category between others',
+      [
+        ['name', 'Ada'],
+        ['bio', 'b'],
+        ['categories', 'nouns,,verbs'],
+        ['focus', 'nouns'],
+      ],
+    ],
+    [
+      'an unknown focus',
+      [
+        ['name', 'Ada'],
+        ['bio', 'b'],
+        ['categories', ''],
+        ['focus', 'klingon'],
+      ],
+    ],
+    [
+      'an empty focus',
+      [
+        ['name', 'Ada'],
+        ['bio', 'b'],
+        ['categories', ''],
+        ['focus', ''],
+      ],
+    ],
+    [
+      'no categories field',
+      [
+        ['name', 'Ada'],
+        ['bio', 'b'],
+        ['focus', 'nouns'],
+      ],
+    ],
+    ['no fields', []],
+  ];
+  for (const [name, fields] of badEdits) {
+    test(`an edit with ${name} is refused and changes nothing`, async () => {
       const { token } = await signIn(t);
-      const challenge = await newChallenge(token);
-      const before = await snapshot();
-      const big = 'x'.repeat(70 * 1024);
-      const requests: InjectOptions[] = [
-        { method: 'GET', url: '/api/authenticate/?identity=%00%01&type=mobile&operator=91' },
-        {
-          method: 'GET',
-          url: `/api/authenticate/?identity=${'9'.repeat(5000)}&type=mobile&operator=91`,
-        },
-        {
-          method: 'POST',
-          url: '/api/authenticate/',
-          payload: big,
-          headers: { 'content-type': 'multipart/form-data; boundary=x' },
-        },
-        {
-          method: 'POST',
-          url: '/api/authenticate/',
-          payload: '{"otp":',
-          headers: { 'content-type': 'application/json' },
-        },
-        {
-          method: 'POST',
-          url: '/api/authenticate/',
-          payload: 'hello',
-          headers: { 'content-type': 'text/plain' },
-        },
-        {
-          method: 'POST',
-          url: '/api/authenticate/',
-          payload: 'x',
-          headers: { 'content-type': 'image/png' },
-        },
-        {
-          method: 'POST',
-          url: `/api/profile/edit?token=${token}`,
-          payload: big,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        },
-        {
-          method: 'POST',
-          url: `/api/profile/edit?token=${token}`,
-          ...multipart([
-            ['name', big.slice(0, 60_000)],
-            ['bio', 'b'],
-            ['categories', ''],
-            ['focus', 'nouns'],
-          ]),
-        },
-        {
-          method: 'POST',
-          url: `/api/profile/edit?token=${token}`,
-          ...multipart(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'v'] as [string, string])),
-        },
-        {
-          method: 'POST',
-          url: `/api/profile/edit?token=${token}`,
-          payload: '--b\r\nbroken',
-          headers: { 'content-type': 'multipart/form-data; boundary=b' },
-        },
-        {
-          method: 'GET',
-          url: `/api/challenge/verify?challenge=${challenge.challenge}&choice=&token=${token}`,
-        },
-        { method: 'GET', url: `/api/challenge/verify?challenge=-1&choice=x&token=${token}` },
-        {
-          method: 'GET',
-          url: `/api/challenge/verify?challenge=${challenge.challenge}&challenge=2&choice=x&token=${token}`,
-        },
-        { method: 'GET', url: `/api/challenge/generate?token=${token}&wc=${'%FF'.repeat(10)}` },
-        { method: 'GET', url: `/api/challenge/generate?token=${token}&token=${token}&wc=nouns` },
-        { method: 'GET', url: '/api/profile/view?token=%E0%A4%A' },
-        { method: 'DELETE', url: '/api/profile/view' },
-        { method: 'PUT', url: '/api/authenticate/' },
-        { method: 'GET', url: '/api/nothing/here' },
-        { method: 'GET', url: '/dev/outbox' },
-      ];
-      for (const request of requests) {
-        const response = await t.app.inject(request);
-        const shown = `${request.method} ${String(request.url).slice(0, 80)} → ${response.statusCode}`;
-        assert.ok(response.statusCode >= 400 && response.statusCode < 500, shown);
-        assert.match(String(response.headers['content-type']), /application\/json/, shown);
-        assert.doesNotThrow(() => response.json(), shown);
-      }
-      assert.equal(await snapshot(), before);
-      assert.deepEqual(t.errorLines, [], 'nothing failed inside');
+      const before = await profile(token);
+      const response = await edit(token, fields);
+      assert.equal(response.statusCode, 400);
+      const body = response.json();
+      assert.equal(body.success, 0);
+      assert.equal(typeof body.error, 'string');
+      assert.deepEqual(await profile(token), before);
     });
-
-    test('bodies over 64 KiB are refused with 413', async () => {
-      const response = await t.app.inject({
-        method: 'POST',
-        url: '/api/authenticate/',
-        ...multipart([
-          ['otp', '1234'],
-          ['identity', '9'.repeat(66 * 1024)],
-        ]),
-      });
-      assert.equal(response.statusCode, 413);
-      assert.equal(response.json().success, 0);
-    });
-
-    test('a failure inside answers a JSON 500 without details, and the service goes on', async () => {
-      const { token } = await signIn(t);
-      const broken = await buildBrokenApp();
-      try {
-        const failed = await broken.app.inject({
-          method: 'GET',
-          url: `/api/profile/view?token=${token}`,
-        });
-        assert.equal(failed.statusCode, 500);
-        assert.deepEqual(failed.json(), { success: 0, error: 'Something went wrong on our side' });
-        assert.equal(broken.errorLines.length, 1);
-        assert.ok(!broken.errorLines[0].includes(token), 'the token is not logged');
-        const after = await broken.app.inject({ method: 'GET', url: '/api/general/categories' });
-        assert.equal(after.statusCode, 200);
-      } finally {
-        await broken.close();
-      }
-    });
-  });
-
-  /** An app whose store is closed under it: every query fails. */
-  async function buildBrokenApp(): Promise<TestApp> {
-    const other = await testStore({ vocabulary: false });
-    const app = await testApp(other);
-    await other.close();
-    return {
-      ...app,
-      close: async () => {
-        await app.close();
-        await other.dispose();
-      },
-    };
   }
 
-  describe('the request log', () => {
-    test('has a line per request with the token redacted', async () => {
-      const { token } = await signIn(t);
-      t.logLines.length = 0;
-      await get(`/api/profile/view?token=${token}`);
-      await get(`/api/challenge/generate?wc=nouns&token=${token}`);
-      assert.equal(t.logLines.length, 2);
-      assert.match(t.logLines[0], /^GET \/api\/profile\/view\?token=\[redacted\] 200 /);
-      assert.ok(t.logLines.every((line) => !line.includes(token)));
-    });
+  test('an edit with a token never issued is refused', async () => {
+    const response = await edit('never-issued', [
+      ['name', 'Ada'],
+      ['bio', 'b'],
+      ['categories', ''],
+      ['focus', 'nouns'],
+    ]);
+    assert.equal(response.statusCode, 401);
+    assert.equal(response.json().success, 0);
+  });
+});
+
+describe('bad requests', () => {
+  const tables = ['player', 'session', 'sign_in_code', 'challenge'] as const;
+  const snapshot = async () => {
+    const rows: Record<string, unknown[]> = {};
+    for (const table of tables)
+      rows[table] = await store.db.selectFrom(table).selectAll().execute();
+    return JSON.stringify(rows);
+  };
+
+  test('a battery of malformed requests gets JSON errors and changes no stored data', async () => {
+    const { token } = await signIn(t);
+    const challenge = await newChallenge(token);
+    const before = await snapshot();
+    const big = 'x'.repeat(70 * 1024);
+    const requests: InjectOptions[] = [
+      { method: 'GET', url: '/api/authenticate/?identity=%00%01&type=mobile&operator=91' },
+      {
+        method: 'GET',
+        url: `/api/authenticate/?identity=${'9'.repeat(5000)}&type=mobile&operator=91`,
+      },
+      {
+        method: 'POST',
+        url: '/api/authenticate/',
+        payload: big,
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      },
+      {
+        method: 'POST',
+        url: '/api/authenticate/',
+        payload: '{"otp":',
+        headers: { 'content-type': 'application/json' },
+      },
+      {
+        method: 'POST',
+        url: '/api/authenticate/',
+        payload: 'hello',
+        headers: { 'content-type': 'text/plain' },
+      },
+      {
+        method: 'POST',
+        url: '/api/authenticate/',
+        payload: 'x',
+        headers: { 'content-type': 'image/png' },
+      },
+      {
+        method: 'POST',
+        url: `/api/profile/edit?token=${token}`,
+        payload: big,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      {
+        method: 'POST',
+        url: `/api/profile/edit?token=${token}`,
+        ...multipart([
+          ['name', big.slice(0, 60_000)],
+          ['bio', 'b'],
+          ['categories', ''],
+          ['focus', 'nouns'],
+        ]),
+      },
+      {
+        method: 'POST',
+        url: `/api/profile/edit?token=${token}`,
+        ...multipart(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'v'] as [string, string])),
+      },
+      {
+        method: 'POST',
+        url: `/api/profile/edit?token=${token}`,
+        payload: '--b\r\nbroken',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      },
+      {
+        method: 'GET',
+        url: `/api/challenge/verify?challenge=${challenge.challenge}&choice=&token=${token}`,
+      },
+      { method: 'GET', url: `/api/challenge/verify?challenge=-1&choice=x&token=${token}` },
+      {
+        method: 'GET',
+        url: `/api/challenge/verify?challenge=${challenge.challenge}&challenge=2&choice=x&token=${token}`,
+      },
+      { method: 'GET', url: `/api/challenge/generate?token=${token}&wc=${'%FF'.repeat(10)}` },
+      { method: 'GET', url: `/api/challenge/generate?token=${token}&token=${token}&wc=nouns` },
+      { method: 'GET', url: '/api/profile/view?token=%E0%A4%A' },
+      { method: 'DELETE', url: '/api/profile/view' },
+      { method: 'PUT', url: '/api/authenticate/' },
+      { method: 'GET', url: '/api/nothing/here' },
+      { method: 'GET', url: '/dev/outbox' },
+    ];
+    for (const request of requests) {
+      const response = await t.app.inject(request);
+      const shown = `${request.method} ${String(request.url).slice(0, 80)} → ${response.statusCode}`;
+      assert.ok(response.statusCode >= 400 && response.statusCode < 500, shown);
+      assert.match(String(response.headers['content-type']), /application\/json/, shown);
+      assert.doesNotThrow(() => response.json(), shown);
+    }
+    assert.equal(await snapshot(), before);
+    assert.deepEqual(t.errorLines, [], 'nothing failed inside');
   });
 
-  describe('the web app and cross-origin requests', () => {
-    let web: TestApp;
-    let webStore: TestStore;
-    let staticDir: string;
-    before(async () => {
-      staticDir = mkdtempSync(path.join(tmpdir(), 'vantelor-static-'));
-      writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Vantelor</title>');
-      mkdirSync(path.join(staticDir, '_expo'));
-      writeFileSync(path.join(staticDir, '_expo', 'app.js'), 'console.log(1)');
-      webStore = await testStore({ vocabulary: false });
-      web = await testApp(webStore, { staticDir, corsOrigins: ['http://localhost:8081'] });
+  test('bodies over 64 KiB are refused with 413', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/authenticate/',
+      ...multipart([
+        ['otp', '1234'],
+        ['identity', '9'.repeat(66 * 1024)],
+      ]),
     });
-    after(async () => {
-      await web.close();
-      await webStore.dispose();
-      rmSync(staticDir, { recursive: true, force: true });
-    });
+    assert.equal(response.statusCode, 413);
+    assert.equal(response.json().success, 0);
+  });
 
-    test("serves the page at / and its files, and the page for the app's other addresses", async () => {
-      const page = await web.app.inject({ method: 'GET', url: '/' });
-      assert.equal(page.statusCode, 200);
-      assert.match(page.body, /<title>Vantelor/);
-      assert.equal(
-        (await web.app.inject({ method: 'GET', url: '/_expo/app.js' })).body,
-        'console.log(1)',
-      );
-      assert.match(
-        (await web.app.inject({ method: 'GET', url: '/profile' })).body,
-        /<title>Vantelor/,
-      );
-      const api = await web.app.inject({ method: 'GET', url: '/api/missing' });
-      assert.equal(api.statusCode, 404);
-      assert.equal(api.json().success, 0);
-    });
+  test('a failure inside answers a JSON 500 without details, and the service goes on', async () => {
+    const { token } = await signIn(t);
+    const broken = await buildBrokenApp();
+    try {
+      const failed = await broken.app.inject({
+        method: 'GET',
+        url: `/api/profile/view?token=${token}`,
+      });
+      assert.equal(failed.statusCode, 500);
+      assert.deepEqual(failed.json(), { success: 0, error: 'Something went wrong on our side' });
+      assert.equal(broken.errorLines.length, 1);
+      assert.ok(!broken.errorLines[0].includes(token), 'the token is not logged');
+      const after = await broken.app.inject({ method: 'GET', url: '/api/general/categories' });
+      assert.equal(after.statusCode, 200);
+    } finally {
+      await broken.close();
+    }
+  });
+});
 
-    test('CORS headers only for the origins named', async () => {
-      const allowed = await web.app.inject({
-        method: 'GET',
-        url: '/api/general/promotions',
-        headers: { origin: 'http://localhost:8081' },
-      });
-      assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
-      const other = await web.app.inject({
-        method: 'GET',
-        url: '/api/general/promotions',
-        headers: { origin: 'http://evil.example' },
-      });
-      assert.equal(other.headers['access-control-allow-origin'], undefined);
-      const none = await t.app.inject({
-        method: 'GET',
-        url: '/api/general/promotions',
-        headers: { origin: 'http://localhost:8081' },
-      });
-      assert.equal(none.headers['access-control-allow-origin'], undefined);
+/** An app whose store is closed under it: every query fails. */
+async function buildBrokenApp(): Promise<TestApp> {
+  const other = await testStore({ vocabulary: false });
+  const app = await testApp(other);
+  await other.close();
+  return {
+    ...app,
+    close: async () => {
+      await app.close();
+      await other.dispose();
+    },
+  };
+}
+
+describe('the request log', () => {
+  test('has a line per request with the token redacted', async () => {
+    const { token } = await signIn(t);
+    t.logLines.length = 0;
+    await get(`/api/profile/view?token=${token}`);
+    await get(`/api/challenge/generate?wc=nouns&token=${token}`);
+    assert.equal(t.logLines.length, 2);
+    assert.match(t.logLines[0], /^GET \/api\/profile\/view\?token=\[redacted\] 200 /);
+    assert.ok(t.logLines.every((line) => !line.includes(token)));
+  });
+});
+
+describe('the web app and cross-origin requests', () => {
+  let web: TestApp;
+  let webStore: TestStore;
+  let staticDir: string;
+  before(async () => {
+    staticDir = mkdtempSync(path.join(tmpdir(), 'vantelor-static-'));
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Vantelor</title>');
+    mkdirSync(path.join(staticDir, '_expo'));
+    writeFileSync(path.join(staticDir, '_expo', 'app.js'), 'console.log(1)');
+    webStore = await testStore({ vocabulary: false });
+    web = await testApp(webStore, { staticDir, corsOrigins: ['http://localhost:8081'] });
+  });
+  after(async () => {
+    await web.close();
+    await webStore.dispose();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  test("serves the page at / and its files, and the page for the app's other addresses", async () => {
+    const page = await web.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>Vantelor/);
+    assert.equal(
+      (await web.app.inject({ method: 'GET', url: '/_expo/app.js' })).body,
+      'console.log(1)',
+    );
+    assert.match(
+      (await web.app.inject({ method: 'GET', url: '/profile' })).body,
+      /<title>Vantelor/,
+    );
+    const api = await web.app.inject({ method: 'GET', url: '/api/missing' });
+    assert.equal(api.statusCode, 404);
+    assert.equal(api.json().success, 0);
+  });
+
+  test('CORS headers only for the origins named', async () => {
+    const allowed = await web.app.inject({
+      method: 'GET',
+      url: '/api/general/promotions',
+      headers: { origin: 'http://localhost:8081' },
     });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const other = await web.app.inject({
+      method: 'GET',
+      url: '/api/general/promotions',
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+    const none = await t.app.inject({
+      method: 'GET',
+      url: '/api/general/promotions',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(none.headers['access-control-allow-origin'], undefined);
   });
 });

@@ -15,287 +15,283 @@ import {
 let store: TestStore;
 let t: TestApp;
 
-// The hooks share one suite with the tests, so the store outlives every test that uses it.
-describe('signing in', () => {
-  before(async () => {
-    store = await testStore({ vocabulary: false });
-    t = await testApp(store, { limits: { codesPerAddressWindow: 12 } });
+before(async () => {
+  store = await testStore({ vocabulary: false });
+  t = await testApp(store, { limits: { codesPerAddressWindow: 12 } });
+});
+after(async () => {
+  await t.close();
+  await store.dispose();
+});
+beforeEach(() => t.clock.advance(60 * 60_000));
+
+const ask = (national: string, operator = '91', extra = '') =>
+  t.app.inject({
+    method: 'GET',
+    url: `/api/authenticate/?identity=${national}&type=mobile&operator=${operator}${extra}`,
   });
-  after(async () => {
-    await t.close();
-    await store.dispose();
+
+const verify = (otp: string, identity: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/authenticate/',
+    ...multipart([
+      ['otp', otp],
+      ['identity', identity],
+    ]),
   });
-  beforeEach(() => t.clock.advance(60 * 60_000));
 
-  const ask = (national: string, operator = '91', extra = '') =>
-    t.app.inject({
-      method: 'GET',
-      url: `/api/authenticate/?identity=${national}&type=mobile&operator=${operator}${extra}`,
+/** A 4-digit code that is not the right one. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+describe('asking for a code', () => {
+  test('answers the identity as operator and number, and sends a fresh 4-digit code', async () => {
+    const phone = newPhone();
+    const response = await ask(phone.national);
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), { success: 1, identity: phone.identity });
+    assert.match(t.codeFor(phone.identity) ?? '', /^\d{4}$/);
+  });
+
+  test('keeps only a salted hash of the code', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    const code = t.codeFor(phone.identity)!;
+    const row = await store.db
+      .selectFrom('sign_in_code')
+      .selectAll()
+      .where('identity', '=', phone.identity)
+      .executeTakeFirstOrThrow();
+    assert.notEqual(row.code_hash, code);
+    assert.ok(!JSON.stringify(row).includes(`"${code}"`));
+    assert.match(row.code_hash, /^[0-9a-f]{64}$/);
+  });
+
+  const badInputs: [string, string][] = [
+    ['identity=&type=mobile&operator=91', 'empty number'],
+    ['identity=123456&type=mobile&operator=91', 'six digits'],
+    ['identity=1234567890123456&type=mobile&operator=91', 'sixteen digits'],
+    ['identity=98123abc45&type=mobile&operator=91', 'letters'],
+    ['identity=+919812345678&type=mobile&operator=91', 'a plus sign'],
+    ['identity=9812345678&type=mobile&operator=', 'no operator'],
+    ['identity=9812345678&type=mobile&operator=1234', 'four-digit operator'],
+    ['identity=9812345678&type=mobile&operator=+91', 'operator with a plus'],
+    ['identity=9812345678&type=landline&operator=91', 'not mobile'],
+    ['identity=9812345678&operator=91', 'no type'],
+    ['type=mobile&operator=91', 'no identity'],
+    ['identity=9812345678&identity=9812345679&type=mobile&operator=91', 'identity twice'],
+  ];
+  for (const [query, name] of badInputs) {
+    test(`refuses ${name} with a 400 and an error`, async () => {
+      const response = await t.app.inject({ method: 'GET', url: `/api/authenticate/?${query}` });
+      assert.equal(response.statusCode, 400);
+      const body = response.json();
+      assert.equal(body.success, 0);
+      assert.equal(typeof body.error, 'string');
     });
+  }
 
-  const verify = (otp: string, identity: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/authenticate/',
-      ...multipart([
-        ['otp', otp],
-        ['identity', identity],
-      ]),
-    });
+  test('one code per phone every 30 s, and five an hour', async () => {
+    const phone = newPhone();
+    assert.equal((await ask(phone.national)).statusCode, 200);
+    const first = t.codeFor(phone.identity);
+    t.clock.advance(10_000);
+    const early = await ask(phone.national);
+    assert.equal(early.statusCode, 429);
+    assert.equal(early.json().success, 0);
+    assert.equal(t.codeFor(phone.identity), first, 'no new code went out');
 
-  /** A 4-digit code that is not the right one. */
-  const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
-
-  describe('asking for a code', () => {
-    test('answers the identity as operator and number, and sends a fresh 4-digit code', async () => {
-      const phone = newPhone();
-      const response = await ask(phone.national);
-      assert.equal(response.statusCode, 200);
-      assert.deepEqual(response.json(), { success: 1, identity: phone.identity });
-      assert.match(t.codeFor(phone.identity) ?? '', /^\d{4}$/);
-    });
-
-    test('keeps only a salted hash of the code', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      const code = t.codeFor(phone.identity)!;
-      const row = await store.db
-        .selectFrom('sign_in_code')
-        .selectAll()
-        .where('identity', '=', phone.identity)
-        .executeTakeFirstOrThrow();
-      assert.notEqual(row.code_hash, code);
-      assert.ok(!JSON.stringify(row).includes(`"${code}"`));
-      assert.match(row.code_hash, /^[0-9a-f]{64}$/);
-    });
-
-    const badInputs: [string, string][] = [
-      ['identity=&type=mobile&operator=91', 'empty number'],
-      ['identity=123456&type=mobile&operator=91', 'six digits'],
-      ['identity=1234567890123456&type=mobile&operator=91', 'sixteen digits'],
-      ['identity=98123abc45&type=mobile&operator=91', 'letters'],
-      ['identity=+919812345678&type=mobile&operator=91', 'a plus sign'],
-      ['identity=9812345678&type=mobile&operator=', 'no operator'],
-      ['identity=9812345678&type=mobile&operator=1234', 'four-digit operator'],
-      ['identity=9812345678&type=mobile&operator=+91', 'operator with a plus'],
-      ['identity=9812345678&type=landline&operator=91', 'not mobile'],
-      ['identity=9812345678&operator=91', 'no type'],
-      ['type=mobile&operator=91', 'no identity'],
-      ['identity=9812345678&identity=9812345679&type=mobile&operator=91', 'identity twice'],
-    ];
-    for (const [query, name] of badInputs) {
-      test(`refuses ${name} with a 400 and an error`, async () => {
-        const response = await t.app.inject({ method: 'GET', url: `/api/authenticate/?${query}` });
-        assert.equal(response.statusCode, 400);
-        const body = response.json();
-        assert.equal(body.success, 0);
-        assert.equal(typeof body.error, 'string');
-      });
-    }
-
-    test('one code per phone every 30 s, and five an hour', async () => {
-      const phone = newPhone();
-      assert.equal((await ask(phone.national)).statusCode, 200);
-      const first = t.codeFor(phone.identity);
-      t.clock.advance(10_000);
-      const early = await ask(phone.national);
-      assert.equal(early.statusCode, 429);
-      assert.equal(early.json().success, 0);
-      assert.equal(t.codeFor(phone.identity), first, 'no new code went out');
-
-      for (let sent = 2; sent <= 5; sent++) {
-        t.clock.advance(31_000);
-        assert.equal((await ask(phone.national)).statusCode, 200, `code ${sent}`);
-      }
+    for (let sent = 2; sent <= 5; sent++) {
       t.clock.advance(31_000);
-      assert.equal((await ask(phone.national)).statusCode, 429, 'the sixth code within the hour');
-      t.clock.advance(60 * 60_000);
-      assert.equal((await ask(phone.national)).statusCode, 200, 'a new hour');
-    });
+      assert.equal((await ask(phone.national)).statusCode, 200, `code ${sent}`);
+    }
+    t.clock.advance(31_000);
+    assert.equal((await ask(phone.national)).statusCode, 429, 'the sixth code within the hour');
+    t.clock.advance(60 * 60_000);
+    assert.equal((await ask(phone.national)).statusCode, 200, 'a new hour');
+  });
 
-    test('an address may ask for a limited number of codes in ten minutes', async () => {
-      // Limit 12 in this app; each phone asks once.
-      const from = (address: string) => (national: string) =>
+  test('an address may ask for a limited number of codes in ten minutes', async () => {
+    // Limit 12 in this app; each phone asks once.
+    const from = (address: string) => (national: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/authenticate/?identity=${national}&type=mobile&operator=91`,
+        remoteAddress: address,
+      });
+    const busy = from('10.9.8.7');
+    for (let i = 0; i < 12; i++)
+      assert.equal((await busy(newPhone().national)).statusCode, 200, `code ${i + 1}`);
+    const refused = await busy(newPhone().national);
+    assert.equal(refused.statusCode, 429);
+    assert.equal(
+      (await from('10.9.8.8')(newPhone().national)).statusCode,
+      200,
+      'another address is not held back',
+    );
+    t.clock.advance(10 * 60_000);
+    assert.equal((await busy(newPhone().national)).statusCode, 200, 'the next window');
+  });
+});
+
+describe('verifying a code', () => {
+  test('the right code gives a token once; the player is created on the first sign-in only', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    const code = t.codeFor(phone.identity)!;
+    const response = await verify(code, phone.identity);
+    assert.equal(response.statusCode, 200);
+    const { success, token } = response.json();
+    assert.equal(success, 1);
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+
+    const again = await verify(code, phone.identity);
+    assert.deepEqual(again.json(), { success: 0 }, 'a code is single use');
+
+    t.clock.advance(60_000);
+    const second = await signIn(t, phone);
+    assert.notEqual(second.token, token);
+    const players = await store.db
+      .selectFrom('player')
+      .select('id')
+      .where('identity', '=', phone.identity)
+      .execute();
+    assert.equal(players.length, 1);
+  });
+
+  test('tokens are stored as hashes only', async () => {
+    const { token } = await signIn(t);
+    const sessions = await store.db.selectFrom('session').selectAll().execute();
+    assert.ok(sessions.some((s) => s.token_hash === hashToken(token)));
+    assert.ok(sessions.every((s) => !JSON.stringify(s).includes(token)));
+  });
+
+  test('a code expires after five minutes', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    const code = t.codeFor(phone.identity)!;
+    t.clock.advance(5 * 60_000 + 1);
+    assert.deepEqual((await verify(code, phone.identity)).json(), { success: 0 });
+  });
+
+  test('a code still works just before it expires', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    t.clock.advance(5 * 60_000 - 1);
+    assert.equal((await verify(t.codeFor(phone.identity)!, phone.identity)).json().success, 1);
+  });
+
+  test('five wrong tries void the code: the sixth try fails even when right', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    const code = t.codeFor(phone.identity)!;
+    for (let i = 0; i < 5; i++)
+      assert.deepEqual((await verify(wrongCode(code), phone.identity)).json(), { success: 0 });
+    const sixth = await verify(code, phone.identity);
+    assert.deepEqual(sixth.json(), { success: 0 });
+  });
+
+  test('four wrong tries still leave the fifth', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    const code = t.codeFor(phone.identity)!;
+    for (let i = 0; i < 4; i++) await verify(wrongCode(code), phone.identity);
+    assert.equal((await verify(code, phone.identity)).json().success, 1);
+  });
+
+  test('a new code replaces the old one and restores the tries', async () => {
+    const phone = newPhone();
+    await ask(phone.national);
+    const old = t.codeFor(phone.identity)!;
+    for (let i = 0; i < 5; i++) await verify(wrongCode(old), phone.identity);
+    t.clock.advance(31_000);
+    await ask(phone.national);
+    const fresh = t.codeFor(phone.identity)!;
+    if (fresh !== old) assert.deepEqual((await verify(old, phone.identity)).json(), { success: 0 });
+    assert.equal((await verify(fresh, phone.identity)).json().success, 1);
+  });
+
+  test('a code for one phone does not sign in another', async () => {
+    const phone = newPhone();
+    const other = newPhone();
+    await ask(phone.national);
+    await ask(other.national);
+    const code = t.codeFor(phone.identity)!;
+    // One time in 10,000 both phones draw the same code; then there is nothing to tell.
+    if (code !== t.codeFor(other.identity)) {
+      assert.deepEqual((await verify(code, other.identity)).json(), { success: 0 });
+    }
+  });
+
+  const badBodies: [string, () => ReturnType<typeof verify>][] = [
+    [
+      'no fields',
+      () => t.app.inject({ method: 'POST', url: '/api/authenticate/', ...multipart([]) }),
+    ],
+    [
+      'no otp',
+      () =>
         t.app.inject({
-          method: 'GET',
-          url: `/api/authenticate/?identity=${national}&type=mobile&operator=91`,
-          remoteAddress: address,
-        });
-      const busy = from('10.9.8.7');
-      for (let i = 0; i < 12; i++)
-        assert.equal((await busy(newPhone().national)).statusCode, 200, `code ${i + 1}`);
-      const refused = await busy(newPhone().national);
-      assert.equal(refused.statusCode, 429);
-      assert.equal(
-        (await from('10.9.8.8')(newPhone().national)).statusCode,
-        200,
-        'another address is not held back',
+          method: 'POST',
+          url: '/api/authenticate/',
+          ...multipart([['identity', '919812345678']]),
+        }),
+    ],
+    ['a three-digit otp', () => verify('123', '919812345678')],
+    ['a five-digit otp', () => verify('12345', '919812345678')],
+    ['letters', () => verify('12a4', '919812345678')],
+    ['a phone never asked for', () => verify('1234', '919999999999')],
+    [
+      'a broken multipart body',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/authenticate/',
+          payload: '--xyz\r\nContent-Disposition: form-data; name="otp"\r\n\r\n12',
+          headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        }),
+    ],
+    [
+      'multipart without a boundary',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/authenticate/',
+          payload: 'otp=1234',
+          headers: { 'content-type': 'multipart/form-data' },
+        }),
+    ],
+    [
+      'a JSON body',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/authenticate/',
+          payload: { otp: '1234', identity: '919812345678' },
+        }),
+    ],
+    [
+      'a file instead of a field',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/authenticate/',
+          payload:
+            '--b\r\nContent-Disposition: form-data; name="otp"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n1234\r\n--b--\r\n',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        }),
+    ],
+  ];
+  for (const [name, send] of badBodies) {
+    test(`${name}: no token, a JSON answer`, async () => {
+      const response = await send();
+      assert.ok(
+        response.statusCode >= 400 && response.statusCode < 500,
+        `status ${response.statusCode}`,
       );
-      t.clock.advance(10 * 60_000);
-      assert.equal((await busy(newPhone().national)).statusCode, 200, 'the next window');
+      const body = response.json();
+      assert.equal(body.success, 0);
+      assert.equal(body.token, undefined);
     });
-  });
-
-  describe('verifying a code', () => {
-    test('the right code gives a token once; the player is created on the first sign-in only', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      const code = t.codeFor(phone.identity)!;
-      const response = await verify(code, phone.identity);
-      assert.equal(response.statusCode, 200);
-      const { success, token } = response.json();
-      assert.equal(success, 1);
-      assert.match(token, /^[A-Za-z0-9_-]{43}$/);
-
-      const again = await verify(code, phone.identity);
-      assert.deepEqual(again.json(), { success: 0 }, 'a code is single use');
-
-      t.clock.advance(60_000);
-      const second = await signIn(t, phone);
-      assert.notEqual(second.token, token);
-      const players = await store.db
-        .selectFrom('player')
-        .select('id')
-        .where('identity', '=', phone.identity)
-        .execute();
-      assert.equal(players.length, 1);
-    });
-
-    test('tokens are stored as hashes only', async () => {
-      const { token } = await signIn(t);
-      const sessions = await store.db.selectFrom('session').selectAll().execute();
-      assert.ok(sessions.some((s) => s.token_hash === hashToken(token)));
-      assert.ok(sessions.every((s) => !JSON.stringify(s).includes(token)));
-    });
-
-    test('a code expires after five minutes', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      const code = t.codeFor(phone.identity)!;
-      t.clock.advance(5 * 60_000 + 1);
-      assert.deepEqual((await verify(code, phone.identity)).json(), { success: 0 });
-    });
-
-    test('a code still works just before it expires', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      t.clock.advance(5 * 60_000 - 1);
-      assert.equal((await verify(t.codeFor(phone.identity)!, phone.identity)).json().success, 1);
-    });
-
-    test('five wrong tries void the code: the sixth try fails even when right', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      const code = t.codeFor(phone.identity)!;
-      for (let i = 0; i < 5; i++)
-        assert.deepEqual((await verify(wrongCode(code), phone.identity)).json(), { success: 0 });
-      const sixth = await verify(code, phone.identity);
-      assert.deepEqual(sixth.json(), { success: 0 });
-    });
-
-    test('four wrong tries still leave the fifth', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      const code = t.codeFor(phone.identity)!;
-      for (let i = 0; i < 4; i++) await verify(wrongCode(code), phone.identity);
-      assert.equal((await verify(code, phone.identity)).json().success, 1);
-    });
-
-    test('a new code replaces the old one and restores the tries', async () => {
-      const phone = newPhone();
-      await ask(phone.national);
-      const old = t.codeFor(phone.identity)!;
-      for (let i = 0; i < 5; i++) await verify(wrongCode(old), phone.identity);
-      t.clock.advance(31_000);
-      await ask(phone.national);
-      const fresh = t.codeFor(phone.identity)!;
-      if (fresh !== old)
-        assert.deepEqual((await verify(old, phone.identity)).json(), { success: 0 });
-      assert.equal((await verify(fresh, phone.identity)).json().success, 1);
-    });
-
-    test('a code for one phone does not sign in another', async () => {
-      const phone = newPhone();
-      const other = newPhone();
-      await ask(phone.national);
-      await ask(other.national);
-      const code = t.codeFor(phone.identity)!;
-      // One time in 10,000 both phones draw the same code; then there is nothing to tell.
-      if (code !== t.codeFor(other.identity)) {
-        assert.deepEqual((await verify(code, other.identity)).json(), { success: 0 });
-      }
-    });
-
-    const badBodies: [string, () => ReturnType<typeof verify>][] = [
-      [
-        'no fields',
-        () => t.app.inject({ method: 'POST', url: '/api/authenticate/', ...multipart([]) }),
-      ],
-      [
-        'no otp',
-        () =>
-          t.app.inject({
-            method: 'POST',
-            url: '/api/authenticate/',
-            ...multipart([['identity', '919812345678']]),
-          }),
-      ],
-      ['a three-digit otp', () => verify('123', '919812345678')],
-      ['a five-digit otp', () => verify('12345', '919812345678')],
-      ['letters', () => verify('12a4', '919812345678')],
-      ['a phone never asked for', () => verify('1234', '919999999999')],
-      [
-        'a broken multipart body',
-        () =>
-          t.app.inject({
-            method: 'POST',
-            url: '/api/authenticate/',
-            payload: '--xyz\r\nContent-Disposition: form-data; name="otp"\r\n\r\n12',
-            headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
-          }),
-      ],
-      [
-        'multipart without a boundary',
-        () =>
-          t.app.inject({
-            method: 'POST',
-            url: '/api/authenticate/',
-            payload: 'otp=1234',
-            headers: { 'content-type': 'multipart/form-data' },
-          }),
-      ],
-      [
-        'a JSON body',
-        () =>
-          t.app.inject({
-            method: 'POST',
-            url: '/api/authenticate/',
-            payload: { otp: '1234', identity: '919812345678' },
-          }),
-      ],
-      [
-        'a file instead of a field',
-        () =>
-          t.app.inject({
-            method: 'POST',
-            url: '/api/authenticate/',
-            payload:
-              '--b\r\nContent-Disposition: form-data; name="otp"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n1234\r\n--b--\r\n',
-            headers: { 'content-type': 'multipart/form-data; boundary=b' },
-          }),
-      ],
-    ];
-    for (const [name, send] of badBodies) {
-      test(`${name}: no token, a JSON answer`, async () => {
-        const response = await send();
-        assert.ok(
-          response.statusCode >= 400 && response.statusCode < 500,
-          `status ${response.statusCode}`,
-        );
-        const body = response.json();
-        assert.equal(body.success, 0);
-        assert.equal(body.token, undefined);
-      });
-    }
-  });
+  }
 });
