@@ -119,7 +119,11 @@ export async function testStore(options: { vocabulary: boolean }): Promise<TestS
       dataDir,
       async dispose() {
         await store.close().catch(() => {}); // a test may have closed it already
-        await adminQuery(`drop schema if exists ${schema} cascade`);
+        // Under the runner the schemas go once every file is done: a migration that runs
+        // while another file drops its schema fails, since the migrator reads the tables
+        // of every schema in the database.
+        if (!process.env.VANTELOR_TEST_RUN)
+          await adminQuery(`drop schema if exists ${schema} cascade`);
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
