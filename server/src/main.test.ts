@@ -22,8 +22,36 @@ function storeEnv(): Record<string, string> {
   return store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { DATA_DIR: store.dataDir };
 }
 
+const EXPIRED_TOKEN_HASH = 'e'.repeat(64);
+const LIVE_TOKEN_HASH = 'f'.repeat(64);
+
 before(async () => {
   store = await testStore({ vocabulary: true });
+  // A player with one expired and one live session, for the housekeeping at start.
+  const player = await store.db
+    .insertInto('player')
+    .values({
+      identity: '919800000001',
+      name: 'Kept',
+      bio: 'Bio',
+      focus: 'novice',
+      enrollment: '',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store.db
+    .insertInto('session')
+    .values([
+      { token_hash: EXPIRED_TOKEN_HASH, player_id: player.id, created_at: 0, expires_at: 1 },
+      {
+        token_hash: LIVE_TOKEN_HASH,
+        player_id: player.id,
+        created_at: 0,
+        expires_at: Date.now() + 86_400_000,
+      },
+    ])
+    .execute();
   // The processes open the store themselves.
   await store.close();
 });
@@ -65,6 +93,24 @@ describe('in development', () => {
     const page = await fetch(`${service.baseUrl}/`);
     assert.equal(page.status, 404);
     assert.match((await page.json()).error, /not built/);
+  });
+
+  test('removes expired sessions once started, and keeps live ones', async () => {
+    const check = await openStore({ databaseUrl: store.databaseUrl, dataDir: store.dataDir });
+    try {
+      const sessions = async () =>
+        (await check.db.selectFrom('session').select('token_hash').execute()).map(
+          (s) => s.token_hash,
+        );
+      const deadline = Date.now() + 10_000;
+      while ((await sessions()).includes(EXPIRED_TOKEN_HASH) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.deepEqual(await sessions(), [LIVE_TOKEN_HASH]);
+      assert.ok(service.output().includes('housekeeping: removed 1 expired sessions'));
+    } finally {
+      await check.close();
+    }
   });
 
   test('the vocabulary is not imported again on a later start', () => {
