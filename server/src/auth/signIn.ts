@@ -63,11 +63,7 @@ async function takeAddressAllowance(
     )
     .returning('count')
     .executeTakeFirstOrThrow();
-  // Old windows are of no further use.
-  await store.db
-    .deleteFrom('address_throttle')
-    .where('window_start', '<', windowStart - limits.addressWindowMs)
-    .execute();
+  // Windows that are over are deleted by the housekeeping (purgeExpired).
   return row.count <= limits.codesPerAddressWindow;
 }
 
