@@ -43,7 +43,11 @@ try {
 
   await page.getByRole('link', { name: /back/ }).first().click();
   await page.getByRole('tab', { name: /Profile/ }).click();
-  await page.getByText('Seen').or(page.getByText(/Keep challenging yourself/)).first().waitFor();
+  await page
+    .getByText('Seen')
+    .or(page.getByText(/Keep challenging yourself/))
+    .first()
+    .waitFor();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: out('profile.png') });
 

@@ -17,7 +17,13 @@ export function defaultServices(): Services {
 const ServicesContext = createContext<Services | undefined>(undefined);
 
 /** Lets tests hand the screens a client on a test server and a store of their own. */
-export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

@@ -6,7 +6,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FormData as UndiciFormData, Response as UndiciResponse, fetch as undiciFetch } from 'undici';
+import {
+  FormData as UndiciFormData,
+  Response as UndiciResponse,
+  fetch as undiciFetch,
+} from 'undici';
 
 import { ServiceClient, type Transport } from '../service/ServiceClient';
 

@@ -19,10 +19,7 @@ import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
 
 /** The request that failed last, which the loading view offers to repeat. */
-type FailedStep =
-  | { step: 'token' }
-  | { step: 'question' }
-  | { step: 'answer'; position: number };
+type FailedStep = { step: 'token' } | { step: 'question' } | { step: 'answer'; position: number };
 
 type State = {
   token: string;

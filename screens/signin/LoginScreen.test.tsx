@@ -42,7 +42,8 @@ const phoneField = () => screen.getByLabelText('Phone number');
 const typeNumber = (text: string) => fireEvent.changeText(phoneField(), text);
 const pressGetOtp = () => fireEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
 const codeRequests = () => server.requestsTo(CODE_PATH).map((request) => request.query);
-const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => line.text);
+const errorLines = () =>
+  log.lines.filter((line) => line.level === 'error').map((line) => line.text);
 
 async function openForm(options?: Parameters<typeof renderSignIn>[1]) {
   const app = renderSignIn(server, options);
@@ -228,50 +229,59 @@ describe('the country picker', () => {
 });
 
 describe('the answer to the code request', () => {
-  it.each([[1], ['1'], [true]])('success %j opens the code screen with the answer\'s identity', async (success) => {
-    server.setHandler(() => ({ json: { success, identity: '910000000001' } }));
-    const app = await openForm();
-    typeNumber('+919812345678');
-    pressGetOtp();
+  it.each([[1], ['1'], [true]])(
+    "success %j opens the code screen with the answer's identity",
+    async (success) => {
+      server.setHandler(() => ({ json: { success, identity: '910000000001' } }));
+      const app = await openForm();
+      typeNumber('+919812345678');
+      pressGetOtp();
 
-    await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
-    expect(screen.getByText('+910000000001', { exact: false })).toBeTruthy();
-    expect(app.navigation.getCurrentRoute()?.params).toEqual({ identity: '910000000001' });
-    expect(log.lines).toContainEqual({
-      level: 'info',
-      text: JSON.stringify({ success, identity: '910000000001' }),
-    });
-  });
+      await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
+      expect(screen.getByText('+910000000001', { exact: false })).toBeTruthy();
+      expect(app.navigation.getCurrentRoute()?.params).toEqual({ identity: '910000000001' });
+      expect(log.lines).toContainEqual({
+        level: 'info',
+        text: JSON.stringify({ success, identity: '910000000001' }),
+      });
+    },
+  );
 
-  it.each([[0], [false], ['0'], [undefined]])('success %j shows the refusal and the form as it was', async (success) => {
-    server.setHandler(() => ({ json: { success, identity: '919812345678' } }));
-    const app = await openForm();
-    typeNumber('+919812345678');
-    pressGetOtp();
+  it.each([[0], [false], ['0'], [undefined]])(
+    'success %j shows the refusal and the form as it was',
+    async (success) => {
+      server.setHandler(() => ({ json: { success, identity: '919812345678' } }));
+      const app = await openForm();
+      typeNumber('+919812345678');
+      pressGetOtp();
 
-    await waitUntil(() => screen.getByText(REFUSED_NUMBER_MESSAGE));
-    expect(phoneField().props.value).toBe('+91 98123 45678');
-    expect(app.authRoutes()).toEqual(['Login']);
-  });
+      await waitUntil(() => screen.getByText(REFUSED_NUMBER_MESSAGE));
+      expect(phoneField().props.value).toBe('+91 98123 45678');
+      expect(app.authRoutes()).toEqual(['Login']);
+    },
+  );
 
   it.each<[string, Reply]>([
     ['a dropped connection', { destroy: true }],
     ['an answer that is not JSON', { status: 502, raw: '<html>Bad gateway</html>' }],
-  ])('after %s logs the failure, stays loading and repeats the same request on retry', async (_case, failure) => {
-    server.setHandler(() => failure);
-    await openForm();
-    typeNumber('+919812345678');
-    pressGetOtp();
+  ])(
+    'after %s logs the failure, stays loading and repeats the same request on retry',
+    async (_case, failure) => {
+      server.setHandler(() => failure);
+      await openForm();
+      typeNumber('+919812345678');
+      pressGetOtp();
 
-    await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
-    expect(errorLines()).toHaveLength(1);
-    expect(errorLines()[0]).toContain('GET');
-    expect(screen.queryByLabelText('Phone number')).toBeNull();
+      await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
+      expect(errorLines()).toHaveLength(1);
+      expect(errorLines()[0]).toContain('GET');
+      expect(screen.queryByLabelText('Phone number')).toBeNull();
 
-    server.setHandler(() => ({ json: { success: 1, identity: '919812345678' } }));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
-    const [first, second] = server.requestsTo(CODE_PATH);
-    expect(second.rawQuery).toBe(first.rawQuery);
-  });
+      server.setHandler(() => ({ json: { success: 1, identity: '919812345678' } }));
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
+      const [first, second] = server.requestsTo(CODE_PATH);
+      expect(second.rawQuery).toBe(first.rawQuery);
+    },
+  );
 });

@@ -70,7 +70,8 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
         }
         // Only a screen that is being created reads its parameter.
         const identity = route.params?.identity;
-        if (identity !== undefined) record.set({ getCountryCode: formatPhoneText(String(identity)) });
+        if (identity !== undefined)
+          record.set({ getCountryCode: formatPhoneText(String(identity)) });
         record.set({ dataReady: true });
       },
       (error: unknown) => {

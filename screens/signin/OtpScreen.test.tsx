@@ -53,7 +53,8 @@ function verdicts(requestCode: unknown, verifyCode: unknown | (() => Promise<Rep
 const codeField = () => screen.getByLabelText('One-time code');
 const typeCode = (code: string) => fireEvent.changeText(codeField(), code);
 const verifications = () => server.requests.filter((request) => request.method === 'POST');
-const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => line.text);
+const errorLines = () =>
+  log.lines.filter((line) => line.level === 'error').map((line) => line.text);
 
 async function openCodeScreen(identity: string | undefined, backend?: SecretBackend) {
   const app = renderSignIn(server, { backend });
@@ -120,25 +121,31 @@ describe('verifyOTP', () => {
     expect(await verifications()[0].fields()).toContainEqual(['identity', '+44 7400']);
   });
 
-  it.each([[undefined], ['']])('with identity %j goes back to Login without a request', async (identity) => {
-    const app = await openCodeScreen(identity);
-    expect(screen.getByRole('button', { name: 'Change number' })).toBeTruthy();
-    typeCode('1234');
-    await waitUntil(() => screen.getByLabelText('Phone number'));
-    expect(app.authRoutes()).toEqual(['Login']);
-    await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(verifications()).toEqual([]);
-  });
+  it.each([[undefined], ['']])(
+    'with identity %j goes back to Login without a request',
+    async (identity) => {
+      const app = await openCodeScreen(identity);
+      expect(screen.getByRole('button', { name: 'Change number' })).toBeTruthy();
+      typeCode('1234');
+      await waitUntil(() => screen.getByLabelText('Phone number'));
+      expect(app.authRoutes()).toEqual(['Login']);
+      await act(() => jest.advanceTimersByTimeAsync(50));
+      expect(verifications()).toEqual([]);
+    },
+  );
 
-  it.each([[1], ['1'], [true]])('success %j stores the token and opens the signed-in app', async (success) => {
-    server.setHandler(verdicts({}, { success, token: 'token-7' }));
-    const app = await openCodeScreen(IDENTITY);
-    typeCode('1234');
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
-    expect(await app.sessionStore.readToken()).toBe('token-7');
-    expect(app.authRoutes()).toEqual([]);
-    expect(errorLines()).toEqual([]);
-  });
+  it.each([[1], ['1'], [true]])(
+    'success %j stores the token and opens the signed-in app',
+    async (success) => {
+      server.setHandler(verdicts({}, { success, token: 'token-7' }));
+      const app = await openCodeScreen(IDENTITY);
+      typeCode('1234');
+      await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+      expect(await app.sessionStore.readToken()).toBe('token-7');
+      expect(app.authRoutes()).toEqual([]);
+      expect(errorLines()).toEqual([]);
+    },
+  );
 
   it.each([[0], [false], ['0'], [undefined]])(
     'success %j shows the refusal with empty boxes, and a new code is sent again',

@@ -111,7 +111,11 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const changeIdentity = () => {
-    navigation.navigate('Login', { identity: record.current.inputFieldData }, { pop: true, merge: true });
+    navigation.navigate(
+      'Login',
+      { identity: record.current.inputFieldData },
+      { pop: true, merge: true },
+    );
   };
 
   const state = record.current;

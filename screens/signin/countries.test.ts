@@ -1,4 +1,10 @@
-import { countries, countryByIso2, countryForTypedNumber, filterCountries, flagEmoji } from './countries';
+import {
+  countries,
+  countryByIso2,
+  countryForTypedNumber,
+  filterCountries,
+  flagEmoji,
+} from './countries';
 
 const india = countryByIso2('in')!;
 

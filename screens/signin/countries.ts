@@ -1,6 +1,11 @@
 import countryNames from 'i18n-iso-countries';
 import englishNames from 'i18n-iso-countries/langs/en.json';
-import { AsYouType, getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import {
+  AsYouType,
+  getCountries,
+  getCountryCallingCode,
+  type CountryCode,
+} from 'libphonenumber-js';
 import metadata from 'libphonenumber-js/metadata.min.json';
 
 countryNames.registerLocale(englishNames);
@@ -106,6 +111,8 @@ export function countryForTypedNumber(text: string, current: Country): Country |
 }
 
 function mainCountryOf(callingCode: string): CountryCode | undefined {
-  const owners = (metadata.country_calling_codes as Record<string, string[] | undefined>)[callingCode];
+  const owners = (metadata.country_calling_codes as Record<string, string[] | undefined>)[
+    callingCode
+  ];
   return owners?.[0] as CountryCode | undefined;
 }
