@@ -1,0 +1,37 @@
+/** Starts and stops the SQLite store's checkpoint thread (checkpointWorker.ts). */
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import type { CheckpointWorkerData } from './checkpointWorker.ts';
+
+const CHECKPOINT_EVERY_MS = 500;
+
+/**
+ * A worker thread does not inherit the loader that runs this service's TypeScript, so it
+ * starts by loading the worker's source through tsx itself.
+ */
+function workerBootstrap(): string {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  const entry = fileURLToPath(new URL('./checkpointWorker.ts', import.meta.url));
+  return `require(${JSON.stringify(tsx)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)});`;
+}
+
+/** Folds the write-ahead log into the database file from a thread of its own. */
+export function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const workerData: CheckpointWorkerData = { file, everyMs: CHECKPOINT_EVERY_MS };
+  const worker = new Worker(workerBootstrap(), { eval: true, workerData });
+  worker.unref();
+  let stopped: Promise<void> | undefined;
+  return {
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        // Held until it has finished its last checkpoint and closed its connection.
+        worker.ref();
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+      });
+      return stopped;
+    },
+  };
+}

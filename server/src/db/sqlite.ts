@@ -1,0 +1,154 @@
+/**
+ * The store on one SQLite file in WAL mode: one connection, group commit of the writes
+ * of play, cached prepared statements, and checkpoints on a thread of their own.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
+
+import { startCheckpointer } from './checkpointer.ts';
+import type { Database } from './schema.ts';
+import type { DirectConnection, Store } from './store.ts';
+
+export const SQLITE_FILE = 'vantelor.sqlite';
+
+export function openSqliteStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  // Reads straight from the mapped file and a larger page cache spare a system call per page.
+  file.pragma('mmap_size = 268435456');
+  file.pragma('cache_size = -65536');
+  // Checkpoints wait for the disk; a worker thread does them, so requests never wait.
+  file.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpointer(path.join(dataDir, SQLITE_FILE));
+  const cached = withStatementCache(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const direct = directConnection(cached);
+  const batcher = new WriteBatcher(db, direct);
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite: direct,
+    write: (op) => batcher.run(op),
+    close: async () => {
+      await batcher.drain();
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
+}
+
+type QueuedWrite = {
+  op: (db: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+};
+
+/**
+ * Group commit for SQLite: the writes queued while the event loop is busy are run in one
+ * transaction on the next turn. Each has its own savepoint, so one that fails is undone
+ * alone; none is answered before the transaction commits.
+ */
+class WriteBatcher {
+  private queue: QueuedWrite[] = [];
+  private flushing: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly direct: DirectConnection,
+  ) {}
+
+  run<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ op, resolve: resolve as (value: unknown) => void, reject });
+      this.flushing ??= new Promise((done) => setImmediate(done)).then(() => this.flush());
+    });
+  }
+
+  async drain(): Promise<void> {
+    while (this.flushing) await this.flushing;
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      // The transaction holds the connection; inside it the savepoints go straight to it.
+      const { direct } = this;
+      await this.db.transaction().execute(async (trx) => {
+        for (const { op } of batch) {
+          direct.run('savepoint batched_write', []);
+          try {
+            outcomes.push({ ok: true, value: await op(trx) });
+            direct.run('release batched_write', []);
+          } catch (error) {
+            direct.run('rollback to batched_write', []);
+            direct.run('release batched_write', []);
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+      batch.forEach((write, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) write.resolve(outcome.value);
+        else write.reject(outcome.error);
+      });
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+    } finally {
+      this.flushing = undefined;
+      // Writes that came in during this flush go in the next one.
+      if (this.queue.length > 0)
+        this.flushing = new Promise((done) => setImmediate(done)).then(() => this.flush());
+    }
+  }
+}
+
+function directConnection(file: ReturnType<typeof withStatementCache>): DirectConnection {
+  return {
+    run<Row>(text: string, parameters: readonly unknown[]): QueryResult<Row> {
+      const statement = file.prepare(text);
+      if (statement.reader) return { rows: statement.all(parameters) as Row[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: BigInt(lastInsertRowid),
+        numAffectedRows: BigInt(changes),
+        rows: [],
+      };
+    },
+    get inTransaction() {
+      return file.inTransaction;
+    },
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running most of ours, so
+ * statements are kept by their SQL text (the values travel separately, as parameters).
+ */
+function withStatementCache(file: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (statements.size < STATEMENT_CACHE_SIZE) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
