@@ -17,9 +17,10 @@ describe('reading the WordNet format', () => {
     assert.deepEqual(synset, {
       offset: 100,
       pos: 'n',
+      satellite: false,
       lexFile: 6,
       lemmas: ['car', 'automobile'],
-      pointers: [{ symbol: '@', offset: 200, pos: 'n' }],
+      pointers: [{ symbol: '@', offset: 200, pos: 'n', source: 0, target: 0 }],
       definition: 'a motor vehicle; usually propelled by an engine',
       examples: ['he needs a car to get to work'],
     });
@@ -35,6 +36,7 @@ describe('reading the WordNet format', () => {
       '00000200 00 s 02 abounding 0 galore(ip) 0 001 & 00000100 a 0000 | existing in large numbers  ',
     );
     assert.equal(satellite?.pos, 'a');
+    assert.equal(satellite?.satellite, true);
     assert.deepEqual(satellite?.lemmas, ['abounding', 'galore']);
   });
 
