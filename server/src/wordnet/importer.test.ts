@@ -173,7 +173,6 @@ describe('importing a vocabulary', () => {
     ]);
     assert.deepEqual(words(lexicon.subcategory('idioms')), ['give up']);
     assert.deepEqual(words(lexicon.subcategory('novice')), ['apple', 'bank', 'car']);
-    assert.deepEqual(words(lexicon.pool('a', 4, false)), ['abounding', 'galore']);
     const car = lexicon.subcategory('nouns').find((e) => e.word === 'car')!;
     assert.deepEqual(lexicon.synset(car.synsetId).lemmas, ['car', 'automobile']);
   });

@@ -1,0 +1,81 @@
+/**
+ * Spaced review of the words a player has met, scheduled by FSRS (ts-fsrs): a right
+ * answer rates the word Good, a wrong one, a time-out or a challenge never judged Again.
+ * One learning step of a minute: a word missed on first sight comes back a minute later,
+ * a word known on first sight days later, and a known word missed after ten minutes.
+ */
+import { createEmptyCard, fsrs, Rating, type Card } from 'ts-fsrs';
+
+import type { ReviewTable } from '../db/schema.ts';
+
+/** The card as the store keeps it (times in milliseconds). */
+export type ReviewState = Omit<
+  ReviewTable,
+  'player_id' | 'entry_id' | 'pos' | 'band' | 'multi_word'
+>;
+
+const scheduler = fsrs({ learning_steps: ['1m'], enable_fuzz: false });
+
+function cardOf(state: ReviewState | null, at: number): Card {
+  if (!state) return createEmptyCard(new Date(at));
+  return {
+    due: new Date(state.due),
+    stability: state.stability,
+    difficulty: state.difficulty,
+    elapsed_days: 0,
+    scheduled_days: state.scheduled_days,
+    learning_steps: state.learning_steps,
+    reps: state.reps,
+    lapses: state.lapses,
+    state: state.state,
+    last_review: state.last_review === null ? undefined : new Date(state.last_review),
+  };
+}
+
+/** The state after a review at `at`; `before` is null for a word met for the first time. */
+export function reviewed(before: ReviewState | null, right: boolean, at: number): ReviewState {
+  const { card } = scheduler.next(
+    cardOf(before, at),
+    new Date(at),
+    right ? Rating.Good : Rating.Again,
+  );
+  return {
+    due: card.due.getTime(),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    scheduled_days: card.scheduled_days,
+    learning_steps: card.learning_steps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    last_review: card.last_review ? card.last_review.getTime() : at,
+  };
+}
+
+const FIELDS = [
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const;
+
+/** The state as the challenge row keeps it: the empty text for none. */
+export function stateText(state: ReviewState | null): string {
+  return state ? JSON.stringify(FIELDS.map((f) => state[f])) : '';
+}
+
+export function stateFromText(text: string): ReviewState | null {
+  if (text === '') return null;
+  const values = JSON.parse(text) as (number | null)[];
+  return Object.fromEntries(FIELDS.map((f, i) => [f, values[i]])) as ReviewState;
+}
+
+/** The review columns of a store row. */
+export function stateOfRow(row: ReviewState): ReviewState {
+  return Object.fromEntries(FIELDS.map((f) => [f, row[f]])) as ReviewState;
+}
