@@ -170,6 +170,10 @@ export class Lexicon {
     return this.tierBounds[entry.tierStart + TIERS] - from >= DISTRACTORS;
   }
 
+  all(): IterableIterator<LexiconEntry> {
+    return this.entries.values();
+  }
+
   get size(): number {
     return this.entries.size;
   }
