@@ -183,15 +183,15 @@ export function lookAlike(a: string, b: string): boolean {
   return ra.some((x) => rb.some((y) => rootsMatch(x, y)));
 }
 
-/** Why a gloss is no definition: too few words that mean something, or a bare participle. */
+/** Why a gloss is no definition: a single word, or a noun's gloss that is a bare participle. */
 export type Fragment = 'few-words' | 'participle';
 
 /**
- * A gloss needs this many content words to stand alone: one alone is a synonym
- * ("unpleasantly", "approval"), while two make many a good definition ("a human
- * being", "with rapid movements", "of or relating to the heart").
+ * Words that do not count towards a gloss's length: a gloss of one word besides these is
+ * a synonym ("unpleasantly", "a vagrant", "be asleep"), not a definition, while two
+ * words make many a good one ("with speed", "not often", "a human being").
  */
-export const MIN_CONTENT_WORDS = 2;
+const FILLER = new Set(['a', 'an', 'the', 'be', 'is', 'are', 'was', 'were', 'been']);
 
 /** Words after which a participle opens a phrase: "found in", "used especially for". */
 const PHRASE_STARTERS = new Set(
@@ -217,11 +217,10 @@ export function fragmentOf(
   isNoun: (word: string) => boolean,
 ): Fragment | null {
   const words = textWords(definition);
-  const content = words.filter((w) => !FUNCTION_WORDS.has(w));
-  if (content.length < MIN_CONTENT_WORDS) return 'few-words';
+  if (words.filter((w) => !FILLER.has(w)).length < 2) return 'few-words';
   if (pos === 'n' && words.length >= 2) {
     const [first, second] = words;
-    const participle = (first.length >= 5 && first.endsWith('ed')) || isIrregularParticiple(first);
+    const participle = (first.length >= 4 && first.endsWith('ed')) || isIrregularParticiple(first);
     if (participle && PHRASE_STARTERS.has(second) && !isNoun(first)) return 'participle';
   }
   return null;

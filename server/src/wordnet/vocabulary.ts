@@ -283,7 +283,7 @@ export function summaryLine(summary: VocabularySummary): string {
     `${number(summary.words)} words (${number(summary.askable)} can be asked, ` +
     `${number(summary.withExample)} with an example); left out: ` +
     `${number(fragments['few-words'] + fragments.participle)} fragment glosses ` +
-    `(${number(fragments['few-words'])} with fewer than two content words, ` +
+    `(${number(fragments['few-words'])} of a single word, ` +
     `${number(fragments.participle)} bare participle phrases), ` +
     `${number(summary.givingAway)} senses whose gloss gives the word away, ` +
     `${number(summary.unclean)} words that are not clean`
