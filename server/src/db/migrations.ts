@@ -12,7 +12,7 @@ const SEED_ROWS = 500;
  * Review states for the words players met before reviews were kept: their challenges
  * replayed in order, right as Good, wrong or never judged as Again.
  */
-async function seedReviews(db: Kysely<Database>): Promise<void> {
+export async function seedReviews(db: Kysely<Database>): Promise<void> {
   let after = -1;
   for (;;) {
     const players = await db
@@ -58,6 +58,7 @@ async function seedReviews(db: Kysely<Database>): Promise<void> {
       await db
         .insertInto('review')
         .values(rows.slice(at, at + SEED_ROWS))
+        .onConflict((oc) => oc.columns(['player_id', 'entry_id']).doNothing())
         .execute();
     after = last;
   }

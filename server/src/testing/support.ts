@@ -178,6 +178,8 @@ export async function testApp(
     random?: Random;
     staticDir?: string;
     corsOrigins?: string[];
+    /** A vocabulary of the test's own; the store's by default. */
+    lexicon?: Lexicon;
   } = {},
 ): Promise<TestApp> {
   const clock = testClock();
@@ -186,7 +188,7 @@ export async function testApp(
   const delivery = developmentDelivery(() => {});
   const app = await buildApp({
     store,
-    lexicon: await Lexicon.load(store),
+    lexicon: options.lexicon ?? (await Lexicon.load(store)),
     delivery,
     outbox: delivery,
     picturesDir: path.join(serverRoot, 'pictures'),
