@@ -43,16 +43,7 @@ try {
   const random = seededRandom(7);
 
   const rows: string[][] = [];
-  const totals = {
-    challenges: 0,
-    distractors: 0,
-    sister: 0,
-    field: 0,
-    near: 0,
-    never: 0,
-    giveAways: 0,
-    examples: 0,
-  };
+  const totals = emptyCounts();
   const neverSeen: string[] = [];
   let nextPlayer = 0;
   for (const subcategory of SUBCATEGORIES) {
@@ -69,16 +60,7 @@ try {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const counts = {
-      challenges: 0,
-      distractors: 0,
-      sister: 0,
-      field: 0,
-      near: 0,
-      never: 0,
-      giveAways: 0,
-      examples: 0,
-    };
+    const counts = emptyCounts();
     let now = Date.UTC(2026, 11, 1, 9);
     for (let n = 0; n < perSubcategory; n++) {
       const challenge = await generateChallenge(store, lexicon, player, subcategory, now, random);
@@ -167,19 +149,22 @@ function percent(part: number, whole: number): string {
   return whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`;
 }
 
-function tableRow(
-  name: string,
-  c: {
-    challenges: number;
-    distractors: number;
-    sister: number;
-    field: number;
-    near: number;
-    never: number;
-    giveAways: number;
-    examples: number;
-  },
-): string[] {
+type Counts = ReturnType<typeof emptyCounts>;
+
+function emptyCounts() {
+  return {
+    challenges: 0,
+    distractors: 0,
+    sister: 0,
+    field: 0,
+    near: 0,
+    never: 0,
+    giveAways: 0,
+    examples: 0,
+  };
+}
+
+function tableRow(name: string, c: Counts): string[] {
   return [
     name,
     String(c.challenges),

@@ -10,7 +10,14 @@ import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
 import type { Lexicon, LexiconEntry } from './lexicon.ts';
-import { reviewed, stateFromText, stateOfRow, stateText, type ReviewState } from './review.ts';
+import {
+  REVIEW_FIELDS,
+  reviewed,
+  stateFromText,
+  stateOfRow,
+  stateText,
+  type ReviewState,
+} from './review.ts';
 import { lookAlike } from './rules.ts';
 
 export type Random = () => number;
@@ -60,19 +67,6 @@ export function utcDay(now: number): string {
 
 type ReviewRow = ReviewState & { entry_id: number };
 
-const REVIEW_COLUMNS = [
-  'entry_id',
-  'due',
-  'stability',
-  'difficulty',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'state',
-  'last_review',
-] as const;
-
 type SubcategoryQueries = {
   due: PreparedQuery<{ playerId: number; now: number }, ReviewRow>;
   met: PreparedQuery<{ playerId: number }, { entry_id: number }>;
@@ -98,7 +92,7 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
         mine(
           db
             .selectFrom('review')
-            .select(REVIEW_COLUMNS)
+            .select(['entry_id', ...REVIEW_FIELDS])
             .where('player_id', '=', args.playerId)
             .where('due', '<=', args.now),
         )

@@ -52,7 +52,8 @@ export function reviewed(before: ReviewState | null, right: boolean, at: number)
   };
 }
 
-const FIELDS = [
+/** The columns of a review state, in the order the challenge row keeps them. */
+export const REVIEW_FIELDS = [
   'due',
   'stability',
   'difficulty',
@@ -66,16 +67,16 @@ const FIELDS = [
 
 /** The state as the challenge row keeps it: the empty text for none. */
 export function stateText(state: ReviewState | null): string {
-  return state ? JSON.stringify(FIELDS.map((f) => state[f])) : '';
+  return state ? JSON.stringify(REVIEW_FIELDS.map((f) => state[f])) : '';
 }
 
 export function stateFromText(text: string): ReviewState | null {
   if (text === '') return null;
   const values = JSON.parse(text) as (number | null)[];
-  return Object.fromEntries(FIELDS.map((f, i) => [f, values[i]])) as ReviewState;
+  return Object.fromEntries(REVIEW_FIELDS.map((f, i) => [f, values[i]])) as ReviewState;
 }
 
 /** The review columns of a store row. */
 export function stateOfRow(row: ReviewState): ReviewState {
-  return Object.fromEntries(FIELDS.map((f) => [f, row[f]])) as ReviewState;
+  return Object.fromEntries(REVIEW_FIELDS.map((f) => [f, row[f]])) as ReviewState;
 }

@@ -166,9 +166,18 @@ export function givesAway(
   lemma: string,
   family: readonly string[] = [],
 ): boolean {
+  const roots = family.length === 0 ? rootsOf(lemma) : [...rootsOf(lemma), ...family.map(rootOf)];
+  return namesRoots(definition, lemma, roots);
+}
+
+/** The same test with the lemma's roots worked out by the caller. */
+export function namesRoots(
+  definition: ReadDefinition,
+  lemma: string,
+  roots: readonly Root[],
+): boolean {
   if (isMultiWord(lemma) && definition.spaced.includes(` ${textWords(lemma).join(' ')} `))
     return true;
-  const roots = family.length === 0 ? rootsOf(lemma) : [...rootsOf(lemma), ...family.map(rootOf)];
   return roots.some((root) => definition.roots.some((token) => rootsMatch(token, root)));
 }
 

@@ -10,11 +10,10 @@
  * phrase), and none falls in a "never" class (`neverReason`).
  */
 import {
-  isMultiWord,
   lookAlike,
+  namesRoots,
   readDefinition,
   rootOf,
-  rootsMatch,
   rootsOf,
   type ReadDefinition,
   type Root,
@@ -100,11 +99,7 @@ export class DistractorRules {
 
   /** True when the definition of synset `i` gives the word away. */
   givesAway(i: number, lower: string): boolean {
-    const definition = this.definition(i);
-    if (isMultiWord(lower) && definition.spaced.includes(` ${textWords(lower).join(' ')} `))
-      return true;
-    const roots = this.rootsWithFamily(lower);
-    return roots.some((root) => definition.roots.some((token) => rootsMatch(token, root)));
+    return namesRoots(this.definition(i), lower, this.rootsWithFamily(lower));
   }
 
   private spacedGloss(i: number): string {

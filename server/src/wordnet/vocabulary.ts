@@ -3,14 +3,7 @@
  * speech, with the sense whose definition becomes the question, a difficulty band from
  * WordNet's sense frequencies, and the distractors chosen for it (distractors.ts).
  */
-import {
-  fragmentOf,
-  givesAway,
-  isMultiWord,
-  isPlayableLemma,
-  readDefinition,
-  type Fragment,
-} from '../game/rules.ts';
+import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../game/rules.ts';
 import {
   BLOCKED_USAGE_DOMAINS,
   grimTopics,
