@@ -216,14 +216,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('state', 'integer', (c) => c.notNull())
           .addColumn('last_review', 'bigint')
           .addPrimaryKeyConstraint('review_pk', ['player_id', 'entry_id'])
+          // On SQLite the rows live in the key's own tree: one tree fewer to write.
+          .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
           .execute();
         await db.schema
           .createIndex('review_due')
           .on('review')
           .columns(['player_id', 'due'])
           .execute();
-        // Missed words no longer come back by a search of the challenges.
+        // Missed and met words are no longer looked up in the challenges.
         await db.schema.dropIndex('challenge_missed').execute();
+        await db.schema.dropIndex('challenge_player_entry').execute();
         await seedReviews(db as Kysely<Database>);
       },
     },

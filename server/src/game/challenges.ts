@@ -9,15 +9,8 @@ import { prepared, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
-import type { Lexicon, LexiconEntry } from './lexicon.ts';
-import {
-  REVIEW_FIELDS,
-  reviewed,
-  stateFromText,
-  stateOfRow,
-  stateText,
-  type ReviewState,
-} from './review.ts';
+import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
+import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
 import { lookAlike } from './rules.ts';
 
 export type Random = () => number;
@@ -34,8 +27,8 @@ const DISTRACTORS = 3;
 const EXAMPLE_SHARE = 0.8;
 /** Random draws of new words before the player's met words are read to find one. */
 const DRAW_ROUNDS = 3;
-/** Due words read at a time; one that can no longer be asked is passed over. */
-const DUE_READ = 4;
+/** Due words read at a time (the import drops the reviews of words no longer asked). */
+const DUE_READ = 1;
 
 function sample<T>(items: readonly T[], count: number, random: Random): T[] {
   const picked = new Set<number>();
@@ -119,7 +112,7 @@ async function dueEntry(
   const { rows } = await queriesFor(subcategory).due.execute(store, { playerId, now });
   for (const row of rows) {
     const entry = lexicon.entry(row.entry_id);
-    if (entry && lexicon.askable(entry)) return { entry, state: stateOfRow(row) };
+    if (entry && lexicon.askable(entry)) return { entry, state: row };
   }
   return undefined;
 }
@@ -212,22 +205,22 @@ export function pickDistractors(
   random: Random,
 ): LexiconEntry[] {
   const chosen: LexiconEntry[] = [];
-  const candidates: LexiconEntry[] = [];
-  for (const tier of lexicon.distractorTiers(answer)) {
-    for (const id of shuffle([...tier], random)) {
-      const entry = lexicon.entry(id);
-      if (entry && !entry.retired) candidates.push(entry);
+  const passedOver: LexiconEntry[] = [];
+  for (let tier = 0; tier < DISTRACTOR_TIERS && chosen.length < DISTRACTORS; tier++) {
+    const [from, to] = lexicon.tierRange(answer, tier);
+    // Draws without replacement, only as many as it takes.
+    const drawn = new Set<number>();
+    while (drawn.size < to - from && chosen.length < DISTRACTORS) {
+      const at = from + Math.floor(random() * (to - from));
+      if (drawn.has(at)) continue;
+      drawn.add(at);
+      const entry = lexicon.entry(lexicon.distractorAt(at));
+      if (!entry || entry.retired) continue;
+      if (chosen.some((c) => lookAlike(c.word, entry.word))) passedOver.push(entry);
+      else chosen.push(entry);
     }
   }
-  for (const candidate of candidates) {
-    if (chosen.length >= DISTRACTORS) break;
-    if (!chosen.some((c) => lookAlike(c.word, candidate.word))) chosen.push(candidate);
-  }
-  for (const candidate of candidates) {
-    if (chosen.length >= DISTRACTORS) break;
-    if (!chosen.includes(candidate)) chosen.push(candidate);
-  }
-  return chosen;
+  return chosen.length >= DISTRACTORS ? chosen : [...chosen, ...passedOver].slice(0, DISTRACTORS);
 }
 
 type NewChallenge = {

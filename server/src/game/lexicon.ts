@@ -38,7 +38,9 @@ export type EntryRow = Omit<LexiconEntry, 'lower' | 'examples' | 'tierStart'> & 
 
 /** A challenge needs three distractors. */
 const DISTRACTORS = 3;
-const TIERS = 4;
+/** Distractor tiers per entry, best first. */
+export const DISTRACTOR_TIERS = 4;
+const TIERS = DISTRACTOR_TIERS;
 
 export class Lexicon {
   private readonly entries = new Map<number, LexiconEntry>();
@@ -161,6 +163,15 @@ export class Lexicon {
       tiers.push(this.distractorIds.subarray(from, to));
     }
     return tiers;
+  }
+
+  /** Where the entry's tier lies in the distractor ids: [from, to). */
+  tierRange(entry: LexiconEntry, tier: number): [number, number] {
+    return [this.tierBounds[entry.tierStart + tier], this.tierBounds[entry.tierStart + tier + 1]];
+  }
+
+  distractorAt(index: number): number {
+    return this.distractorIds[index];
   }
 
   /** In play, with enough candidates to make a challenge of it. */

@@ -32,8 +32,7 @@ function cardOf(state: ReviewState | null, at: number): Card {
   };
 }
 
-/** The state after a review at `at`; `before` is null for a word met for the first time. */
-export function reviewed(before: ReviewState | null, right: boolean, at: number): ReviewState {
+function run(before: ReviewState | null, right: boolean, at: number): ReviewState {
   const { card } = scheduler.next(
     cardOf(before, at),
     new Date(at),
@@ -52,6 +51,19 @@ export function reviewed(before: ReviewState | null, right: boolean, at: number)
   };
 }
 
+/**
+ * A word's first review comes out the same whenever it happens, but for its times: the
+ * outcomes are worked out once, at moment 0, and moved to the moment asked.
+ */
+const FIRST = { again: run(null, false, 0), good: run(null, true, 0) };
+
+/** The state after a review at `at`; `before` is null for a word met for the first time. */
+export function reviewed(before: ReviewState | null, right: boolean, at: number): ReviewState {
+  if (before) return run(before, right, at);
+  const first = right ? FIRST.good : FIRST.again;
+  return { ...first, due: first.due + at, last_review: at };
+}
+
 /** The columns of a review state, in the order the challenge row keeps them. */
 export const REVIEW_FIELDS = [
   'due',
@@ -66,17 +78,24 @@ export const REVIEW_FIELDS = [
 ] as const;
 
 /** The state as the challenge row keeps it: the empty text for none. */
-export function stateText(state: ReviewState | null): string {
-  return state ? JSON.stringify(REVIEW_FIELDS.map((f) => state[f])) : '';
+export function stateText(s: ReviewState | null): string {
+  if (!s) return '';
+  return `[${s.due},${s.stability},${s.difficulty},${s.scheduled_days},${s.learning_steps},${s.reps},${s.lapses},${s.state},${s.last_review}]`;
 }
 
 export function stateFromText(text: string): ReviewState | null {
   if (text === '') return null;
-  const values = JSON.parse(text) as (number | null)[];
-  return Object.fromEntries(REVIEW_FIELDS.map((f, i) => [f, values[i]])) as ReviewState;
-}
-
-/** The review columns of a store row. */
-export function stateOfRow(row: ReviewState): ReviewState {
-  return Object.fromEntries(REVIEW_FIELDS.map((f) => [f, row[f]])) as ReviewState;
+  const [due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last] =
+    JSON.parse(text) as number[];
+  return {
+    due,
+    stability,
+    difficulty,
+    scheduled_days,
+    learning_steps,
+    reps,
+    lapses,
+    state,
+    last_review: last ?? null,
+  };
 }

@@ -13,6 +13,7 @@ import type { Store } from '../db/store.ts';
 import { readWordNet } from './files.ts';
 import {
   buildVocabulary,
+  DISTRACTORS,
   summaryLine,
   type Vocabulary,
   type VocabularySummary,
@@ -159,6 +160,15 @@ async function writeVocabulary(
   await sql`update review set band = (select band from entry where entry.id = review.entry_id)`.execute(
     trx,
   );
+  // Nor is a word left with too few distractors to make a challenge.
+  const unaskable = entryRows
+    .filter((e) => e.distractors!.split(/[|,]/).filter(Boolean).length < DISTRACTORS)
+    .map((e) => e.id);
+  for (let at = 0; at < unaskable.length; at += BATCH_ROWS)
+    await trx
+      .deleteFrom('review')
+      .where('entry_id', 'in', unaskable.slice(at, at + BATCH_ROWS))
+      .execute();
 }
 
 /** Imports the vocabulary from a WordNet dict folder unless the store already has it. */
