@@ -330,24 +330,23 @@ export async function generateChallenge(
   if (distractors.length < DISTRACTORS) return null;
 
   const words = shuffle([answer.word, ...distractors.map((d) => d.word)], random);
+  // Worked out before the write: on SQLite the writes of many requests share one
+  // transaction, which is best kept short.
+  const challenge: NewChallenge = {
+    playerId: player.id,
+    entryId: answer.id,
+    band: answer.band,
+    subcategory: subcategory.slug,
+    words: JSON.stringify(words),
+    now,
+    day: utcDay(now),
+    reviewBefore: stateText(before),
+  };
+  const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
   const { rows } = await store.write(
     async (db) => {
-      const made = await insertChallenge.execute(
-        store,
-        {
-          playerId: player.id,
-          entryId: answer.id,
-          band: answer.band,
-          subcategory: subcategory.slug,
-          words: JSON.stringify(words),
-          now,
-          day: utcDay(now),
-          reviewBefore: stateText(before),
-        },
-        db,
-      );
-      const missed = reviewed(before, false, now);
-      await saveReview.execute(store, reviewArgs(player.id, answer, missed), db);
+      const made = await insertChallenge.execute(store, challenge, db);
+      await saveReview.execute(store, missed, db);
       return made;
     },
     { atomic: true },
@@ -406,7 +405,10 @@ export async function verifyChallenge(
   if (correct === null) {
     const verdict = choice.trim().toLowerCase() === entry.lower ? 1 : 0;
     const before = row.review_before;
-    const rateGood = verdict === 1 && before !== null && !entry.retired;
+    const good =
+      verdict === 1 && before !== null && !entry.retired
+        ? reviewArgs(player.id, entry, reviewed(stateFromText(before), true, row.created_at))
+        : undefined;
     // Only the first verify judges; a concurrent or repeated one reads that verdict.
     const judged = await store.write(
       async (db) => {
@@ -415,13 +417,10 @@ export async function verifyChallenge(
           { id: challengeId, correct: verdict, choice: choice.slice(0, 200), now },
           db,
         );
-        if (rateGood && Number(result.numAffectedRows) === 1) {
-          const good = reviewed(stateFromText(before), true, row.created_at);
-          await saveReview.execute(store, reviewArgs(player.id, entry, good), db);
-        }
+        if (good && Number(result.numAffectedRows) === 1) await saveReview.execute(store, good, db);
         return result;
       },
-      { atomic: rateGood },
+      { atomic: good !== undefined },
     );
     if (Number(judged.numAffectedRows) === 1) {
       correct = verdict;
