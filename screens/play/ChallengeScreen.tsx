@@ -3,9 +3,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
-import type { ChallengeData, VerifyResult } from '../../service/answers';
-import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import type { ChallengeData, VerifyResult } from '../../service/protocol';
+import { logFailure, logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure } from '../../service/SessionStore';
 import { isTruthy } from '../../service/verdicts';
@@ -62,23 +61,10 @@ const TICKS_PER_CHALLENGE = 31;
 
 type Challenge = Pick<State, 'data' | 'definition' | 'option'>;
 
-/** The challenge to show, or null when the answer lacks the definition or one of the four words. */
-function readChallenge(answer: ChallengeData): Challenge | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const { definition, words } = answer;
-  if (typeof definition !== 'string' || !Array.isArray(words) || words.length < 4) return null;
-  const option: string[] = [];
-  for (const candidate of words.slice(0, 4)) {
-    const word: unknown =
-      candidate !== null && typeof candidate === 'object' ? candidate.word : undefined;
-    if (typeof word !== 'string') return null;
-    option.push(camelCase(word));
-  }
-  return {
-    data: answer.challenge ?? '',
-    definition: capitalize(definition),
-    option: option as unknown as Challenge['option'],
-  };
+/** The challenge as the screen shows it: all of it worked out before any is stored. */
+function shownChallenge({ challenge, definition, words }: ChallengeData): Challenge {
+  const [a, b, c, d] = words.map(({ word }) => camelCase(word));
+  return { data: challenge ?? '', definition: capitalize(definition), option: [a, b, c, d] };
 }
 
 export function ChallengeScreen({ route }: ChallengeScreenProps) {
@@ -125,13 +111,12 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           return;
         }
         record.set({ second: 0, dataReady: true, failed: null });
-        const challenge = readChallenge(result.answer);
-        if (challenge === null) {
+        if (result.answer === null) {
           // The previous challenge stays on show, and its tick (if any) is left alone.
-          debugLog.error('bad-data: the challenge answer lacks its definition or four words');
+          logUnusableAnswer('the challenge answer lacks its definition or four words');
           return;
         }
-        record.set(challenge);
+        record.set(shownChallenge(result.answer));
         stopTick();
         onStart();
       });
@@ -142,13 +127,12 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
       const { data, option, token } = record.current;
       void client.verifyChoice(data, option[position], token).then((result) => {
         if (!record.alive) return;
-        const answer = result.ok ? result.answer : undefined;
-        if (answer === null || typeof answer !== 'object') {
-          if (result.ok) debugLog.error('bad-data: the verify answer is not a record');
-          else logFailure(result);
+        if (!result.ok) {
+          logFailure(result);
           record.set({ failed: { step: 'answer', position } });
           return;
         }
+        const answer = result.answer;
         const right = isTruthy(answer.success);
         record.set({
           solution: answer,
@@ -157,7 +141,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           solutionBoxColor: right ? colors.right : colors.wrong,
           solutionBoxMsg: 'Next Challenge',
         });
-        const word = typeof answer.word === 'string' ? ` The word is ${answer.word}.` : '';
+        const word = answer.word === undefined ? '' : ` The word is ${answer.word}.`;
         AccessibilityInfo.announceForAccessibility(`${right ? 'Right' : 'Wrong'}.${word}`);
       });
     }

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
-import { promotionUrls, type Category, type Subcategory } from '../../service/answers';
+import type { Category, Subcategory } from '../../service/protocol';
 import { logFailure } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { images as pictures } from '../../ui/images';
@@ -36,21 +36,9 @@ const initialState: State = {
   categoriesFailed: false,
 };
 
-/** A group of the categories answer, or the empty text when the answer has none under the key. */
-function readGroup(answer: unknown, key: 'Flamingo' | 'Eagle'): Category | '' {
-  if (answer === null || typeof answer !== 'object') return '';
-  const group: unknown = (answer as Record<string, unknown>)[key];
-  return group !== null && typeof group === 'object' && !Array.isArray(group)
-    ? (group as Category)
-    : '';
-}
-
-/** The subcategories of a group that can be drawn as tiles, in answer order. */
+/** The subcategories of the selected group, in answer order. */
 function subcategoriesOf(group: Category | ''): Subcategory[] {
-  if (group === '' || !Array.isArray(group.subcategories)) return [];
-  return group.subcategories.filter(
-    (sub): sub is Subcategory => sub !== null && typeof sub === 'object',
-  );
+  return group === '' ? [] : group.subcategories;
 }
 
 export function HomeScreen({ navigation }: HomeScreenProps) {
@@ -66,7 +54,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
           return;
         }
         // Appended one by one; each append shows at once.
-        for (const url of promotionUrls(result.answer)) {
+        for (const { url } of result.answer) {
           record.set((current) => ({ images: [...current.images, url] }));
         }
       });
@@ -80,8 +68,8 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
           record.set({ categoriesFailed: true });
           return;
         }
-        const flamingo = readGroup(result.answer, 'Flamingo');
-        const eagle = readGroup(result.answer, 'Eagle');
+        const flamingo = result.answer.Flamingo ?? '';
+        const eagle = result.answer.Eagle ?? '';
         record.set({ flamingo, eagle });
         // Flamingo is selected at first; an answer without it lists Eagle's instead.
         record.set({ typeCategories: flamingo !== '' ? flamingo : eagle });

@@ -149,7 +149,9 @@ describe('EditProfileScreen, loading', () => {
       expect(loading()).toBe(true);
       expect(app.rootRoute()).toBe('Route');
       await expect(app.sessionStore.readToken()).resolves.toBe('tok-1');
-      expect(lineTexts('error')).toEqual(['bad-data: the profile answer has no progress']);
+      expect(lineTexts('error')).toEqual([
+        expect.stringMatching(/^bad-data: GET .*: the profile answer has no progress\.overall$/),
+      ]);
     },
   );
 

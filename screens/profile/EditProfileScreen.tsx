@@ -3,8 +3,8 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { EditProfileScreenProps } from '../../app/navigation/types';
-import type { ProfileData } from '../../service/answers';
 import { debugLog } from '../../service/debugLog';
+import type { Enrollment } from '../../service/protocol';
 import { logFailure } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure } from '../../service/SessionStore';
@@ -30,9 +30,9 @@ type State = MessageFields & {
   userName: string;
   userBio: string;
   /** The profile's `enrollment`, sent back as it came; the empty text until the profile is in. */
-  userCategories: ProfileData['enrollment'] | '';
+  userCategories: Enrollment[] | undefined | '';
   /** The profile's `focus`, sent back as it came; the empty text until the profile is in. */
-  userFocus: ProfileData['focus'] | '';
+  userFocus: Enrollment | undefined | '';
   errorname: string;
   errorbio: string;
   /** The step whose failure keeps the screen loading, which the loading view offers to repeat. */
@@ -55,25 +55,16 @@ const initialState: State = {
 
 type ProfileEdit = { name: string; bio: string; categories: string; focus: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The `slug` of an entry as text; an entry without one gives the empty text. */
-function slugOf(entry: unknown): string {
-  const slug = isRecord(entry) ? entry.slug : undefined;
-  return typeof slug === 'string' || typeof slug === 'number' ? String(slug) : '';
-}
-
-/** A profile text as the form holds it; a missing one is the empty text, which saving refuses. */
-function formText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+/** The `slug` of an entry; an entry without one gives the empty text. */
+function slugOf(entry: Enrollment): string {
+  return entry.slug ?? '';
 }
 
 /** The edit to send, or null when the profile gave no enrollment list or no focus record. */
 function profileEdit(state: State): ProfileEdit | null {
   const { userName, userBio, userCategories, userFocus } = state;
-  if (!Array.isArray(userCategories) || !isRecord(userFocus)) return null;
+  if (userCategories === undefined || userCategories === '') return null;
+  if (userFocus === undefined || userFocus === '') return null;
   return {
     name: userName,
     bio: userBio,
@@ -102,24 +93,17 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         record.set({ retry: getProfile });
         return;
       }
-      const answer: unknown = result.answer;
-      const progress = isRecord(answer) ? answer.progress : undefined;
-      const overall = isRecord(progress) ? progress.overall : undefined;
-      if (!isRecord(answer) || overall === undefined || overall === null) {
-        debugLog.error('bad-data: the profile answer has no progress');
-        record.set({ retry: getProfile });
-        return;
-      }
-      debugLog.info(overall);
-      const profile = answer as ProfileData;
+      const profile = result.answer;
+      debugLog.info(profile.progress.overall);
       if (isLooselyZero(profile.sucess)) {
         signOut();
         return;
       }
       record.set({
         dataReady: true,
-        userName: formText(profile.name),
-        userBio: formText(profile.bio),
+        // A missing name or bio is the empty text, which saving refuses.
+        userName: profile.name ?? '',
+        userBio: profile.bio ?? '',
         userCategories: profile.enrollment,
         userFocus: profile.focus,
       });
@@ -173,10 +157,11 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         // The form comes back with the texts that were sent, whatever the outcome.
         record.set({ dataReady: true });
         // A failed save is the one failure that is neither logged nor reported to the player.
-        if (!result.ok || result.answer === null) return;
-        const answer: unknown = result.answer;
-        const success = isRecord(answer) ? answer.success : undefined;
-        showMessage(record, isLooselyOne(success) ? SAVED_MESSAGE : NOT_SAVED_MESSAGE);
+        if (!result.ok) return;
+        showMessage(
+          record,
+          isLooselyOne(result.answer.success) ? SAVED_MESSAGE : NOT_SAVED_MESSAGE,
+        );
       });
   };
 

@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createSwitchNavigator } from '../../app/navigation/createSwitchNavigator';
 import type { MainTabsParamList, RootSwitchParamList } from '../../app/navigation/types';
-import type { ProgressLevel } from '../../service/answers';
+import type { ProgressLevel } from '../../service/protocol';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
 import { ServicesProvider } from '../../service/ServicesContext';
 import { SessionStore, memoryBackend, type SecretBackend } from '../../service/SessionStore';

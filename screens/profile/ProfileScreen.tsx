@@ -4,9 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { avatarPictureUrl } from '../../app/config';
 import type { ProfileScreenProps } from '../../app/navigation/types';
-import type { ProfileData } from '../../service/answers';
 import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import type { ProfileData } from '../../service/protocol';
+import { logFailure, logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure } from '../../service/SessionStore';
 import { isLooselyZero } from '../../service/verdicts';
@@ -17,7 +17,6 @@ import { BarChart } from './BarChart';
 import {
   LABELS_FOR_CHARTS,
   buildProgressSeries,
-  isRecord,
   progressLevels,
   type ChartSeries,
 } from './progressSeries';
@@ -50,12 +49,6 @@ const CHART_HEIGHT = 100;
 const AVATAR_SIZE = 130;
 const BAND_HEIGHT = 110;
 
-/** A name or bio as the answer gives it; anything that is not text shows nothing. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
 export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
@@ -64,26 +57,20 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const run = useMemo(() => {
     /** A profile answer that cannot be read: the screen stays on the loading view. */
     function failProfile(reason: string) {
-      debugLog.error(`bad-data: ${reason}`);
+      logUnusableAnswer(reason);
       record.set({ failed: 'profile' });
     }
 
     /** Builds the chart series; false when a series cannot be read, with nothing recorded. */
     function userProgress(answer: ProfileData): boolean {
-      const overall = answer.progress?.overall;
-      const allData = overall === undefined ? null : buildProgressSeries(overall);
+      const allData = buildProgressSeries(answer.progress.overall);
       if (allData === null) return false;
       record.set({ progressReady: true, data: [allData[0]], allData });
       return true;
     }
 
     function handleProfile(answer: ProfileData) {
-      const progress: unknown = isRecord(answer) ? answer.progress : undefined;
-      const overall: unknown = isRecord(progress) ? progress.overall : undefined;
-      if (overall === undefined || overall === null) {
-        failProfile('the profile answer has no progress.overall');
-        return;
-      }
+      const { overall } = answer.progress;
       debugLog.info(overall);
 
       if (isLooselyZero(answer.sucess)) {
@@ -93,9 +80,8 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         return;
       }
 
-      const novice: unknown = isRecord(overall) ? overall.novice : undefined;
-      const labels: unknown = isRecord(novice) ? novice.labels : undefined;
-      if (!Array.isArray(labels)) {
+      const labels = overall.novice?.labels;
+      if (labels === undefined) {
         failProfile('the profile answer has no progress.overall.novice.labels');
         return;
       }
@@ -154,7 +140,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     return <LoadingView onRetry={state.failed ? run.retry : undefined} />;
   }
 
-  const profile = state.userData === '' ? {} : state.userData;
+  const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (
     <View style={styles.container}>
       <View style={styles.band} />
@@ -168,10 +154,10 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <Text style={styles.name} testID="profile-name">
-          {shownText(profile.name)}
+          {profile.name ?? ''}
         </Text>
         <Text style={styles.bio} testID="profile-bio">
-          {shownText(profile.bio)}
+          {profile.bio ?? ''}
         </Text>
         {state.progressReady ? (
           <>

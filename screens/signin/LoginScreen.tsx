@@ -12,7 +12,7 @@ import {
 
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import { logFailure, logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
@@ -104,7 +104,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
     record.set({ dataReady: true });
     if (answer === null) {
       // No verdict to read: the handling ends here as a failed request, with the form back.
-      debugLog.error('bad-data: the code request was answered with null');
+      logUnusableAnswer('the code request was answered with null');
       return;
     }
     if (isLooselyOne(answer.success)) {

@@ -85,10 +85,6 @@ describe('the shown identity', () => {
     expect(shownIdentity(identity)).toBe(shown);
   });
 
-  it('counts a number by its digits', () => {
-    expect(shownIdentity(919812345678)).toBe('+919812345678');
-  });
-
   it('stands after "Enter the OTP sent to " as one touch target', async () => {
     await openCodeScreen(IDENTITY);
     expect(screen.getByText(/^Enter the OTP sent to /)).toBeTruthy();

@@ -11,8 +11,7 @@ import {
 } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
-import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import { logFailure, logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure, STORAGE_KEY } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
@@ -39,15 +38,9 @@ type State = {
 export const CODE_LENGTH = 4;
 export const REFUSED_CODE_MESSAGE = 'Incorrect code. Please verify and try again.';
 
-/** The route's identity as text; the service may name the phone with a number. */
-function identityText(identity: unknown): string {
-  if (identity === undefined || identity === null) return '';
-  return String(identity);
-}
-
 /** "+" before an identity of digits alone; any other identity is shown unchanged. */
-export function shownIdentity(identity: unknown): string {
-  const text = identityText(identity);
+export function shownIdentity(identity: string | undefined): string {
+  const text = identity ?? '';
   return /^[0-9]+$/.test(text) ? `+${text}` : text;
 }
 
@@ -90,7 +83,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     const answer = result.answer;
     record.set({ dataReady: true });
     if (answer === null) {
-      debugLog.error('bad-data: the code verification was answered with null');
+      logUnusableAnswer('the code verification was answered with null');
       return;
     }
     if (isLooselyOne(answer.success)) {
@@ -102,7 +95,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const verifyOTP = (code: string) => {
-    const identity = identityText(route.params?.identity);
+    const identity = route.params?.identity ?? '';
     if (identity === '') {
       navigation.navigate('Login', undefined, { pop: true });
       return;
