@@ -1,20 +1,20 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { signOut } from '../../app/navigation/signOut';
 import type { EditProfileScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
 import type { Enrollment } from '../../service/protocol';
-import { logFailure } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { showMessage, type MessageFields } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { MaterialTextField } from './MaterialTextField';
 
 export const NAME_EMPTY_MESSAGE = 'Username cannot be empty';
@@ -24,20 +24,19 @@ export const NOT_SAVED_MESSAGE = 'There was some error saving the profile.';
 
 export const BIO_RESTRICTION = 255;
 
-type State = MessageFields & {
-  token: string;
-  dataReady: boolean;
-  userName: string;
-  userBio: string;
-  /** The profile's `enrollment`, sent back as it came; the empty text until the profile is in. */
-  userCategories: Enrollment[] | undefined | '';
-  /** The profile's `focus`, sent back as it came; the empty text until the profile is in. */
-  userFocus: Enrollment | undefined | '';
-  errorname: string;
-  errorbio: string;
-  /** The step whose failure keeps the screen loading, which the loading view offers to repeat. */
-  retry: (() => void) | null;
-};
+type State = MessageFields &
+  StepFields & {
+    token: string;
+    dataReady: boolean;
+    userName: string;
+    userBio: string;
+    /** The profile's `enrollment`, sent back as it came; the empty text until the profile is in. */
+    userCategories: Enrollment[] | undefined | '';
+    /** The profile's `focus`, sent back as it came; the empty text until the profile is in. */
+    userFocus: Enrollment | undefined | '';
+    errorname: string;
+    errorbio: string;
+  };
 
 const initialState: State = {
   token: '',
@@ -50,7 +49,7 @@ const initialState: State = {
   errorbio: '',
   errorMsg: '',
   snackIsVisible: '',
-  retry: null,
+  failed: null,
 };
 
 type ProfileEdit = { name: string; bio: string; categories: string; focus: string };
@@ -76,27 +75,14 @@ function profileEdit(state: State): ProfileEdit | null {
 export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
-  const started = useRef(false);
-
-  const signOut = () => {
-    // Not waited for: the token store keeps the order, so the sign-in screen's read comes after it.
-    sessionStore.removeToken().catch((error: unknown) => logStoreFailure(sessionStore, error));
-    // Also from a screen that has closed meanwhile: a rejected token signs the player out.
-    navigation.navigate('Auth');
-  };
+  const steps = useSteps(record);
 
   const getProfile = () => {
-    record.set({ retry: null });
-    void client.viewProfile(record.current.token).then((result) => {
-      if (!result.ok) {
-        logFailure(result);
-        record.set({ retry: getProfile });
-        return;
-      }
-      const profile = result.answer;
+    steps.request(getProfile, client.viewProfile(record.current.token), (profile) => {
       debugLog.info(profile.progress.overall);
       if (isLooselyZero(profile.sucess)) {
-        signOut();
+        // Also from a screen that has closed meanwhile: a rejected token signs the player out.
+        signOut(sessionStore, navigation);
         return;
       }
       record.set({
@@ -111,28 +97,15 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   };
 
   const start = () => {
-    record.set({ retry: null });
-    sessionStore.readToken().then(
-      (token) => {
-        record.set({ token: token ?? '' });
-        setStatusBarHidden(true, 'none');
-        getProfile();
-      },
-      (error: unknown) => {
-        // Without the token the profile cannot be asked for: stay on the loading view.
-        logStoreFailure(sessionStore, error);
-        record.set({ retry: start });
-      },
-    );
+    // Without the token the profile cannot be asked for: a failed read stays on the loading view.
+    steps.readToken(start, (token) => {
+      record.set({ token: token ?? '' });
+      setStatusBarHidden(true, 'none');
+      getProfile();
+    });
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    start();
-    // First-shown work: once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstShown(start);
 
   const saveProfile = () => {
     const state = record.current;
@@ -166,7 +139,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.retry ?? undefined} />;
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
     <View style={styles.screen}>

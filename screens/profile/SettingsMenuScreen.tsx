@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { signOut } from '../../app/navigation/signOut';
 import type { SettingsMenuScreenProps } from '../../app/navigation/types';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
 import { fonts } from '../../ui/theme';
 
@@ -14,11 +14,7 @@ export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
 
   const openEditor = () => navigation.navigate('editProfile');
 
-  const logout = () => {
-    // Not waited for: the token store keeps the order, so the sign-in screen's read comes after it.
-    sessionStore.removeToken().catch((error: unknown) => logStoreFailure(sessionStore, error));
-    navigation.navigate('Auth');
-  };
+  const logout = () => signOut(sessionStore, navigation);
 
   return (
     <View style={styles.screen}>

@@ -1,5 +1,5 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -12,9 +12,8 @@ import {
 
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
-import { logFailure, logUnusableAnswer } from '../../service/ServiceClient';
+import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { images } from '../../ui/images';
@@ -22,19 +21,19 @@ import { LoadingView } from '../../ui/LoadingView';
 import { showMessage } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { PhoneInput, type PhoneInputHandle } from './PhoneInput';
 import { formatPhoneText, isValidMobileNumber, numberFromInput } from './phoneNumber';
 
-type State = {
+type State = StepFields & {
   /** False while the token is read or a code is requested: the screen is the loading view. */
   dataReady: boolean;
   /** The phone input's text: "+", the dial code and the number as formatted. */
   getCountryCode: string;
   errorMsg: string;
   snackIsVisible: boolean;
-  /** Repeats the step that failed; set only while the loading view stays after a failure. */
-  retry: (() => void) | null;
 };
 
 const initialState: State = {
@@ -42,7 +41,7 @@ const initialState: State = {
   getCountryCode: '+91',
   errorMsg: '',
   snackIsVisible: false,
-  retry: null,
+  failed: null,
 };
 
 export const INVALID_NUMBER_MESSAGE = 'Please check your mobile number';
@@ -51,67 +50,51 @@ export const REFUSED_NUMBER_MESSAGE =
 
 /** Phone number entry: goes straight on with a stored token, otherwise asks for a sign-in code. */
 export function LoginScreen({ navigation, route }: LoginScreenProps) {
-  const { client, sessionStore } = useServices();
+  const { client } = useServices();
   const record = useStateRecord(initialState);
+  const steps = useSteps(record);
   const phoneInput = useRef<PhoneInputHandle>(null);
-  const started = useRef(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
   const readStoredToken = () => {
-    record.set({ retry: null });
-    sessionStore.readToken().then(
-      (token) => {
-        if (token) {
-          navigation.navigate('Route');
-          return;
-        }
-        // Only a screen that is being created reads its parameter.
-        const identity = route.params?.identity;
-        if (identity !== undefined)
-          record.set({ getCountryCode: formatPhoneText(String(identity)) });
-        record.set({ dataReady: true });
-      },
-      (error: unknown) => {
-        logStoreFailure(sessionStore, error);
-        record.set({ retry: readStoredToken });
-      },
-    );
+    steps.readToken(readStoredToken, (token) => {
+      if (token) {
+        navigation.navigate('Route');
+        return;
+      }
+      // Only a screen that is being created reads its parameter.
+      const identity = route.params?.identity;
+      if (identity !== undefined) record.set({ getCountryCode: formatPhoneText(identity) });
+      record.set({ dataReady: true });
+    });
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useFirstShown(() => {
     debugLog.info('HERE');
     setStatusBarHidden(true, 'none');
     readStoredToken();
-    // First-shown work: once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
-  const requestCode = async (identity: string, operator: string) => {
-    record.set({ dataReady: false, retry: null });
-    const result = await client.requestCode(identity, operator);
-    if (!result.ok) {
-      logFailure(result);
-      record.set({ retry: () => void requestCode(identity, operator) });
-      return;
-    }
-    const answer = result.answer;
-    debugLog.info(answer);
-    record.set({ dataReady: true });
-    if (answer === null) {
-      // No verdict to read: the handling ends here as a failed request, with the form back.
-      logUnusableAnswer('the code request was answered with null');
-      return;
-    }
-    if (isLooselyOne(answer.success)) {
-      navigation.navigate('OTP', { identity: answer.identity });
-    } else {
-      showMessage(record, REFUSED_NUMBER_MESSAGE);
-    }
+  const requestCode = (identity: string, operator: string) => {
+    record.set({ dataReady: false });
+    const step = () => requestCode(identity, operator);
+    steps.request(step, client.requestCode(identity, operator), (answer) => {
+      debugLog.info(answer);
+      record.set({ dataReady: true });
+      if (answer === null) {
+        // No verdict to read: the handling ends here as a failed request, with the form back.
+        logUnusableAnswer('the code request was answered with null');
+        return;
+      }
+      if (isLooselyOne(answer.success)) {
+        navigation.navigate('OTP', { identity: answer.identity });
+      } else {
+        showMessage(record, REFUSED_NUMBER_MESSAGE);
+      }
+    });
   };
 
   const sendOTP = () => {
@@ -123,7 +106,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       showMessage(record, INVALID_NUMBER_MESSAGE);
       return;
     }
-    void requestCode(number, dialCode);
+    requestCode(number, dialCode);
   };
 
   const onChangePhoneNumber = (text: string) => {
@@ -135,7 +118,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.retry ?? undefined} />;
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
     <KeyboardAvoidingView

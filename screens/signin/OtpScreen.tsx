@@ -1,5 +1,5 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
-import { logFailure, logUnusableAnswer } from '../../service/ServiceClient';
+import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure, STORAGE_KEY } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
@@ -21,18 +21,18 @@ import { LoadingView } from '../../ui/LoadingView';
 import { showMessage } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CodeInput } from './CodeInput';
 
-type State = {
+type State = StepFields & {
   /** False while the code is being verified: the screen is the loading view. */
   dataReady: boolean;
   /** The identity as shown: with "+" in front when it is digits alone. */
   inputFieldData: string;
   errorMsg: string;
   snackIsVisible: boolean;
-  /** Repeats the verification that failed; set only while the loading view stays after a failure. */
-  retry: (() => void) | null;
 };
 
 export const CODE_LENGTH = 4;
@@ -52,16 +52,17 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     inputFieldData: shownIdentity(route.params?.identity),
     errorMsg: '',
     snackIsVisible: false,
-    retry: null,
+    failed: null,
   }));
+  const steps = useSteps(record);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  useEffect(() => {
+  useFirstShown(() => {
     setStatusBarHidden(true, 'none');
-  }, []);
+  });
 
   /** Stores the token; the caller does not wait, and a failure ends in the debug log. */
   const _onValueChange = async (_key: string, value: string | undefined) => {
@@ -72,26 +73,22 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     }
   };
 
-  const submitCode = async (otp: string, identity: string) => {
-    record.set({ dataReady: false, retry: null });
-    const result = await client.verifyCode(otp, identity);
-    if (!result.ok) {
-      logFailure(result);
-      record.set({ retry: () => void submitCode(otp, identity) });
-      return;
-    }
-    const answer = result.answer;
-    record.set({ dataReady: true });
-    if (answer === null) {
-      logUnusableAnswer('the code verification was answered with null');
-      return;
-    }
-    if (isLooselyOne(answer.success)) {
-      void _onValueChange(STORAGE_KEY, answer.token);
-      navigation.navigate('Route');
-    } else {
-      showMessage(record, REFUSED_CODE_MESSAGE);
-    }
+  const submitCode = (otp: string, identity: string) => {
+    record.set({ dataReady: false });
+    const step = () => submitCode(otp, identity);
+    steps.request(step, client.verifyCode(otp, identity), (answer) => {
+      record.set({ dataReady: true });
+      if (answer === null) {
+        logUnusableAnswer('the code verification was answered with null');
+        return;
+      }
+      if (isLooselyOne(answer.success)) {
+        void _onValueChange(STORAGE_KEY, answer.token);
+        navigation.navigate('Route');
+      } else {
+        showMessage(record, REFUSED_CODE_MESSAGE);
+      }
+    });
   };
 
   const verifyOTP = (code: string) => {
@@ -100,7 +97,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       navigation.navigate('Login', undefined, { pop: true });
       return;
     }
-    void submitCode(code, identity);
+    submitCode(code, identity);
   };
 
   const changeIdentity = () => {
@@ -112,7 +109,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.retry ?? undefined} />;
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
     <KeyboardAvoidingView
