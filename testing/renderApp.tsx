@@ -63,8 +63,7 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
   const store = options.store ?? new TokenStoreDouble(options.token ?? null);
   const sessionStore = new SessionStore(store);
 
-  const calls: { operation: Operation; args: unknown[] }[] = [];
-  let inFlight = 0;
+  const calls: { operation: Operation; args: unknown[]; answered: boolean }[] = [];
   const realClient = server.client(options.timeoutMs ?? 600_000);
   // Each operation counted as it is called and as its answer is handed over.
   const client = new Proxy(realClient, {
@@ -72,11 +71,12 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof value !== 'function' || key === 'address') return value;
       return (...args: unknown[]) => {
-        calls.push({ operation: key as Operation, args });
-        inFlight += 1;
+        const call = { operation: key as Operation, args, answered: false };
+        calls.push(call);
         const sent = (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        // Noted before the screen's own completion runs, which follows in the same turn.
         void sent.finally(() => {
-          inFlight -= 1;
+          call.answered = true;
         });
         return sent;
       };
@@ -126,8 +126,11 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
     /** How often the screens have called an operation of the client so far. */
     called: (operation: Operation): number =>
       calls.filter((call) => call.operation === operation).length,
+    /** How many of those calls have been answered (or have failed) and handed over. */
+    answered: (operation: Operation): number =>
+      calls.filter((call) => call.operation === operation && call.answered).length,
     /** True once every request the screens sent has been answered and handed over. */
-    settled: (): boolean => inFlight === 0,
+    settled: (): boolean => calls.every((call) => call.answered),
   };
 }
 
