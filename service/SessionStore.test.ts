@@ -1,11 +1,6 @@
 import { captureDebugLog } from './debugLog';
 import { TokenStoreDouble } from '../testing/tokenStoreDouble';
-import {
-  logStoreFailure,
-  memoryBackend,
-  SessionStore,
-  STORAGE_KEY,
-} from './SessionStore';
+import { logStoreFailure, memoryBackend, SessionStore, STORAGE_KEY } from './SessionStore';
 
 /**
  * A store whose operations take the given time, so that a store that lets a later operation
