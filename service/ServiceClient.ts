@@ -1,4 +1,4 @@
-import { serviceBaseUrl as configuredBaseUrl } from '../app/config';
+import { serviceBaseUrl as configuredBaseUrl } from './config';
 import {
   readCategories,
   readChallenge,

@@ -9,7 +9,7 @@ import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
-import { showMessage, type MessageFields } from '../../ui/messages';
+import { MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 import { useFirstShown } from '../../ui/useFirstShown';
@@ -175,7 +175,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         message={state.errorMsg}
         anchor="top"
         actionText=" "
-        autoHideMs={3000}
+        autoHideMs={MESSAGE_CLEAR_MS}
       />
     </View>
   );

@@ -2,9 +2,9 @@ import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { avatarPictureUrl } from '../../app/config';
 import { signOut } from '../../app/navigation/signOut';
 import type { ProfileScreenProps } from '../../app/navigation/types';
+import { avatarPictureUrl } from '../../service/config';
 import { debugLog } from '../../service/debugLog';
 import type { ProfileData } from '../../service/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';

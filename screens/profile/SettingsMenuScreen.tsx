@@ -4,7 +4,7 @@ import { signOut } from '../../app/navigation/signOut';
 import type { SettingsMenuScreenProps } from '../../app/navigation/types';
 import { useServices } from '../../service/ServicesContext';
 import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
-import { fonts } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 
 export const APP_VERSION_TEXT = 'Version : 1.0';
 
@@ -33,10 +33,8 @@ export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
   );
 }
 
-const ground = '#EFEFF4';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ground },
+  screen: { flex: 1, backgroundColor: colors.settingsGround },
   half: { flex: 1 },
   foot: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
   version: { fontFamily: fonts.regular, fontSize: 14, color: '#999', textAlign: 'center' },

@@ -1,14 +1,6 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useLayoutEffect, useRef } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
@@ -16,16 +8,15 @@ import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
-import { images } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { showMessage } from '../../ui/messages';
-import { colors, fonts } from '../../ui/theme';
-import { TransientMessage } from '../../ui/TransientMessage';
+import { fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { PhoneInput, type PhoneInputHandle } from './PhoneInput';
 import { formatPhoneText, isValidMobileNumber, numberFromInput } from './phoneNumber';
+import { SIGN_IN_SIDE_SPACE, SignInLayout } from './SignInLayout';
 
 type State = StepFields & {
   /** False while the token is read or a code is requested: the screen is the loading view. */
@@ -121,99 +112,40 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <SignInLayout
+      logoArea={styles.logoArea}
+      formArea={styles.formArea}
+      title="Enter your Phone Number"
+      subtitle="We'll send you the 4-digit verification code"
+      message={{ visible: state.snackIsVisible, text: state.errorMsg }}
+      foot={
+        <ColorButton
+          title="Get OTP"
+          color="orange"
+          onPress={sendOTP}
+          textStyle={styles.buttonText}
+          buttonStyle={styles.button}
+        />
+      }
     >
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        bounces={false}
-      >
-        <View style={styles.logoArea}>
-          <Image source={images.appLogo} accessibilityLabel="Vantelor" />
-        </View>
-        <View style={styles.formArea}>
-          <View style={styles.column}>
-            <Text style={styles.title} accessibilityRole="header">
-              Enter your Phone Number
-            </Text>
-            <Text style={styles.subtitle}>We&apos;ll send you the 4-digit verification code</Text>
-            <PhoneInput
-              ref={phoneInput}
-              initialCountry="in"
-              value={state.getCountryCode}
-              onChangePhoneNumber={onChangePhoneNumber}
-              onSelectCountry={selectCountry}
-              textStyle={styles.phoneText}
-              style={styles.phoneInput}
-            />
-          </View>
-          <View style={styles.foot}>
-            <ColorButton
-              title="Get OTP"
-              color="orange"
-              onPress={sendOTP}
-              textStyle={styles.buttonText}
-              buttonStyle={styles.button}
-            />
-          </View>
-        </View>
-      </ScrollView>
-      <TransientMessage
-        visible={state.snackIsVisible}
-        message={state.errorMsg}
-        anchor="left"
-        actionText=" "
-        autoHideMs={3000}
+      <PhoneInput
+        ref={phoneInput}
+        initialCountry="in"
+        value={state.getCountryCode}
+        onChangePhoneNumber={onChangePhoneNumber}
+        onSelectCountry={selectCountry}
+        textStyle={styles.phoneText}
+        style={styles.phoneInput}
       />
-    </KeyboardAvoidingView>
+    </SignInLayout>
   );
 }
 
-/** Wide windows (a desktop browser) get a phone-wide column rather than stretched fields. */
-const COLUMN_MAX_WIDTH = 480;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1 },
-  logoArea: {
-    flex: 1,
-    minHeight: 160,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  formArea: {
-    flex: 1,
-    minHeight: 260,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-  },
-  column: {
-    width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-  },
-  title: { fontFamily: fonts.bold, fontSize: 20, color: '#212121', textAlign: 'center' },
-  subtitle: {
-    fontFamily: fonts.light,
-    fontSize: 15,
-    color: '#424242',
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  phoneInput: { alignSelf: 'stretch', marginTop: 28 },
+  logoArea: { flex: 1, minHeight: 160 },
+  formArea: { flex: 1, minHeight: 260 },
+  phoneInput: { alignSelf: 'stretch', marginTop: 28, marginHorizontal: SIGN_IN_SIDE_SPACE },
   phoneText: { fontSize: 20 },
-  foot: {
-    flex: 1,
-    width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
-    justifyContent: 'flex-end',
-    paddingTop: 24,
-    paddingBottom: 32,
-  },
   buttonText: { fontSize: 16, fontFamily: fonts.regular },
   button: { width: '90%', paddingVertical: 14 },
 });

@@ -1,14 +1,6 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
 import { logUnusableAnswer } from '../../service/ServiceClient';
@@ -16,15 +8,14 @@ import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure, STORAGE_KEY } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
 import { Ionicon } from '../../ui/Icon';
-import { images } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { showMessage } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
-import { TransientMessage } from '../../ui/TransientMessage';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CodeInput } from './CodeInput';
+import { SignInLayout } from './SignInLayout';
 
 type State = StepFields & {
   /** False while the code is being verified: the screen is the loading view. */
@@ -112,91 +103,36 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <SignInLayout
+      logoArea={styles.logoArea}
+      formArea={styles.formArea}
+      title="OTP Verification"
+      subtitle={
+        <>
+          Enter the OTP sent to{' '}
+          <Text
+            style={styles.identity}
+            onPress={changeIdentity}
+            accessibilityRole="button"
+            accessibilityLabel={`Change number ${state.inputFieldData}`.trim()}
+          >
+            {state.inputFieldData}
+            {'  '}
+            <Ionicon name="create" size={15} />
+          </Text>
+        </>
+      }
+      message={{ visible: state.snackIsVisible, text: state.errorMsg }}
     >
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        bounces={false}
-      >
-        <View style={styles.logoArea}>
-          <Image source={images.appLogo} accessibilityLabel="Vantelor" />
-        </View>
-        <View style={styles.formArea}>
-          <View style={styles.column}>
-            <Text style={styles.title} accessibilityRole="header">
-              OTP Verification
-            </Text>
-            <Text style={styles.sentTo}>
-              Enter the OTP sent to{' '}
-              <Text
-                style={styles.identity}
-                onPress={changeIdentity}
-                accessibilityRole="button"
-                accessibilityLabel={`Change number ${state.inputFieldData}`.trim()}
-              >
-                {state.inputFieldData}
-                {'  '}
-                <Ionicon name="create" size={15} />
-              </Text>
-            </Text>
-            <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />
-          </View>
-        </View>
-      </ScrollView>
-      <TransientMessage
-        visible={state.snackIsVisible}
-        message={state.errorMsg}
-        anchor="left"
-        actionText=" "
-        autoHideMs={3000}
-      />
-    </KeyboardAvoidingView>
+      {/* The boxes take 60 % of the column, which spans the phone's whole width. */}
+      <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />
+    </SignInLayout>
   );
 }
 
-/** Wide windows (a desktop browser) get a phone-wide column rather than stretched boxes. */
-const COLUMN_MAX_WIDTH = 480;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1 },
-  logoArea: {
-    flex: 3,
-    minHeight: 140,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  formArea: {
-    flex: 7,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    paddingBottom: 24,
-  },
-  // No side padding here, so that the boxes take 60 % of the whole width on a phone.
-  column: {
-    width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
-    alignItems: 'center',
-  },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: 20,
-    color: '#212121',
-    textAlign: 'center',
-    paddingHorizontal: 24,
-  },
-  sentTo: {
-    paddingHorizontal: 24,
-    fontFamily: fonts.light,
-    fontSize: 15,
-    color: '#424242',
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  identity: { fontFamily: fonts.bold, color: '#212121' },
+  logoArea: { flex: 3, minHeight: 140 },
+  formArea: { flex: 7, paddingBottom: 24 },
+  identity: { fontFamily: fonts.bold, color: colors.text },
   code: { width: '60%', alignSelf: 'center', marginTop: 32 },
 });
