@@ -7,10 +7,12 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type { Font } from 'fontkit';
 
+import fontAwesomeUpstream from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json';
+import ioniconsUpstream from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+
 import glyphs from './iconGlyphs.json';
 import { ioniconNames } from './Icon';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 // jest-expo puts a UTF-8-only TextDecoder in place; fontkit reads font tables as ASCII.
 globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -26,8 +28,8 @@ type Family = keyof typeof glyphs;
 
 const repoRoot = path.resolve(__dirname, '..');
 const upstreamMaps: Record<Family, Record<string, number>> = {
-  Ionicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
-  FontAwesome: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json'),
+  Ionicons: ioniconsUpstream,
+  FontAwesome: fontAwesomeUpstream,
 };
 
 function openFont(data: Buffer): Font {
