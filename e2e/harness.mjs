@@ -18,11 +18,10 @@ export function staticDir() {
   return process.env.STATIC_DIR ?? path.join(repoRoot, 'dist');
 }
 
-/** Builds the web app into dist/ (about 15 s). */
+/** Builds the web app into dist/, compressed as `npm start` serves it (about 15 s). */
 export function buildWeb() {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir()], {
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'buildWeb.js'), staticDir()], {
     cwd: repoRoot,
-    env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

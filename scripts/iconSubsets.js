@@ -6,8 +6,6 @@
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const subsetFont = require('subset-font');
-
 const repoRoot = path.resolve(__dirname, '..');
 const vendorFonts = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json', { paths: [repoRoot] })),
@@ -35,6 +33,8 @@ async function subsetFamily(family, glyphMap) {
   const text = Object.values(glyphMap)
     .map((codePoint) => String.fromCodePoint(codePoint))
     .join('');
+  // Loaded here: it brings a WebAssembly build of HarfBuzz that only subsetting needs.
+  const subsetFont = require('subset-font');
   // Without layout closure: ligatures would pull in glyphs nobody draws.
   return subsetFont(readFileSync(source), text, { targetFormat: 'sfnt', noLayoutClosure: true });
 }
