@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
+import { openGamePage, sharedGame, signInThroughUi, swipe } from './harness.mjs';
 
 const RIGHT = 'rgb(77, 197, 145)';
 const WRONG = 'rgb(170, 17, 0)';
@@ -15,21 +15,6 @@ async function definitionText(page) {
   const definition = page.getByText(/ \?$/);
   await definition.waitFor({ timeout: 30_000 });
   return definition.innerText();
-}
-
-/** Drags the thumb of a swipe control to `share` of its rail with the mouse and lets go. */
-async function swipe(page, control, share) {
-  const rail = await control.boundingBox();
-  const thumb = await control.locator('[data-testid="SwipeThumb"]').boundingBox();
-  assert.ok(rail && thumb, 'the swipe control and its thumb are laid out');
-  const y = thumb.y + thumb.height / 2;
-  const startX = thumb.x + thumb.width / 2;
-  // The thumb's right edge has to travel to `share` of the rail.
-  const endX = startX + (rail.width * share - thumb.width);
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(endX, y, { steps: 20 });
-  await page.mouse.up();
 }
 
 test('a subcategory opens challenges that are answered with a swipe', async () => {

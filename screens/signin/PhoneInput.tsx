@@ -12,7 +12,7 @@ import {
 
 import { colors, fonts } from '../../ui/theme';
 import { CountryPicker } from './CountryPicker';
-import { countries, countryByIso2, countryForTypedNumber, type Country } from './countries';
+import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
 
 /** What a screen may ask the input for. */
 export type PhoneInputHandle = {
@@ -47,7 +47,7 @@ export function PhoneInput({
   ref,
 }: Props) {
   const [country, setCountry] = useState<Country>(
-    () => countryByIso2(initialCountry) ?? countries[0],
+    () => countryByIso2(initialCountry) ?? allCountries()[0],
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
