@@ -33,7 +33,8 @@ export default tseslint.config(
   {
     // Type-aware rules: each file is checked with the types of its own tsconfig.
     files: ['**/*.{ts,tsx}'],
-    ignores: ['server/**'],
+    // The benchmark's blank app is no part of the app's type check.
+    ignores: ['server/**', 'bench/**'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
