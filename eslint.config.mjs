@@ -33,14 +33,54 @@ export default tseslint.config(
   {
     // Type-aware rules: each file is checked with the types of its own tsconfig.
     files: ['**/*.{ts,tsx}'],
-    // The benchmark's blank app is no part of the app's type check.
-    ignores: ['server/**', 'bench/**'],
+    // The benchmark's blank app is no part of either type check.
+    ignores: ['bench/**'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-unnecessary-condition': 'error',
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what its calls register; their promises are its own to await.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: [
+                'test',
+                'describe',
+                'it',
+                'suite',
+                'before',
+                'after',
+                'beforeEach',
+                'afterEach',
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The game service shares only the protocol's types with the app: nothing of the app's may
+    // be loaded into it.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(app|service|ui|screens)/',
+              allowTypeImports: true,
+              message: "The game service may import the app's protocol types only (import type).",
+            },
+          ],
+        },
+      ],
     },
   },
   {
