@@ -8,8 +8,9 @@
 //   npm run bench:server                       3 pairs of 10 s loads, 50 connections, SQLite
 //   BENCH_SECONDS=5 BENCH_PAIRS=1 BENCH_CONNECTIONS=20 npm run bench:server
 //   BENCH_DATABASE_URL=postgres://… npm run bench:server     on PostgreSQL
+//   BENCH_SUMMARY_FILE=out.json …      also writes the medians as JSON (for npm run bench)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -185,6 +186,8 @@ try {
   const ratios = [];
   const costRatios = [];
   const p99s = [];
+  const bareRates = [];
+  const roundRates = [];
   let failed = false;
   for (let pair = 1; pair <= pairs; pair++) {
     const bare = await measured(child.pid, () =>
@@ -200,6 +203,8 @@ try {
     if (cpuPerRequest(bare) !== undefined)
       costRatios.push(cpuPerRequest(bare) / cpuPerRequest(played));
     p99s.push(played.latency.p99);
+    bareRates.push(bare.requests.average);
+    roundRates.push(played.requests.average);
     failed ||= played.non2xx > 0 || played.errors > 0;
   }
   console.table(rows);
@@ -214,6 +219,22 @@ try {
       `bench: by the service's CPU time per request, a round request costs ${(1 / median(costRatios)).toFixed(2)} bare ones (median; ${costRatios
         .map((r) => (1 / r).toFixed(2))
         .join(', ')})`,
+    );
+  }
+  if (process.env.BENCH_SUMMARY_FILE) {
+    writeFileSync(
+      process.env.BENCH_SUMMARY_FILE,
+      JSON.stringify({
+        pairs,
+        seconds,
+        connections,
+        bareRequestsPerSecond: median(bareRates),
+        roundRequestsPerSecond: median(roundRates),
+        throughputShare: median(ratios),
+        roundP99Ms: median(p99s),
+        roundCostInBare: costRatios.length > 0 ? 1 / median(costRatios) : null,
+        failed,
+      }),
     );
   }
   if (failed) process.exitCode = 1;

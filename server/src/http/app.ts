@@ -6,7 +6,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
@@ -16,6 +15,7 @@ import type { Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
 import { registerRoutes } from './routes.ts';
+import { registerWebBuild } from './webBuild.ts';
 
 export type AppOptions = {
   store: Store;
@@ -141,11 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.get('/api/general/avatar.png', (_request, reply) => sendPicture('avatar', reply));
 
-  const staticDir = options.staticDir;
-  const hasWebBuild = !!staticDir && existsSync(path.join(staticDir, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
-  }
+  const hasWebBuild = await registerWebBuild(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const api = request.url.startsWith('/api') || request.url.startsWith('/dev');
