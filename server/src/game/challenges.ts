@@ -31,6 +31,7 @@ export type VerifyAnswer = VerifyResult & {
   descriptors: Descriptor[];
 };
 
+/** New words drawn at once: one looked up with the due word, five more if it was met. */
 const ANSWER_CANDIDATES = 6;
 const DISTRACTORS = 3;
 /** Share of new words drawn from those whose definition has an example using the word. */
@@ -70,8 +71,15 @@ export function utcDay(now: number): string {
 
 type ReviewRow = ReviewState & { entry_id: number };
 
+type DueArgs = { playerId: number; now: number; entryId: number };
+
 type SubcategoryQueries = {
-  due: PreparedQuery<{ playerId: number; now: number }, ReviewRow>;
+  /**
+   * The most overdue word (`due` 1) and, in the same statement, the review of one word
+   * drawn as a new one (`due` 0) if the player has met it: most challenges need one
+   * statement to find their word.
+   */
+  dueOrMet: PreparedQuery<DueArgs, ReviewRow & { due_now: number }>;
   met: PreparedQuery<{ playerId: number }, { entry_id: number }>;
 };
 
@@ -91,16 +99,28 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
       return filtered;
     };
     queries = {
-      due: prepared((db, args: { playerId: number; now: number }) =>
-        mine(
-          db
-            .selectFrom('review')
-            .select(['entry_id', ...REVIEW_FIELDS])
-            .where('player_id', '=', args.playerId)
-            .where('due', '<=', args.now),
-        )
-          .orderBy('due')
-          .limit(sql.lit(DUE_READ)),
+      dueOrMet: prepared((db, args: DueArgs) =>
+        db
+          .selectFrom(
+            mine(
+              db
+                .selectFrom('review')
+                .select(['entry_id', ...REVIEW_FIELDS, sql<number>`1`.as('due_now')])
+                .where('player_id', '=', args.playerId)
+                .where('due', '<=', args.now),
+            )
+              .orderBy('due')
+              .limit(sql.lit(DUE_READ))
+              .as('overdue'),
+          )
+          .selectAll()
+          .unionAll(
+            db
+              .selectFrom('review')
+              .select(['entry_id', ...REVIEW_FIELDS, sql<number>`0`.as('due_now')])
+              .where('player_id', '=', args.playerId)
+              .where('entry_id', '=', args.entryId),
+          ),
       ),
       met: prepared((db, args: { playerId: number }) =>
         mine(db.selectFrom('review').select('entry_id').where('player_id', '=', args.playerId)),
@@ -109,22 +129,6 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
     subcategoryQueries.set(subcategory.slug, queries);
   }
   return queries;
-}
-
-/** The word of this subcategory most overdue for review, with its review state. */
-async function dueEntry(
-  store: Store,
-  lexicon: Lexicon,
-  playerId: number,
-  subcategory: SubcategoryDefinition,
-  now: number,
-): Promise<{ entry: LexiconEntry; state: ReviewState } | undefined> {
-  const { rows } = await queriesFor(subcategory).due.execute(store, { playerId, now });
-  for (const row of rows) {
-    const entry = lexicon.entry(row.entry_id);
-    if (entry && lexicon.askable(entry)) return { entry, state: row };
-  }
-  return undefined;
 }
 
 type SeenArgs = {
@@ -136,14 +140,6 @@ type SeenArgs = {
   e4: number;
 };
 
-const seenOne = prepared((db, args: { playerId: number; entryId: number }) =>
-  db
-    .selectFrom('review')
-    .select('entry_id')
-    .where('player_id', '=', args.playerId)
-    .where('entry_id', '=', args.entryId),
-);
-
 const seenQuery = prepared((db, args: SeenArgs) =>
   db
     .selectFrom('review')
@@ -152,20 +148,16 @@ const seenQuery = prepared((db, args: SeenArgs) =>
     .where('entry_id', 'in', [args.e0, args.e1, args.e2, args.e3, args.e4]),
 );
 
-/** The first of a few random words that the player has not met, if any is. */
+/** The first of a few (at most five) random words that the player has not met, if any is. */
 async function unmetAmong(
   store: Store,
   playerId: number,
   candidates: readonly LexiconEntry[],
 ): Promise<LexiconEntry | undefined> {
-  if (candidates.length === 0) return undefined;
-  // Most draws are new to the player: the first candidate alone is asked about first.
-  const first = await seenOne.execute(store, { playerId, entryId: candidates[0].id });
-  if (first.rows.length === 0) return candidates[0];
-  const rest = candidates.slice(1);
-  if (rest.length === 0) return undefined;
+  const [one] = candidates;
+  if (!one) return undefined;
   // Always five ids, repeating one: one compiled query serves every call.
-  const ids = Array.from({ length: ANSWER_CANDIDATES - 1 }, (_, i) => (rest[i] ?? rest[0]).id);
+  const ids = Array.from({ length: 5 }, (_, i) => (candidates[i] ?? one).id);
   const { rows } = await seenQuery.execute(store, {
     playerId,
     e0: ids[0],
@@ -175,33 +167,55 @@ async function unmetAmong(
     e4: ids[4],
   });
   const seenIds = new Set(rows.map((s) => s.entry_id));
-  return rest.find((c) => !seenIds.has(c.id));
+  return candidates.slice(0, 5).find((c) => !seenIds.has(c.id));
 }
 
+type Found = { entry: LexiconEntry; before: ReviewState | null };
+
 /**
- * A word of the subcategory new to the player, most often one whose definition comes
- * with an example; none when the player has met them all.
+ * The subcategory's word most overdue for review; else a word new to the player, most
+ * often one whose definition comes with an example; none when the player has met them
+ * all and none is due.
  */
-async function newEntry(
+async function findWord(
   store: Store,
   lexicon: Lexicon,
   playerId: number,
   subcategory: SubcategoryDefinition,
+  now: number,
   random: Random,
-): Promise<LexiconEntry | undefined> {
+): Promise<Found | undefined> {
   const all = lexicon.subcategory(subcategory.slug);
   const illustrated = lexicon.withExamples(subcategory.slug);
+  const draw = (round: number) =>
+    sample(
+      round === 0 && illustrated.length > 0 && random() < EXAMPLE_SHARE ? illustrated : all,
+      ANSWER_CANDIDATES,
+      random,
+    );
+  const queries = queriesFor(subcategory);
+  const first = draw(0);
+  const { rows } = await queries.dueOrMet.execute(store, {
+    playerId,
+    now,
+    entryId: first[0]?.id ?? -1,
+  });
+  for (const row of rows) {
+    const entry = row.due_now === 1 ? lexicon.entry(row.entry_id) : undefined;
+    if (entry && lexicon.askable(entry)) return { entry, before: row };
+  }
+  if (first.length === 0) return undefined;
+  if (!rows.some((r) => r.due_now === 0)) return { entry: first[0], before: null };
   for (let round = 0; round < DRAW_ROUNDS; round++) {
-    const pool =
-      round === 0 && random() < EXAMPLE_SHARE && illustrated.length > 0 ? illustrated : all;
-    const found = await unmetAmong(store, playerId, sample(pool, ANSWER_CANDIDATES, random));
-    if (found) return found;
+    const candidates = round === 0 ? first.slice(1) : draw(round).slice(0, 5);
+    const found = await unmetAmong(store, playerId, candidates);
+    if (found) return { entry: found, before: null };
   }
   // The player has met most of the words: read which, and draw from the others.
-  const { rows } = await queriesFor(subcategory).met.execute(store, { playerId });
-  const met = new Set(rows.map((r) => r.entry_id));
+  const met = new Set((await queries.met.execute(store, { playerId })).rows.map((r) => r.entry_id));
   const unmet = all.filter((e) => !met.has(e.id));
-  return unmet.length > 0 ? unmet[Math.floor(random() * unmet.length)] : undefined;
+  const entry = unmet.at(Math.floor(random() * unmet.length));
+  return entry && { entry, before: null };
 }
 
 /**
@@ -308,13 +322,22 @@ const saveReview = prepared((db, args: ReviewArgs) =>
 );
 
 function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): ReviewArgs {
+  // Every field written out: one shape for every call, which the prepared query reads fast.
   return {
-    ...state,
     playerId,
     entryId: entry.id,
     pos: entry.pos,
     band: entry.band,
     multiWord: entry.multiWord ? 1 : 0,
+    due: state.due,
+    stability: state.stability,
+    difficulty: state.difficulty,
+    scheduled_days: state.scheduled_days,
+    learning_steps: state.learning_steps,
+    reps: state.reps,
+    lapses: state.lapses,
+    state: state.state,
+    last_review: state.last_review,
   };
 }
 
@@ -332,10 +355,9 @@ export async function generateChallenge(
   now: number,
   random: Random = Math.random,
 ): Promise<ChallengeAnswer | null> {
-  const due = await dueEntry(store, lexicon, player.id, subcategory, now);
-  const answer = due?.entry ?? (await newEntry(store, lexicon, player.id, subcategory, random));
-  if (!answer) return null;
-  const before = due?.state ?? null;
+  const found = await findWord(store, lexicon, player.id, subcategory, now, random);
+  if (!found) return null;
+  const { entry: answer, before } = found;
   const distractors = pickDistractors(lexicon, answer, random);
   if (distractors.length < DISTRACTORS) return null;
 
@@ -355,8 +377,13 @@ export async function generateChallenge(
   const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
   const { rows } = await store.write(
     async (db) => {
-      const made = await insertChallenge.execute(store, challenge, db);
-      await saveReview.execute(store, missed, db);
+      // Both sent at once: on SQLite they run in this turn, so that the transaction that
+      // many requests share stays open for as short a time as can be; PostgreSQL's
+      // connection runs them in order.
+      const [made] = await Promise.all([
+        insertChallenge.execute(store, challenge, db),
+        saveReview.execute(store, missed, db),
+      ]);
       return made;
     },
     { atomic: true },

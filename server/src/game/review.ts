@@ -61,7 +61,17 @@ const FIRST = { again: run(null, false, 0), good: run(null, true, 0) };
 export function reviewed(before: ReviewState | null, right: boolean, at: number): ReviewState {
   if (before) return run(before, right, at);
   const first = right ? FIRST.good : FIRST.again;
-  return { ...first, due: first.due + at, last_review: at };
+  return {
+    due: first.due + at,
+    stability: first.stability,
+    difficulty: first.difficulty,
+    scheduled_days: first.scheduled_days,
+    learning_steps: first.learning_steps,
+    reps: first.reps,
+    lapses: first.lapses,
+    state: first.state,
+    last_review: at,
+  };
 }
 
 /** The columns of a review state, in the order the challenge row keeps them. */
