@@ -48,7 +48,7 @@ export async function seedReviews(db: Kysely<Database>): Promise<void> {
     let state: ReviewState | null = null;
     history.forEach((c, i) => {
       state = reviewed(state, c.correct === 1, c.created_at);
-      const next = history[i + 1];
+      const next = history.at(i + 1);
       if (next?.player_id === c.player_id && next.entry_id === c.entry_id) return;
       const { pos, band, multi_word } = c;
       rows.push({ player_id: c.player_id, entry_id: c.entry_id, pos, band, multi_word, ...state });

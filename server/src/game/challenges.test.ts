@@ -198,9 +198,10 @@ describe('spaced review', () => {
       true,
       afterMiss!.due + 1000,
     );
-    assert.equal(afterRight?.due, expected.due);
-    assert.equal(afterRight?.reps, 2);
-    assert.equal(afterRight?.lapses, expected.lapses);
+    assert.ok(afterRight);
+    assert.equal(afterRight.due, expected.due);
+    assert.equal(afterRight.reps, 2);
+    assert.equal(afterRight.lapses, expected.lapses);
   });
 
   test('a repeated verify counts once and does not review the word again', async () => {

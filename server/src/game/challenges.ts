@@ -154,7 +154,7 @@ async function unmetAmong(
   playerId: number,
   candidates: readonly LexiconEntry[],
 ): Promise<LexiconEntry | undefined> {
-  const [one] = candidates;
+  const one = candidates.at(0);
   if (!one) return undefined;
   // Always five ids, repeating one: one compiled query serves every call.
   const ids = Array.from({ length: 5 }, (_, i) => (candidates[i] ?? one).id);

@@ -95,8 +95,9 @@ export function stateText(s: ReviewState | null): string {
 
 export function stateFromText(text: string): ReviewState | null {
   if (text === '') return null;
+  type Stored = [number, number, number, number, number, number, number, number, number | null];
   const [due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last] =
-    JSON.parse(text) as number[];
+    JSON.parse(text) as Stored;
   return {
     due,
     stability,
@@ -106,6 +107,6 @@ export function stateFromText(text: string): ReviewState | null {
     reps,
     lapses,
     state,
-    last_review: last ?? null,
+    last_review: last,
   };
 }

@@ -127,8 +127,8 @@ export class WordNetGraph {
           if ((e.symbol !== '+' && e.symbol !== '\\') || (e.source !== 0 && e.source !== place))
             continue;
           const far = this.synsets[e.to].lemmas;
-          for (const w of e.target === 0 ? far : [far[e.target - 1]]) {
-            const word = w?.toLowerCase();
+          for (const w of e.target === 0 ? far : far.slice(e.target - 1, e.target)) {
+            const word = w.toLowerCase();
             if (word && (e.symbol === '+' || word.slice(0, 3) === lower.slice(0, 3)))
               found.add(word);
           }

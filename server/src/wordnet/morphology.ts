@@ -40,8 +40,7 @@ for (const [pos, table] of Object.entries(EXCEPTIONS)) {
 export function irregularBases(form: string, pos?: PartOfSpeech): readonly string[] {
   if (!pos) return BASES.get(form) ?? [];
   const bases: string[] = [];
-  const tables = pos ? [EXCEPTIONS[pos] ?? {}] : Object.values(EXCEPTIONS);
-  for (const table of tables) {
+  for (const table of [EXCEPTIONS[pos] ?? {}]) {
     const base = Object.hasOwn(table, form) ? table[form] : undefined;
     if (base !== undefined && base !== form && !bases.includes(base)) bases.push(base);
   }

@@ -111,7 +111,7 @@ export function offensiveSenses(graph: WordNetGraph): OffensiveSense[] {
       if (p.symbol !== ';u') continue;
       const domain = graph.index(p.pos, p.offset);
       if (domain === undefined || !domains.has(domain)) continue;
-      const lemma = p.source === 0 ? null : s.lemmas[p.source - 1]?.toLowerCase();
+      const lemma = p.source === 0 ? null : s.lemmas.at(p.source - 1)?.toLowerCase();
       if (lemma !== undefined) found.push({ synset: i, lemma });
     }
     if (OFFENSIVE_GLOSS.test(s.definition)) found.push({ synset: i, lemma: null });
@@ -171,7 +171,10 @@ export function buildVocabulary(
     const lemmas = lemma === null ? synsets[synset].lemmas.map((l) => l.toLowerCase()) : [lemma];
     for (const lower of lemmas) {
       const senses = words.get(`${synsets[synset].pos}|${lower}`)?.senses ?? [];
-      const first = senses.reduce((a, b) => (b.senseNumber < a.senseNumber ? b : a), senses[0]);
+      const first = senses.reduce<(typeof senses)[number] | undefined>(
+        (a, b) => (a === undefined || b.senseNumber < a.senseNumber ? b : a),
+        undefined,
+      );
       if (lemma !== null || first?.synset === synset) offensiveWords.push(lower);
     }
   }
