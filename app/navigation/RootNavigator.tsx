@@ -99,6 +99,8 @@ function TabsNavigator() {
       UNSTABLE_router={graphRouter}
       screenOptions={{
         headerShown: false,
+        // Pressing the selected tab again does nothing: selecting a tab is the bar's one action.
+        tabBarRepeatedPressBehavior: { popToTop: false, scrollToTop: false },
         tabBarStyle: { backgroundColor: colors.tabBar },
         tabBarActiveTintColor: colors.white,
         tabBarInactiveTintColor: colors.darkGreen,
