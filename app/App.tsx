@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../service/debugLog';
 import { ServicesProvider, type Services } from '../service/ServicesContext';
 import { fontFaces } from '../ui/fonts';
+import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
 import { useBrowserBack } from './navigation/useBrowserBack';
@@ -84,6 +85,7 @@ export function App({ services, screens, navigationRef }: AppProps) {
         <NavigationContainer
           ref={containerRef}
           documentTitle={documentTitle}
+          theme={navigationTheme}
           onReady={syncBrowserBack}
           onStateChange={syncBrowserBack}
         >

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { graphRouter, stackGraphRouter } from './graphRouting';
 import { useScreenSet } from './screenSet';
@@ -23,6 +23,7 @@ const SettingsStack = createStackNavigator<SettingsStackParamList>();
 
 const stackOptions: StackNavigationOptions = {
   headerTitleAlign: 'center',
+  headerTitleStyle: { fontFamily: fonts.bold, fontWeight: 'normal' },
   headerBackButtonDisplayMode: 'minimal',
 };
 
