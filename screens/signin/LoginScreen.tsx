@@ -14,6 +14,7 @@ import { fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
+import { countryByIso2, countryForTypedNumber, type Country } from './countries';
 import { PhoneInput, type PhoneInputHandle } from './PhoneInput';
 import { formatPhoneText, isValidMobileNumber, numberFromInput } from './phoneNumber';
 import { SIGN_IN_SIDE_SPACE, SignInLayout } from './SignInLayout';
@@ -23,6 +24,8 @@ type State = StepFields & {
   dataReady: boolean;
   /** The phone input's text: "+", the dial code and the number as formatted. */
   getCountryCode: string;
+  /** ISO code of the phone input's country, kept here so the form comes back as it was. */
+  country: string;
   errorMsg: string;
   snackIsVisible: boolean;
 };
@@ -30,6 +33,7 @@ type State = StepFields & {
 const initialState: State = {
   dataReady: false,
   getCountryCode: '+91',
+  country: 'in',
   errorMsg: '',
   snackIsVisible: false,
   failed: null,
@@ -58,7 +62,12 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       }
       // Only a screen that is being created reads its parameter.
       const identity = route.params?.identity;
-      if (identity !== undefined) record.set({ getCountryCode: formatPhoneText(identity) });
+      if (identity !== undefined) {
+        // As if typed: the country follows the calling code.
+        const text = formatPhoneText(identity);
+        const typed = countryForTypedNumber(text, countryByIso2(record.current.country)!);
+        record.set({ getCountryCode: text, country: typed?.iso2 ?? record.current.country });
+      }
       record.set({ dataReady: true });
     });
   };
@@ -104,6 +113,10 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
     record.set({ getCountryCode: formatPhoneText(text) });
   };
 
+  const onChangeCountry = (country: Country) => {
+    record.set({ country: country.iso2 });
+  };
+
   const selectCountry = () => {
     record.set({ getCountryCode: `+${phoneInput.current?.getDialCode() ?? ''}` });
   };
@@ -125,14 +138,16 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
           onPress={sendOTP}
           textStyle={styles.buttonText}
           buttonStyle={styles.button}
+          testID="get-otp"
         />
       }
     >
       <PhoneInput
         ref={phoneInput}
-        initialCountry="in"
+        country={state.country}
         value={state.getCountryCode}
         onChangePhoneNumber={onChangePhoneNumber}
+        onChangeCountry={onChangeCountry}
         onSelectCountry={selectCountry}
         textStyle={styles.phoneText}
         style={styles.phoneInput}
@@ -147,5 +162,5 @@ const styles = StyleSheet.create({
   phoneInput: { alignSelf: 'stretch', marginTop: 28, marginHorizontal: SIGN_IN_SIDE_SPACE },
   phoneText: { fontSize: 20 },
   buttonText: { fontSize: 16, fontFamily: fonts.regular },
-  button: { width: '90%', paddingVertical: 14 },
+  button: { width: '90%' },
 });

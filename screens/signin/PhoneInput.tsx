@@ -23,10 +23,13 @@ export type PhoneInputHandle = {
 };
 
 type Props = {
-  /** ISO code of the country shown first, e.g. "in". */
-  initialCountry: string;
+  /** ISO code of the country shown, e.g. "in". */
+  country: string;
   value: string;
   onChangePhoneNumber: (text: string) => void;
+  /** The shown country changes: picked, or followed from a calling code typed after "+". */
+  onChangeCountry: (country: Country) => void;
+  /** The player picked a country; told after `onChangeCountry`. */
   onSelectCountry: (country: Country) => void;
   textStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
@@ -35,29 +38,30 @@ type Props = {
 
 /**
  * A phone number field with a flag that opens a country picker. The owner keeps the text
- * (`value`); the input keeps the country, and follows a calling code typed after "+".
+ * (`value`) and the country, so both come back as they were when the input is built anew; the
+ * input follows a calling code typed after "+".
  */
 export function PhoneInput({
-  initialCountry,
+  country: countryCode,
   value,
   onChangePhoneNumber,
+  onChangeCountry,
   onSelectCountry,
   textStyle,
   style,
   ref,
 }: Props) {
-  const [country, setCountry] = useState<Country>(
-    () => countryByIso2(initialCountry) ?? allCountries()[0],
-  );
+  const country = countryByIso2(countryCode) ?? allCountries()[0];
   const [pickerOpen, setPickerOpen] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
   const countryNow = useRef(country);
+  countryNow.current = country;
   const textNow = useRef(value);
   textNow.current = value;
 
   const changeCountry = (next: Country) => {
     countryNow.current = next;
-    setCountry(next);
+    onChangeCountry(next);
   };
 
   useImperativeHandle(
