@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
+import { expectBannerToOpen } from '../../testing/banner';
 import {
   TokenStoreDouble,
   fakeTimers,
@@ -197,6 +198,18 @@ describe('sendOTP', () => {
     answer.resolve({ json: { success: 0 } });
     await waitUntil(() => phoneField());
     expect(phoneField().props.value).toBe('+91 98123 45678');
+  });
+
+  it.each([
+    ['an invalid number, from the press', '+91123', { success: 1 }, INVALID_NUMBER_MESSAGE],
+    ['a refused number, from the answer', '+919812345678', { success: 0 }, REFUSED_NUMBER_MESSAGE],
+  ])('opens the banner for %s over 225 ms', async (_case, typed, answer, message) => {
+    server.setHandler(() => ({ json: answer }));
+    await openForm();
+    typeNumber(typed);
+    pressGetOtp();
+    await waitUntil(() => screen.getByText(message));
+    await expectBannerToOpen();
   });
 
   it('clears the message 3000 ms after it was shown', async () => {

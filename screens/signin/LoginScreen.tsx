@@ -9,7 +9,7 @@ import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
-import { showMessage } from '../../ui/messages';
+import { bannerOf, showMessage } from '../../ui/messages';
 import { fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
@@ -130,7 +130,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       formArea={styles.formArea}
       title="Enter your Phone Number"
       subtitle="We'll send you the 4-digit verification code"
-      message={{ visible: state.snackIsVisible, text: state.errorMsg }}
+      message={bannerOf(record)}
       foot={
         <ColorButton
           title="Get OTP"

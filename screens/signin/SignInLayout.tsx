@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { images } from '../../ui/images';
-import { MESSAGE_CLEAR_MS } from '../../ui/messages';
+import { MESSAGE_CLEAR_MS, type Banner } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 
@@ -27,7 +27,7 @@ type Props = {
   /** Pinned to the foot of the form, e.g. its button. */
   foot?: ReactNode;
   /** The screen's message banner. */
-  message: { visible: boolean; text: string };
+  message: Banner;
 };
 
 /**
@@ -70,6 +70,7 @@ export function SignInLayout({
       <TransientMessage
         visible={message.visible}
         message={message.text}
+        startsOpen={message.startsOpen}
         anchor="left"
         actionText=" "
         autoHideMs={MESSAGE_CLEAR_MS}
