@@ -163,7 +163,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   useEffect(() => run.stopTick, [run]);
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   return (
     <View style={styles.container}>

@@ -87,7 +87,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   });
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const groupTiles: [GroupKey, Category | ''][] = [
     ['flamingo', state.flamingo],

@@ -139,7 +139,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
   const banner = bannerOf(record);
 
   return (

@@ -122,7 +122,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   return (
     <SignInLayout

@@ -100,7 +100,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   return (
     <SignInLayout
