@@ -146,6 +146,8 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   input: {
+    // The line under the field shows its focus; the browser's own outline would cover it.
+    outlineWidth: 0,
     fontFamily: fonts.regular,
     fontSize: 16,
     color: colors.black,

@@ -178,6 +178,19 @@ describe('sendOTP', () => {
     expect(screen.getByText('Get OTP')).toHaveStyle({ fontSize: 16, fontFamily: 'Roboto' });
   });
 
+  it('draws the field focus as its underline in the focus colour, with no outline of its own', async () => {
+    await openForm();
+    const underline = () => StyleSheet.flatten(screen.getByTestId('phone-underline').props.style);
+    expect(StyleSheet.flatten(phoneField().props.style).outlineWidth).toBe(0);
+    const resting = underline();
+    expect(resting).toMatchObject({ borderBottomWidth: 1, borderBottomColor: '#9e9e9e' });
+
+    fireEvent(phoneField(), 'focus');
+    expect(underline()).toMatchObject({ borderBottomWidth: 2, borderBottomColor: '#4dc591' });
+    fireEvent(phoneField(), 'blur');
+    expect(underline()).toEqual(resting);
+  });
+
   it('shows the number as the formatter lays it out while it is typed', async () => {
     await openForm();
     typeNumber('+9198123');

@@ -53,6 +53,7 @@ export function PhoneInput({
 }: Props) {
   const country = countryByIso2(countryCode) ?? allCountries()[0];
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
   const countryNow = useRef(country);
   countryNow.current = country;
@@ -87,7 +88,7 @@ export function PhoneInput({
   };
 
   return (
-    <View style={[styles.row, style]}>
+    <View testID="phone-underline" style={[styles.row, focused && styles.rowFocused, style]}>
       <Pressable
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
@@ -108,6 +109,8 @@ export function PhoneInput({
         textContentType="telephoneNumber"
         accessibilityLabel="Phone number"
         autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[styles.text, textStyle]}
       />
       <CountryPicker
@@ -128,11 +131,15 @@ const styles = StyleSheet.create({
     borderBottomColor: '#9e9e9e',
     paddingVertical: 4,
   },
+  // The focused line is drawn thicker and in the fields' focus colour, in the same height.
+  rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.right, paddingBottom: 3 },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   pressed: { opacity: 0.6 },
   flag: { fontSize: 26 },
   caret: { fontSize: 12, color: '#757575', marginLeft: 2 },
   text: {
+    // The line under the field shows its focus; the browser's own outline would cover it.
+    outlineWidth: 0,
     flex: 1,
     minWidth: 0,
     paddingVertical: 6,
