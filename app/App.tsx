@@ -5,12 +5,13 @@ import {
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { debugLog } from '../service/debugLog';
 import { ServicesProvider, type Services } from '../service/ServicesContext';
+import { COLUMN_MAX_WIDTH } from '../ui/column';
 import { fontFaces } from '../ui/fonts';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -81,24 +82,28 @@ export function App({ services, screens, navigationRef }: AppProps) {
 
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={containerRef}
-          documentTitle={documentTitle}
-          theme={navigationTheme}
-          onReady={syncBrowserBack}
-          onStateChange={syncBrowserBack}
-        >
-          <ScreenSetProvider screens={screenSet}>
-            <RootNavigator />
-          </ScreenSetProvider>
-        </NavigationContainer>
-      </SafeAreaProvider>
+      <View style={styles.column} testID="app-column">
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={containerRef}
+            documentTitle={documentTitle}
+            theme={navigationTheme}
+            onReady={syncBrowserBack}
+            onStateChange={syncBrowserBack}
+          >
+            <ScreenSetProvider screens={screenSet}>
+              <RootNavigator />
+            </ScreenSetProvider>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
   return services ? <ServicesProvider services={services}>{graph}</ServicesProvider> : graph;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Beside the column on a wide window.
+  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

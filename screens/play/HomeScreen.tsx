@@ -1,10 +1,11 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
 import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
+import { useColumnWidth } from '../../ui/column';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -44,7 +45,8 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const { client } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
-  const { width } = useWindowDimensions();
+  // The sizes follow the app's column, which is the window on a phone.
+  const width = useColumnWidth();
 
   const run = useMemo(() => {
     function getPromotions() {

@@ -79,8 +79,6 @@ export function SignInLayout({
   );
 }
 
-/** Wide windows (a desktop browser) get a phone-wide column rather than stretched fields. */
-const COLUMN_MAX_WIDTH = 480;
 /** The texts' distance from the sides; the form's own pieces set theirs. */
 export const SIGN_IN_SIDE_SPACE = 24;
 
@@ -89,7 +87,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   logoArea: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   formArea: { backgroundColor: colors.white, alignItems: 'center' },
-  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignItems: 'center' },
+  column: { width: '100%', alignItems: 'center' },
   title: {
     fontFamily: fonts.bold,
     fontSize: 20,
@@ -108,7 +106,6 @@ const styles = StyleSheet.create({
   foot: {
     flex: 1,
     width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
     justifyContent: 'flex-end',
     paddingTop: 24,
     paddingBottom: 32,
