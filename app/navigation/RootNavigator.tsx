@@ -31,6 +31,8 @@ const hidden: StackNavigationOptions = { headerShown: false };
 
 const settingsOptions: StackNavigationOptions = {
   ...stackOptions,
+  // Stacks leave transitions out in the browser unless asked; this one runs everywhere.
+  animation: 'default',
   cardStyleInterpolator: settingsCardInterpolator,
   headerStyleInterpolator: settingsHeaderInterpolator,
   // The screen above leaves towards the left, so a swipe that closes it runs that way too.
