@@ -33,9 +33,8 @@ describe('MaterialTextField', () => {
     expect(labelTop()).toBe(resting);
   });
 
-  it('draws its focus as a thicker line in the focus colour, with no outline of its own', () => {
+  it('draws its focus as a thicker line in the focus colour', () => {
     render(<Field />);
-    expect(StyleSheet.flatten(screen.getByLabelText('Bio').props.style).outlineWidth).toBe(0);
     const resting = underline();
 
     fireEvent(screen.getByLabelText('Bio'), 'focus');

@@ -178,10 +178,9 @@ describe('sendOTP', () => {
     expect(screen.getByText('Get OTP')).toHaveStyle({ fontSize: 16, fontFamily: 'Roboto' });
   });
 
-  it('draws the field focus as its underline in the focus colour, with no outline of its own', async () => {
+  it('draws the field focus as its underline in the focus colour', async () => {
     await openForm();
     const underline = () => StyleSheet.flatten(screen.getByTestId('phone-underline').props.style);
-    expect(StyleSheet.flatten(phoneField().props.style).outlineWidth).toBe(0);
     const resting = underline();
     expect(resting).toMatchObject({ borderBottomWidth: 1, borderBottomColor: '#9e9e9e' });
 

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { withoutBrowserOutline } from '../../ui/focus';
 import { colors, fonts } from '../../ui/theme';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
@@ -111,7 +112,8 @@ export function PhoneInput({
         autoCorrect={false}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.text, textStyle]}
+        // The line under the field shows its focus; the browser's own ring would cover it.
+        style={[styles.text, textStyle, withoutBrowserOutline]}
       />
       <CountryPicker
         visible={pickerOpen}
@@ -138,8 +140,6 @@ const styles = StyleSheet.create({
   flag: { fontSize: 26 },
   caret: { fontSize: 12, color: '#757575', marginLeft: 2 },
   text: {
-    // The line under the field shows its focus; the browser's own outline would cover it.
-    outlineWidth: 0,
     flex: 1,
     minWidth: 0,
     paddingVertical: 6,
