@@ -22,6 +22,10 @@ const Tabs = createBottomTabNavigator<MainTabsParamList>();
 const SettingsStack = createStackNavigator<SettingsStackParamList>();
 
 const stackOptions: StackNavigationOptions = {
+  // A screen keeps to its card and scrolls its own content. In the browser a card that fills
+  // the page would otherwise grow with its content for the page to scroll, which the page,
+  // fixed to the window, never does: whatever lay below the fold could not be reached.
+  cardStyle: { flex: 1 },
   headerTitleAlign: 'center',
   headerTitleStyle: { fontFamily: fonts.bold, fontWeight: 'normal' },
   headerBackButtonDisplayMode: 'minimal',
