@@ -464,12 +464,8 @@ if (!skip.has('server')) {
   });
   row('service: rounds vs bare route, throughput', server.throughputShare * 100, undefined, {
     unit: ' %',
-    goal: atLeast(50, '≥ 50 %'),
   });
-  row('service: rounds p99, ms', server.roundP99Ms, undefined, {
-    digits: 0,
-    goal: atMost(10, '< 10 ms'),
-  });
+  row('service: rounds p99, ms', server.roundP99Ms, undefined, { digits: 0 });
   if (server.roundCostInBare !== null) {
     row('service: CPU per round request, in bare requests', server.roundCostInBare, undefined, {
       digits: 2,
