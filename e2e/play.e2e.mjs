@@ -43,8 +43,19 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     page.on('request', (request) => {
       if (request.url().includes('/api/challenge/verify')) verified.push(request.url());
     });
+    const thumb = control.locator('[data-testid="SwipeThumb"]');
+    const rightEdgeAtRest = await thumb.evaluate(
+      (element) => element.getBoundingClientRect().right,
+    );
     await swipe(page, control, 0.6);
-    await page.waitForTimeout(800);
+    // The drag has played out once the thumb is back where it started; a drag taken for a
+    // choice would have carried it to the end instead, and the options would be gone.
+    await page.waitForFunction(
+      ([element, right]) =>
+        element.isConnected && Math.abs(element.getBoundingClientRect().right - right) < 1,
+      [await thumb.elementHandle(), rightEdgeAtRest],
+    );
+    assert.equal(await options.count(), 4);
     assert.equal(verified.length, 0);
 
     await swipe(page, control, 0.97);
@@ -66,7 +77,9 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     // cannot drag.
     const next = options.nth(2);
     await next.click();
-    await page.waitForTimeout(500);
+    // A choice turns the screen to the loading view as the click is handled: the options stay.
+    assert.equal(await options.count(), 4);
+    assert.equal(await page.getByLabel('Loading').count(), 0);
     assert.equal(verified.length, 1);
     await next.focus();
     await page.keyboard.press('Enter');

@@ -28,7 +28,6 @@ const ROW_HEIGHT = 50;
 const GLYPH_SIZE = 24;
 const TEXT_SIZE = 15;
 
-const listGround = '#EFEFF4';
 const rowLine = '#C8C7CC';
 const glyphColour = '#555';
 const chevronColour = '#AAA';
@@ -277,7 +276,7 @@ function Slider({ label, value, min, max, step, onValueChange }: SliderProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: listGround },
+  list: { flex: 1, backgroundColor: colors.settingsGround },
   listContent: { paddingVertical: 16 },
   section: {
     backgroundColor: colors.white,

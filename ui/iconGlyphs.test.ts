@@ -47,6 +47,12 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every glyph the app's code names in JSX, by family. */
+/** The glyph an Ionicons name stands for; a name the map lacks is marked, to show in a failure. */
+function mappedIonicon(name: string): string {
+  const names: Partial<Record<string, string>> = ioniconNames;
+  return names[name] ?? `(unmapped) ${name}`;
+}
+
 function glyphsNamedInCode(): Record<Family, Set<string>> {
   const named = { Ionicons: new Set<string>(), FontAwesome: new Set<string>() };
   const files = ['app', 'screens', 'ui'].flatMap((dir) => sourceFiles(path.join(repoRoot, dir)));
@@ -56,7 +62,7 @@ function glyphsNamedInCode(): Record<Family, Set<string>> {
       /<(FontAwesomeIcon|Ionicon)\b[^>]*?\bname="([^"]+)"/g,
     )) {
       if (component === 'Ionicon') {
-        named.Ionicons.add(ioniconNames[name as keyof typeof ioniconNames] ?? `(unmapped) ${name}`);
+        named.Ionicons.add(mappedIonicon(name));
       } else {
         named.FontAwesome.add(name);
       }
@@ -65,7 +71,7 @@ function glyphsNamedInCode(): Record<Family, Set<string>> {
     for (const [, name] of text.matchAll(/\biconName="([^"]+)"/g)) named.FontAwesome.add(name);
     // Tab icons name the older Ionicons spelling through ioniconNames.
     for (const [, name] of text.matchAll(/\btabIcon\('([^']+)'\)/g)) {
-      named.Ionicons.add(ioniconNames[name as keyof typeof ioniconNames] ?? `(unmapped) ${name}`);
+      named.Ionicons.add(mappedIonicon(name));
     }
   }
   return named;
@@ -90,7 +96,7 @@ describe('the cut icon fonts', () => {
   it.each(families)('%s: the built font has every glyph the code names', (family) => {
     const built = openFont(readFileSync(path.join(subsets.subsetDir, `${family}.ttf`)));
     for (const name of glyphsNamedInCode()[family]) {
-      const codePoint = (glyphs[family] as Record<string, number>)[name];
+      const codePoint = (glyphs[family] as Partial<Record<string, number>>)[name];
       expect([name, codePoint !== undefined && built.hasGlyphForCodePoint(codePoint)]).toEqual([
         name,
         true,

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
 
@@ -133,6 +133,6 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingVertical: 6,
     fontFamily: fonts.regular,
-    color: '#212121',
+    color: colors.text,
   },
 });

@@ -40,8 +40,8 @@ before(async () => {
   web = await testApp(store, { staticDir });
 });
 after(async () => {
-  await web?.close();
-  await store?.dispose();
+  await web.close();
+  await store.dispose();
   rmSync(staticDir, { recursive: true, force: true });
 });
 
