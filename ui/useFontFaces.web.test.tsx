@@ -18,7 +18,7 @@ function load(): FacesModule {
 
 function declaredFamilies(id: string) {
   const sheets = document.querySelectorAll(`#${id}`);
-  const rules = [...sheets].flatMap((sheet) => sheet.textContent?.split('\n') ?? []);
+  const rules = [...sheets].flatMap((sheet) => sheet.textContent.split('\n'));
   for (const rule of rules) {
     expect(rule).toContain('font-display:swap');
     expect(rule).toMatch(/src:url\("[^"]+"\)/);

@@ -26,9 +26,12 @@ let declared = false;
 /** Calls `then` once the browser reports a paint that came after this call. */
 function afterNextContentPaint(then: () => void): void {
   const since = performance.now();
-  const lcpKnown =
-    typeof PerformanceObserver !== 'undefined' &&
-    PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  // Older browsers have neither the observer nor its list of entry types.
+  const entryTypes =
+    typeof PerformanceObserver === 'undefined'
+      ? undefined
+      : (PerformanceObserver.supportedEntryTypes as readonly string[] | undefined);
+  const lcpKnown = entryTypes?.includes('largest-contentful-paint') === true;
   if (!lcpKnown) {
     // A frame callback runs before its frame is drawn: the second comes after it.
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
