@@ -16,6 +16,8 @@ type Props = {
   height?: number;
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
+  /** False while the slider is out of sight (its screen not focused): it stands still. */
+  running?: boolean;
 };
 
 export const PROMOTION_INTERVAL_MS = 4000;
@@ -23,13 +25,15 @@ export const PROMOTION_INTERVAL_MS = 4000;
 /**
  * A horizontal, paged slider that moves on to the next picture by itself and wraps from the
  * last picture to the first. The player may also swipe through it; the automatic advance
- * then goes on from the picture on show.
+ * then goes on from the picture on show. While it is not running it stands still, and when it
+ * runs again the picture on show stays a full interval first.
  */
 export function PromotionSlider({
   width,
   images,
   height = 180,
   intervalMs = PROMOTION_INTERVAL_MS,
+  running = true,
 }: Props) {
   const scroller = useRef<ScrollView>(null);
   // The page on show, read by the timer; `page` draws the dots.
@@ -38,7 +42,7 @@ export function PromotionSlider({
   const count = images.length;
 
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || !running) return;
     const timer = setInterval(() => {
       const next = (shown.current + 1) % count;
       shown.current = next;
@@ -46,7 +50,7 @@ export function PromotionSlider({
       scroller.current?.scrollTo({ x: next * width, animated: true });
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [count, width, intervalMs]);
+  }, [count, width, intervalMs, running]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
