@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ColorButton } from './ColorButton';
 import { images } from './images';
 import { colors, fonts } from './theme';
+import { firstContentShown } from './useFontFaces';
 import type { FailedStep, FailureReason } from './useSteps';
 
 type Props = {
@@ -21,6 +23,9 @@ export const failureTexts: Record<FailureReason, string> = {
 
 /** What a screen shows in place of its whole layout while it waits for data. */
 export function LoadingView({ failed }: Props) {
+  // The screen's content takes this view's place when it goes.
+  useEffect(() => firstContentShown, []);
+
   return (
     <View style={styles.container} testID="loading-view">
       <StatusBar hidden />

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -47,6 +48,8 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const steps = useSteps(record);
   // The sizes follow the app's column, which is the window on a phone.
   const width = useColumnWidth();
+  // The slider stands still under the challenge screen and behind the other tabs.
+  const focused = useIsFocused();
 
   const run = useMemo(() => {
     function getPromotions() {
@@ -106,7 +109,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         <Image source={pictures.logo} style={styles.avatar} accessibilityIgnoresInvertColors />
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <PromotionSlider width={width - 32} images={state.images} />
+        <PromotionSlider width={width - 32} images={state.images} running={focused} />
         <Text style={styles.heading}>Categories</Text>
         <View style={styles.groups}>
           {groupTiles.map(([key, group]) =>

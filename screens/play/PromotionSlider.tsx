@@ -15,6 +15,8 @@ type Props = {
   images: readonly string[];
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
+  /** False while the slider is out of sight (its screen not focused): it stands still. */
+  running?: boolean;
 };
 
 export const PROMOTION_INTERVAL_MS = 4000;
@@ -24,10 +26,16 @@ export const PROMOTION_SHAPE = 720 / 340;
 /**
  * A horizontal, paged slider that moves on to the next picture by itself and wraps from the
  * last picture to the first. The player may also swipe through it; the automatic advance
- * then goes on from the picture on show. It takes the pictures' shape, so that each shows
- * whole at any width.
+ * then goes on from the picture on show. While it is not running it stands still, and when it
+ * runs again the picture on show stays a full interval first. It takes the pictures' shape, so
+ * that each shows whole at any width.
  */
-export function PromotionSlider({ width, images, intervalMs = PROMOTION_INTERVAL_MS }: Props) {
+export function PromotionSlider({
+  width,
+  images,
+  intervalMs = PROMOTION_INTERVAL_MS,
+  running = true,
+}: Props) {
   const height = Math.round(width / PROMOTION_SHAPE);
   const scroller = useRef<ScrollView>(null);
   // The page on show, read by the timer; `page` draws the dots.
@@ -36,7 +44,7 @@ export function PromotionSlider({ width, images, intervalMs = PROMOTION_INTERVAL
   const count = images.length;
 
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || !running) return;
     const timer = setInterval(() => {
       const next = (shown.current + 1) % count;
       shown.current = next;
@@ -44,7 +52,7 @@ export function PromotionSlider({ width, images, intervalMs = PROMOTION_INTERVAL
       scroller.current?.scrollTo({ x: next * width, animated: true });
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [count, width, intervalMs]);
+  }, [count, width, intervalMs, running]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
