@@ -5,7 +5,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { CheckpointWorkerData } from './checkpointWorker.ts';
 
-const CHECKPOINT_EVERY_MS = 500;
+// Often, so that little is left when the log must start over (see sqlite.ts).
+const CHECKPOINT_EVERY_MS = 50;
 
 /**
  * A worker thread does not inherit the loader that runs this service's TypeScript, so it

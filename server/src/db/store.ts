@@ -21,6 +21,8 @@ export type Store = {
    * transaction of their own when `atomic` says that their statements go together.
    */
   write<T>(op: (db: Kysely<Database>) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /** Resolves while the database answers; rejects with the reason when it does not. */
+  check(): Promise<void>;
   close(): Promise<void>;
   /** SQLite only: the file's one connection, for queries compiled ahead (see prepared.ts). */
   sqlite?: DirectConnection;
@@ -45,6 +47,8 @@ export type StoreOptions = {
   dataDir: string;
   /** Connections per process (PostgreSQL). */
   poolSize?: number;
+  /** Where trouble that requests do not see is reported (PostgreSQL's broken connections). */
+  report?: (line: string) => void;
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -54,8 +58,43 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (isPostgresUrl(options.databaseUrl)) {
     const { openPostgresStore } = await import('./postgres.ts');
-    return openPostgresStore(options.databaseUrl, options.poolSize);
+    return openPostgresStore(options.databaseUrl, {
+      poolSize: options.poolSize,
+      report: options.report,
+    });
   }
   const { openSqliteStore } = await import('./sqlite.ts');
   return openSqliteStore(options.dataDir);
+}
+
+// Connection exceptions (class 08), the server shutting down or starting up (57P01-57P03),
+// too many connections (53300), and SQLite's file held by another process.
+const UNAVAILABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'SQLITE_BUSY',
+]);
+
+/**
+ * Whether a failure says that the database cannot be reached just now, rather than that
+ * something is wrong with the request or the data: such requests are answered 503, and
+ * the next one may well succeed.
+ */
+export function isStoreUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08')))
+    return true;
+  // What pg says of a connection that ended under a query, or of a wait for one.
+  return /^Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(
+    error.message,
+  );
 }
