@@ -92,6 +92,7 @@ async function start(config: Config) {
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
+    publicUrl: config.publicUrl,
     limits: config.limits,
     requestLog: config.logRequests ? out : undefined,
     errorLog: (line) => process.stderr.write(`${line}\n`),

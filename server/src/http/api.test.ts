@@ -58,16 +58,30 @@ const edit = (token: string, fields: [string, string][]) =>
   t.app.inject({ method: 'POST', url: `/api/profile/edit?token=${token}`, ...multipart(fields) });
 
 describe('home screen answers', () => {
-  test('promotions are PNG pictures on the address the request came to', async () => {
-    const response = await t.app.inject({
-      method: 'GET',
-      url: '/api/general/promotions',
-      headers: { host: '192.0.2.5:8080' },
-    });
-    const promotions = response.json() as { url: string }[];
+  test('pictures are named on the public address, whatever the request says its host is', async () => {
+    const spoofed = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    const promotions = (
+      await t.app.inject({ method: 'GET', url: '/api/general/promotions', headers: spoofed })
+    ).json() as { url: string }[];
+    const categories = (
+      await t.app.inject({ method: 'GET', url: '/api/general/categories', headers: spoofed })
+    ).json();
+    const named = [
+      ...promotions.map((p) => p.url),
+      categories.Flamingo.image,
+      ...categories.Eagle.subcategories.map((s: { image: string }) => s.image),
+    ];
     assert.ok(promotions.length >= 3);
+    for (const url of named)
+      assert.match(
+        url,
+        /^https:\/\/play\.vantelor\.test\/api\/general\/pictures\/[a-z0-9-]+\.png$/,
+      );
+  });
+
+  test('promotions are PNG pictures', async () => {
+    const promotions = (await get('/api/general/promotions')).json() as { url: string }[];
     for (const { url } of promotions) {
-      assert.match(url, /^http:\/\/192\.0\.2\.5:8080\/api\/general\/pictures\/[a-z0-9-]+\.png$/);
       const picture = await get(new URL(url).pathname);
       assert.equal(picture.statusCode, 200);
       assert.equal(picture.headers['content-type'], 'image/png');

@@ -17,6 +17,8 @@ import { editProfile, enrol, validateEdit, viewProfile } from '../game/profile.t
 import { bodyFields, queryText } from './forms.ts';
 
 export type RouteOptions = {
+  /** The service's own address, without a trailing slash. */
+  publicUrl: () => string;
   store: Store;
   lexicon: Lexicon;
   delivery: CodeDelivery;
@@ -36,10 +38,9 @@ const OPERATOR = /^\d{1,3}$/;
 const OTP = /^\d{4}$/;
 const CHALLENGE_ID = /^\d{1,9}$/;
 
-/** Addresses of our own pictures, on the host the request came to. */
-export function pictureUrl(request: FastifyRequest, name: string): string {
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}/api/general/pictures/${name}.png`;
+/** Addresses of our own pictures, on the service's public address (never the Host header). */
+export function pictureUrl(publicUrl: string, name: string): string {
+  return `${publicUrl}/api/general/pictures/${name}.png`;
 }
 
 function fail(reply: FastifyReply, status: number, error: string) {
@@ -47,16 +48,33 @@ function fail(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerRoutes(app: FastifyInstance, options: RouteOptions): void {
-  const { store, lexicon, delivery, outbox, limits, now, random, report } = options;
+  const { store, lexicon, delivery, outbox, limits, now, random, report, publicUrl } = options;
+
+  // A GET that changes something answers HEAD with 405 instead of doing it without a body.
+  const noHead = { exposeHeadRoute: false };
+  const refuseHead = (url: string) =>
+    app.head(url, (_request, reply) =>
+      reply.code(405).header('allow', 'GET').send({ success: 0, error: 'Use GET' }),
+    );
+  ['/api/authenticate/', '/api/challenge/generate', '/api/challenge/verify'].forEach(refuseHead);
 
   async function signedIn(request: FastifyRequest): Promise<Player | null> {
     const token = queryText(request, 'token');
     return token ? playerForToken(store, token, now()) : null;
   }
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // The store is asked too: a balancer takes a process whose database is gone out of turn.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await store.check();
+    } catch (error) {
+      report(`health check: the store does not answer: ${String(error)}`);
+      return fail(reply, 503, 'The database cannot be reached');
+    }
+    return { ok: true };
+  });
 
-  app.get('/api/authenticate/', async (request, reply) => {
+  app.get('/api/authenticate/', noHead, async (request, reply) => {
     const identity = queryText(request, 'identity') ?? '';
     const operator = queryText(request, 'operator') ?? '';
     const type = queryText(request, 'type') ?? '';
@@ -93,24 +111,25 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     return { success: 1, token };
   });
 
-  app.get('/api/general/promotions', async (request) =>
-    PROMOTIONS.map((name) => ({ url: pictureUrl(request, name) })),
+  app.get('/api/general/promotions', async () =>
+    PROMOTIONS.map((name) => ({ url: pictureUrl(publicUrl(), name) })),
   );
 
-  app.get('/api/general/categories', async (request) => {
+  app.get('/api/general/categories', async () => {
+    const base = publicUrl();
     const group = (key: GroupKey) => ({
       name: GROUPS[key].name,
-      image: pictureUrl(request, GROUPS[key].picture),
+      image: pictureUrl(base, GROUPS[key].picture),
       subcategories: SUBCATEGORIES.filter((s) => s.group === key).map((s) => ({
         name: s.name,
         slug: s.slug,
-        image: pictureUrl(request, `subcategory-${s.slug}`),
+        image: pictureUrl(base, `subcategory-${s.slug}`),
       })),
     });
     return { Flamingo: group('Flamingo'), Eagle: group('Eagle') };
   });
 
-  app.get('/api/challenge/generate', async (request, reply) => {
+  app.get('/api/challenge/generate', noHead, async (request, reply) => {
     const player = await signedIn(request);
     if (!player) return fail(reply, 401, 'Please sign in again');
     const wc = queryText(request, 'wc');
@@ -124,7 +143,7 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     return challenge;
   });
 
-  app.get('/api/challenge/verify', async (request, reply) => {
+  app.get('/api/challenge/verify', noHead, async (request, reply) => {
     const player = await signedIn(request);
     if (!player) return fail(reply, 401, 'Please sign in again');
     const challenge = queryText(request, 'challenge') ?? '';

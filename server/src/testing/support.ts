@@ -18,7 +18,7 @@ import { serverRoot } from '../config.ts';
 import { migrate, openStore, SQLITE_FILE, type Store } from '../db/store.ts';
 import type { Random } from '../game/challenges.ts';
 import { Lexicon } from '../game/lexicon.ts';
-import { buildApp } from '../http/app.ts';
+import { buildApp, type HttpTimeouts, type TrustProxy } from '../http/app.ts';
 import { wordnetDictDir } from '../wordnet/files.ts';
 import { importVocabulary, VOCABULARY_VERSION } from '../wordnet/importer.ts';
 
@@ -160,6 +160,9 @@ export function testClock(start = Date.UTC(2026, 11, 1, 9, 0, 0)) {
   };
 }
 
+/** The public address test apps name their pictures by. */
+export const TEST_PUBLIC_URL = 'https://play.vantelor.test';
+
 export type TestApp = {
   app: FastifyInstance;
   store: TestStore;
@@ -178,6 +181,9 @@ export async function testApp(
     random?: Random;
     staticDir?: string;
     corsOrigins?: string[];
+    trustProxy?: TrustProxy;
+    publicUrl?: string;
+    timeouts?: Partial<HttpTimeouts>;
   } = {},
 ): Promise<TestApp> {
   const clock = testClock();
@@ -192,6 +198,9 @@ export async function testApp(
     picturesDir: path.join(serverRoot, 'pictures'),
     staticDir: options.staticDir,
     corsOrigins: options.corsOrigins,
+    trustProxy: options.trustProxy,
+    publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
+    timeouts: options.timeouts,
     // Tests sign many phones in from one address.
     limits: { ...DEFAULT_LIMITS, codesPerAddressWindow: 1000, ...options.limits },
     requestLog: (line) => logLines.push(line),
