@@ -90,7 +90,7 @@ function keepWalBounded(
     if (size <= limit || size === sizeAtRestart || file.inTransaction || !file.open) return;
     // Far past the limit (the thread's checkpoint held it up, or a log left by an older
     // version), wait for the thread and cut the file to nothing.
-    const far = size > 1.5 * limit;
+    const far = size > 1.25 * limit;
     try {
       if (!far) file.pragma('busy_timeout = 0');
       const [result] = file.pragma(

@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import { SUBCATEGORIES } from '../game/categories.ts';
 import {
   multipart,
+  newPhone,
   signIn,
   testApp,
   testStore,
@@ -56,6 +57,24 @@ const profile = async (token: string) => (await get(`/api/profile/view?token=${t
 
 const edit = (token: string, fields: [string, string][]) =>
   t.app.inject({ method: 'POST', url: `/api/profile/edit?token=${token}`, ...multipart(fields) });
+
+describe('health', () => {
+  test('ok while the store answers, a JSON 503 once it does not', async () => {
+    assert.deepEqual((await get('/api/health')).json(), { ok: true });
+    const gone = await testStore({ vocabulary: false });
+    const broken = await testApp(gone);
+    try {
+      await gone.close();
+      const response = await broken.app.inject({ method: 'GET', url: '/api/health' });
+      assert.equal(response.statusCode, 503);
+      assert.equal(response.json().success, 0);
+      assert.equal(broken.errorLines.length, 1);
+    } finally {
+      await broken.close();
+      await gone.dispose();
+    }
+  });
+});
 
 describe('home screen answers', () => {
   test('pictures are named on the public address, whatever the request says its host is', async () => {
@@ -516,6 +535,33 @@ describe('bad requests', () => {
       rows[table] = await store.db.selectFrom(table).selectAll().execute();
     return JSON.stringify(rows);
   };
+
+  test('HEAD on a GET that writes is refused with 405 and writes nothing', async () => {
+    const { token } = await signIn(t);
+    const challenge = await newChallenge(token);
+    const phone = newPhone();
+    const before = await snapshot();
+    const writers = [
+      `/api/authenticate/?identity=${phone.national}&type=mobile&operator=91`,
+      `/api/challenge/generate?token=${token}&wc=nouns`,
+      `/api/challenge/verify?challenge=${challenge.challenge}&choice=${challenge.words[0].word}&token=${token}`,
+    ];
+    for (const url of writers) {
+      const response = await t.app.inject({ method: 'HEAD', url });
+      assert.equal(response.statusCode, 405, url);
+      assert.equal(response.headers.allow, 'GET');
+    }
+    assert.equal(await snapshot(), before);
+    assert.equal(t.codeFor(phone.identity), undefined, 'no code was sent');
+  });
+
+  test('HEAD on a GET that only reads still answers', async () => {
+    for (const url of ['/api/health', '/api/general/promotions', '/api/general/avatar.png']) {
+      const response = await t.app.inject({ method: 'HEAD', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, '');
+    }
+  });
 
   test('a battery of malformed requests gets JSON errors and changes no stored data', async () => {
     const { token } = await signIn(t);
