@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
+import { phoneIdentity, storedIdentity } from '../auth/phone.ts';
 import {
   playerForToken,
   requestCode,
@@ -83,30 +84,31 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     if (!OPERATOR.test(operator)) return fail(reply, 400, 'The country code must be 1 to 3 digits');
     if (type !== 'mobile') return fail(reply, 400, 'Only mobile numbers can sign in');
 
-    const phone = `${operator}${identity}`;
-    const issued = await requestCode(store, phone, request.ip, now(), limits);
-    if (!issued.ok) {
-      const reason =
-        issued.reason === 'phone-throttled'
-          ? 'A code was sent to this number moments ago; please wait before asking again'
-          : 'Too many codes were asked for from here; please try again later';
-      return fail(reply, 429, reason);
-    }
-    try {
-      await delivery.send(phone, issued.code);
-    } catch (error) {
-      report(`sign-in code for ${phone} could not be sent: ${String(error)}`);
+    const phone = phoneIdentity(identity, operator);
+    if (!phone) return fail(reply, 400, 'This is not a valid phone number');
+    const issued = await requestCode(store, phone, request.ip, now(), limits, (code) =>
+      delivery.send(phone, code),
+    );
+    if (issued.ok) return { success: 1, identity: phone };
+    if (issued.reason === 'not-delivered') {
+      report(`sign-in code for ${phone} could not be sent: ${String(issued.error)}`);
       return fail(reply, 502, 'The code could not be sent; please try again later');
     }
-    return { success: 1, identity: phone };
+    const reason =
+      issued.reason === 'phone-throttled'
+        ? 'A code was sent to this number moments ago; please wait before asking again'
+        : 'Too many codes were asked for from here; please try again later';
+    return fail(reply, 429, reason);
   });
 
   app.post('/api/authenticate/', async (request, reply) => {
     const fields = bodyFields(request);
     const otp = fields.get('otp') ?? '';
-    const identity = fields.get('identity') ?? '';
-    if (!OTP.test(otp) || !/^\d{8,18}$/.test(identity)) return reply.code(400).send({ success: 0 });
-    const token = await verifyCode(store, identity, otp, now(), limits);
+    const given = fields.get('identity') ?? '';
+    if (!OTP.test(otp) || !/^\d{8,18}$/.test(given)) return reply.code(400).send({ success: 0 });
+    // An identity answered before numbers were parsed still names its phone.
+    const identity = storedIdentity(given) ?? given;
+    const token = await verifyCode(store, identity, otp, request.ip, now(), limits);
     if (!token) return reply.code(401).send({ success: 0 });
     return { success: 1, token };
   });

@@ -169,6 +169,8 @@ export type TestApp = {
   clock: ReturnType<typeof testClock>;
   /** The latest code sent to a phone. */
   codeFor(identity: string): string | undefined;
+  /** The SMS gateway: set `failing` and every send fails; `tried` has every code given to it. */
+  gateway: { failing: boolean; tried: { identity: string; code: string }[] };
   logLines: string[];
   errorLines: string[];
   close(): Promise<void>;
@@ -189,12 +191,20 @@ export async function testApp(
   const clock = testClock();
   const logLines: string[] = [];
   const errorLines: string[] = [];
-  const delivery = developmentDelivery(() => {});
+  const outbox = developmentDelivery(() => {});
+  const gateway: TestApp['gateway'] = { failing: false, tried: [] };
+  const delivery = {
+    async send(identity: string, code: string) {
+      gateway.tried.push({ identity, code });
+      if (gateway.failing) throw new Error('the SMS gateway answered 503');
+      await outbox.send(identity, code);
+    },
+  };
   const app = await buildApp({
     store,
     lexicon: await Lexicon.load(store),
     delivery,
-    outbox: delivery,
+    outbox,
     picturesDir: path.join(serverRoot, 'pictures'),
     staticDir: options.staticDir,
     corsOrigins: options.corsOrigins,
@@ -213,7 +223,8 @@ export async function testApp(
     app,
     store,
     clock,
-    codeFor: (identity) => delivery.latest(identity),
+    codeFor: (identity) => outbox.latest(identity),
+    gateway,
     logLines,
     errorLines,
     close: () => app.close(),
