@@ -13,6 +13,6 @@ module.exports = {
   ],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|rn-swipe-button|react-native-confirmation-code-field|react-native-svg))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|rn-swipe-button|react-native-confirmation-code-field))',
   ],
 };

@@ -32,9 +32,12 @@ const documentTitle = { formatter: () => 'Vantelor' };
  * (from the cache) keeps the first screen's text from being held back while they reload.
  */
 async function facesUsable(): Promise<void> {
-  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) return;
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  // Older browsers lack the font loading interface.
+  const fonts = (document as Partial<Document>).fonts;
+  if (!fonts) return;
   await Promise.all(
-    Object.keys(fontFaces).map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`)),
+    Object.keys(fontFaces).map((family) => fonts.load(`16px ${JSON.stringify(family)}`)),
   );
 }
 

@@ -8,10 +8,11 @@
 //   npm run bench:server                       3 pairs of 10 s loads, 50 connections, SQLite
 //   BENCH_SECONDS=5 BENCH_PAIRS=1 BENCH_CONNECTIONS=20 npm run bench:server
 //   BENCH_DATABASE_URL=postgres://… npm run bench:server     on PostgreSQL
+//   BENCH_SUMMARY_FILE=out.json …      also writes the medians as JSON (for npm run bench)
 //   npm run bench:server -- --sustained        60 s of rounds without a pause, reported every
 //                                              10 s: throughput and the SQLite WAL's size
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -188,6 +189,8 @@ async function pairedLoads(child, baseUrl, tokens) {
   const ratios = [];
   const costRatios = [];
   const p99s = [];
+  const bareRates = [];
+  const roundRates = [];
   let failed = false;
   for (let pair = 1; pair <= pairs; pair++) {
     const bare = await measured(child.pid, () =>
@@ -203,6 +206,8 @@ async function pairedLoads(child, baseUrl, tokens) {
     if (cpuPerRequest(bare) !== undefined)
       costRatios.push(cpuPerRequest(bare) / cpuPerRequest(played));
     p99s.push(played.latency.p99);
+    bareRates.push(bare.requests.average);
+    roundRates.push(played.requests.average);
     failed ||= played.non2xx > 0 || played.errors > 0;
   }
   console.table(rows);
@@ -217,6 +222,22 @@ async function pairedLoads(child, baseUrl, tokens) {
       `bench: by the service's CPU time per request, a round request costs ${(1 / median(costRatios)).toFixed(2)} bare ones (median; ${costRatios
         .map((r) => (1 / r).toFixed(2))
         .join(', ')})`,
+    );
+  }
+  if (process.env.BENCH_SUMMARY_FILE) {
+    writeFileSync(
+      process.env.BENCH_SUMMARY_FILE,
+      JSON.stringify({
+        pairs,
+        seconds,
+        connections,
+        bareRequestsPerSecond: median(bareRates),
+        roundRequestsPerSecond: median(roundRates),
+        throughputShare: median(ratios),
+        roundP99Ms: median(p99s),
+        roundCostInBare: costRatios.length > 0 ? 1 / median(costRatios) : null,
+        failed,
+      }),
     );
   }
   return !failed;

@@ -18,11 +18,10 @@ export function staticDir() {
   return process.env.STATIC_DIR ?? path.join(repoRoot, 'dist');
 }
 
-/** Builds the web app into dist/ (about 15 s). */
+/** Builds the web app into dist/, compressed as `npm start` serves it (about 15 s). */
 export function buildWeb() {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir()], {
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'buildWeb.js'), staticDir()], {
     cwd: repoRoot,
-    env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
@@ -111,7 +110,7 @@ function locateChromium() {
   return undefined;
 }
 
-function findChromium() {
+export function findChromium() {
   const found = locateChromium();
   if (!found) {
     throw new Error(
@@ -181,4 +180,23 @@ export async function signInThroughUi(page, game, nationalNumber) {
   const code = await game.codeFor(`91${nationalNumber}`);
   await codeField.fill(code);
   await page.getByText('Howdy,').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Drags the thumb of a swipe control to `share` of its rail with the mouse and lets go;
+ * `beforeRelease` runs just before letting go.
+ */
+export async function swipe(page, control, share, beforeRelease) {
+  const rail = await control.boundingBox();
+  const thumb = await control.locator('[data-testid="SwipeThumb"]').boundingBox();
+  if (!rail || !thumb) throw new Error('the swipe control and its thumb are not laid out');
+  const y = thumb.y + thumb.height / 2;
+  const startX = thumb.x + thumb.width / 2;
+  // The thumb's right edge has to travel to `share` of the rail.
+  const endX = startX + (rail.width * share - thumb.width);
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(endX, y, { steps: 20 });
+  await beforeRelease?.();
+  await page.mouse.up();
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
+import { openGamePage, sharedGame, signInThroughUi, swipe } from './harness.mjs';
 
 const RIGHT = 'rgb(77, 197, 145)';
 const WRONG = 'rgb(170, 17, 0)';
@@ -15,21 +15,6 @@ async function definitionText(page) {
   const definition = page.getByText(/ \?$/);
   await definition.waitFor({ timeout: 30_000 });
   return definition.innerText();
-}
-
-/** Drags the thumb of a swipe control to `share` of its rail with the mouse and lets go. */
-async function swipe(page, control, share) {
-  const rail = await control.boundingBox();
-  const thumb = await control.locator('[data-testid="SwipeThumb"]').boundingBox();
-  assert.ok(rail && thumb, 'the swipe control and its thumb are laid out');
-  const y = thumb.y + thumb.height / 2;
-  const startX = thumb.x + thumb.width / 2;
-  // The thumb's right edge has to travel to `share` of the rail.
-  const endX = startX + (rail.width * share - thumb.width);
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(endX, y, { steps: 20 });
-  await page.mouse.up();
 }
 
 test('a subcategory opens challenges that are answered with a swipe', async () => {
@@ -58,8 +43,19 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     page.on('request', (request) => {
       if (request.url().includes('/api/challenge/verify')) verified.push(request.url());
     });
+    const thumb = control.locator('[data-testid="SwipeThumb"]');
+    const rightEdgeAtRest = await thumb.evaluate(
+      (element) => element.getBoundingClientRect().right,
+    );
     await swipe(page, control, 0.6);
-    await page.waitForTimeout(800);
+    // The drag has played out once the thumb is back where it started; a drag taken for a
+    // choice would have carried it to the end instead, and the options would be gone.
+    await page.waitForFunction(
+      ([element, right]) =>
+        element.isConnected && Math.abs(element.getBoundingClientRect().right - right) < 1,
+      [await thumb.elementHandle(), rightEdgeAtRest],
+    );
+    assert.equal(await options.count(), 4);
     assert.equal(verified.length, 0);
 
     await swipe(page, control, 0.97);
@@ -81,7 +77,9 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     // cannot drag.
     const next = options.nth(2);
     await next.click();
-    await page.waitForTimeout(500);
+    // A choice turns the screen to the loading view as the click is handled: the options stay.
+    assert.equal(await options.count(), 4);
+    assert.equal(await page.getByLabel('Loading').count(), 0);
     assert.equal(verified.length, 1);
     await next.focus();
     await page.keyboard.press('Enter');

@@ -91,7 +91,11 @@ test('two weeks of play draw both charts, and a click on a day lists its values'
     assert.equal(await progressChart.getByRole('button').count(), 14);
     const tallest = seenChart.getByTestId('column-13-0');
     await tallest.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(1200);
+    // The columns grow in to their heights; the tallest one stops at 100.
+    await page.waitForFunction(
+      (element) => Math.abs(element.getBoundingClientRect().height - 100) < 1,
+      await tallest.elementHandle(),
+    );
     const box = await tallest.boundingBox();
     assert.ok(box && Math.abs(box.height - 100) < 1, `column height ${box?.height}`);
 

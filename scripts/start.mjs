@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(repoRoot, 'server');
 const distDir = path.join(repoRoot, 'dist');
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function run(command, args, options) {
@@ -33,9 +32,8 @@ const skipBuild =
   process.argv.includes('--no-build') && existsSync(path.join(distDir, 'index.html'));
 if (!skipBuild) {
   console.log('npm start: building the web app into dist/ (about 15 s)');
-  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  run(process.execPath, [path.join(repoRoot, 'scripts', 'buildWeb.js'), distDir], {
     cwd: repoRoot,
-    env: { ...process.env, CI: '1' },
   });
 }
 

@@ -30,7 +30,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  server.setHandler(() => ({ json: { answered: true } }));
+  // Usable as any of the eight answers.
+  server.setHandler(() => ({ json: { answered: true, progress: { overall: {} } } }));
 });
 
 function only(path: string): RecordedRequest {
@@ -169,7 +170,7 @@ describe('the eight requests', () => {
   it.each(cases)('%s', async (_name, { call, method, path, rawQuery, fields }) => {
     const result = await call(server.client());
 
-    expect(result).toEqual({ ok: true, answer: { answered: true } });
+    expect(result.ok).toBe(true);
     const request = only(path);
     expect(request.method).toBe(method);
     expect(request.rawQuery).toBe(rawQuery);
@@ -233,12 +234,24 @@ describe('answers', () => {
     });
   });
 
-  it('hands over a JSON list as it came', async () => {
-    server.setHandler(() => ({ json: [{ url: 'a.png' }, { url: 'b.png' }] }));
+  it('hands over the checked answer', async () => {
+    server.setHandler(() => ({ json: [{ url: 'a.png' }, { url: 7 }, { url: 'b.png' }] }));
 
     expect(await server.client().listPromotions()).toEqual({
       ok: true,
       answer: [{ url: 'a.png' }, { url: 'b.png' }],
+    });
+  });
+
+  it('fails with bad-data, naming the request, on JSON it cannot use', async () => {
+    server.setHandler(() => ({ json: { sucess: 0 } }));
+
+    expect(await server.client().viewProfile('tok123')).toEqual({
+      ok: false,
+      kind: 'bad-data',
+      message: expect.stringMatching(
+        /^GET http:\/\/127\.0\.0\.1:\d+\/api\/profile\/view\?token=\[redacted\]: the profile answer has no progress\.overall$/,
+      ),
     });
   });
 
@@ -436,6 +449,7 @@ describe('the token in the debug log', () => {
   it.each([
     ['a query value', 'GET /x?a=1&token=abc+d&b=2', [], 'GET /x?a=1&token=[redacted]&b=2'],
     ['the first parameter', 'GET /x?token=abc', [], 'GET /x?token=[redacted]'],
+    ['a redacted value once only', 'GET /x?token=[redacted]: 1', [], 'GET /x?token=[redacted]: 1'],
     ['a known token anywhere', 'failed for abc+d/e', ['abc+d/e'], 'failed for [redacted]'],
     ['a known token encoded', 'at /x?t=abc%2Bd', ['abc+d'], 'at /x?t=[redacted]'],
     [

@@ -1,15 +1,26 @@
-import { serviceBaseUrl as configuredBaseUrl } from '../app/config';
+import { serviceBaseUrl as configuredBaseUrl } from './config';
+import {
+  readCategories,
+  readChallenge,
+  readProfile,
+  readPromotions,
+  readRequestCode,
+  readUpdateProfile,
+  readVerifyCode,
+  readVerifyResult,
+  type Checked,
+} from './answers';
+import { debugLog } from './debugLog';
 import type {
   CategoriesAnswer,
   ChallengeData,
   ProfileData,
-  PromotionsAnswer,
+  Promotion,
   RequestCodeAnswer,
   UpdateProfileAnswer,
   VerifyCodeAnswer,
   VerifyResult,
-} from './answers';
-import { debugLog } from './debugLog';
+} from './protocol';
 
 export type FailureKind = 'cannot-connect' | 'timeout' | 'bad-data';
 export type Failure = { ok: false; kind: FailureKind; message: string };
@@ -59,7 +70,8 @@ export function redactToken(text: string, tokens: readonly string[] = []): strin
   for (const form of [...forms].sort((a, b) => b.length - a.length)) {
     redacted = redacted.split(form).join(REDACTED);
   }
-  return redacted.replace(/([?&]token=)[^&#\s"']*/g, `$1${REDACTED}`);
+  // A value already redacted is left as it is, with whatever follows it.
+  return redacted.replace(/([?&]token=)(?!\[redacted\])[^&#\s"']*/g, `$1${REDACTED}`);
 }
 
 /**
@@ -139,39 +151,40 @@ export class ServiceClient {
     this.timeoutMs = Math.min(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, LONGEST_TIMER_MS);
   }
 
-  requestCode(identity: string, operator: string): Promise<Result<RequestCodeAnswer>> {
-    return this.send('GET', '/api/authenticate/', [
+  /** Null when the service answered null. */
+  requestCode(identity: string, operator: string): Promise<Result<RequestCodeAnswer | null>> {
+    const query: Query = [
       ['identity', identity],
       ['type', 'mobile'],
       ['operator', operator],
-    ]);
+    ];
+    return this.send(readRequestCode, 'GET', '/api/authenticate/', query);
   }
 
-  verifyCode(otp: string, identity: string): Promise<Result<VerifyCodeAnswer>> {
-    return this.send(
-      'POST',
-      '/api/authenticate/',
-      [],
-      [
-        ['otp', otp],
-        ['identity', identity],
-      ],
-    );
+  /** Null when the service answered null. */
+  verifyCode(otp: string, identity: string): Promise<Result<VerifyCodeAnswer | null>> {
+    const fields: Fields = [
+      ['otp', otp],
+      ['identity', identity],
+    ];
+    return this.send(readVerifyCode, 'POST', '/api/authenticate/', [], fields);
   }
 
-  listPromotions(): Promise<Result<PromotionsAnswer>> {
-    return this.send('GET', '/api/general/promotions', []);
+  listPromotions(): Promise<Result<Promotion[]>> {
+    return this.send(readPromotions, 'GET', '/api/general/promotions', []);
   }
 
   listCategories(): Promise<Result<CategoriesAnswer>> {
-    return this.send('GET', '/api/general/categories', []);
+    return this.send(readCategories, 'GET', '/api/general/categories', []);
   }
 
-  generateChallenge(token: string | null, wc: string): Promise<Result<ChallengeData>> {
-    return this.send('GET', '/api/challenge/generate', [
+  /** Null when the answer lacks the definition or one of the four words. */
+  generateChallenge(token: string | null, wc: string): Promise<Result<ChallengeData | null>> {
+    const query: Query = [
       ['token', token],
       ['wc', wc],
-    ]);
+    ];
+    return this.send(readChallenge, 'GET', '/api/challenge/generate', query);
   }
 
   verifyChoice(
@@ -179,15 +192,16 @@ export class ServiceClient {
     choice: string,
     token: string | null,
   ): Promise<Result<VerifyResult>> {
-    return this.send('GET', '/api/challenge/verify', [
+    const query: Query = [
       ['challenge', challenge],
       ['choice', choice],
       ['token', token],
-    ]);
+    ];
+    return this.send(readVerifyResult, 'GET', '/api/challenge/verify', query);
   }
 
   viewProfile(token: string | null): Promise<Result<ProfileData>> {
-    return this.send('GET', '/api/profile/view', [['token', token]]);
+    return this.send(readProfile, 'GET', '/api/profile/view', [['token', token]]);
   }
 
   updateProfile(
@@ -197,17 +211,13 @@ export class ServiceClient {
     categories: string,
     focus: string,
   ): Promise<Result<UpdateProfileAnswer>> {
-    return this.send(
-      'POST',
-      '/api/profile/edit',
-      [['token', token]],
-      [
-        ['name', name],
-        ['bio', bio],
-        ['categories', categories],
-        ['focus', focus],
-      ],
-    );
+    const fields: Fields = [
+      ['name', name],
+      ['bio', bio],
+      ['categories', categories],
+      ['focus', focus],
+    ];
+    return this.send(readUpdateProfile, 'POST', '/api/profile/edit', [['token', token]], fields);
   }
 
   /** The address of a request: base, path, then "?" and the query in the given order. */
@@ -217,7 +227,9 @@ export class ServiceClient {
     return `${this.baseUrl}${path}?${pairs.join('&')}`;
   }
 
+  /** Sends a request and hands its answer, parsed as JSON, to `read`. */
   private async send<T>(
+    read: (body: unknown) => Checked<T>,
     method: 'GET' | 'POST',
     path: string,
     query: Query,
@@ -245,9 +257,10 @@ export class ServiceClient {
       };
     }
 
+    let body: unknown;
     try {
       // An error status with a JSON body is an answer like any other.
-      return { ok: true, answer: JSON.parse(exchange.text) as T };
+      body = JSON.parse(exchange.text);
     } catch {
       return {
         ok: false,
@@ -255,6 +268,9 @@ export class ServiceClient {
         message: `${shown}: the answer is not JSON (HTTP ${exchange.status})`,
       };
     }
+    const checked = read(body);
+    if (!checked.ok) return { ok: false, kind: 'bad-data', message: `${shown}: ${checked.reason}` };
+    return { ok: true, answer: checked.answer };
   }
 
   /** A multipart/form-data body; the HTTP layer writes the Content-Type with its boundary. */
@@ -302,4 +318,9 @@ export const serviceClient = new ServiceClient();
 /** Writes a failed request to the debug log as an error. */
 export function logFailure(failure: Failure): void {
   debugLog.error(`${failure.kind}: ${redactToken(failure.message)}`);
+}
+
+/** Writes an answer whose handling stopped on something it lacks to the debug log as an error. */
+export function logUnusableAnswer(reason: string): void {
+  debugLog.error(`bad-data: ${reason}`);
 }

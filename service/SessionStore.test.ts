@@ -1,42 +1,16 @@
 import { captureDebugLog } from './debugLog';
-import {
-  logStoreFailure,
-  memoryBackend,
-  SessionStore,
-  STORAGE_KEY,
-  type SecretBackend,
-} from './SessionStore';
+import { TokenStoreDouble } from '../testing/tokenStoreDouble';
+import { logStoreFailure, memoryBackend, SessionStore, STORAGE_KEY } from './SessionStore';
 
 /**
- * A memory backend whose operations take the given time, so that a store that lets a
- * later operation overtake an earlier one reads stale data.
+ * A store whose operations take the given time, so that a store that lets a later operation
+ * overtake an earlier one reads stale data.
  */
-function slowBackend(delays: { get: number; set: number; delete: number }): {
-  backend: SecretBackend;
-  items: SecretBackend;
-  log: string[];
-} {
-  const items = memoryBackend('SlowStore');
-  const log: string[] = [];
-  const after = <T>(ms: number, label: string, work: () => Promise<T>) => {
-    log.push(`start ${label}`);
-    return new Promise<T>((resolve, reject) =>
-      setTimeout(() => {
-        work().then(resolve, reject);
-        log.push(`end ${label}`);
-      }, ms),
-    );
-  };
-  return {
-    items,
-    log,
-    backend: {
-      name: 'SlowStore',
-      getItem: (key) => after(delays.get, 'get', () => items.getItem(key)),
-      setItem: (key, value) => after(delays.set, 'set', () => items.setItem(key, value)),
-      deleteItem: (key) => after(delays.delete, 'delete', () => items.deleteItem(key)),
-    },
-  };
+function slowStore(delays: { read: number; write: number; remove: number }, token?: string) {
+  return new TokenStoreDouble(token ?? null, 'SlowStore')
+    .slow('read', delays.read)
+    .slow('write', delays.write)
+    .slow('remove', delays.remove);
 }
 
 describe('order of issue', () => {
@@ -44,8 +18,7 @@ describe('order of issue', () => {
   afterEach(() => jest.useRealTimers());
 
   it('lets a read issued right after a removal find no token', async () => {
-    const { backend, items, log } = slowBackend({ get: 1, set: 1, delete: 50 });
-    await items.setItem(STORAGE_KEY, 'old-token');
+    const backend = slowStore({ read: 1, write: 1, remove: 50 }, 'old-token');
     const store = new SessionStore(backend);
 
     void store.removeToken();
@@ -53,13 +26,11 @@ describe('order of issue', () => {
     await jest.advanceTimersByTimeAsync(100);
 
     await expect(read).resolves.toBeNull();
-    expect(log).toEqual(['start delete', 'end delete', 'start get', 'end get']);
+    expect(backend.log).toEqual(['start remove', 'end remove', 'start read', 'end read']);
   });
 
   it('lets a read issued right after a write find the new token', async () => {
-    const { backend, items } = slowBackend({ get: 1, set: 50, delete: 1 });
-    await items.setItem(STORAGE_KEY, 'old-token');
-    const store = new SessionStore(backend);
+    const store = new SessionStore(slowStore({ read: 1, write: 50, remove: 1 }, 'old-token'));
 
     void store.writeToken('new-token');
     const read = store.readToken();
@@ -69,8 +40,7 @@ describe('order of issue', () => {
   });
 
   it('completes operations in the order they were issued', async () => {
-    const { backend } = slowBackend({ get: 5, set: 30, delete: 20 });
-    const store = new SessionStore(backend);
+    const store = new SessionStore(slowStore({ read: 5, write: 30, remove: 20 }));
     const done: string[] = [];
 
     const all = Promise.all([

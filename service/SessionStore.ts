@@ -36,9 +36,8 @@ export class SessionStore {
   writeToken(token: string | null | undefined): Promise<void> {
     return this.enqueue(async () => {
       if (typeof token !== 'string') {
-        // Names only the kind of value: whatever it is, it must not reach the debug log.
-        const kind = token === null || token === undefined ? 'absent' : `a ${typeof token}`;
-        throw new Error(`cannot store the token under ${STORAGE_KEY}: the value is ${kind}`);
+        // Says only that the value is missing: whatever came instead must not reach the log.
+        throw new Error(`cannot store the token under ${STORAGE_KEY}: the value is absent`);
       }
       await this.backend.setItem(STORAGE_KEY, token);
     });

@@ -1,49 +1,230 @@
 /**
- * The answer records of the game service, as the app reads them. Everything arrives as
- * untrusted JSON, so each field the screens read is optional here: a screen checks a field
- * before it uses it, and treats a missing one as a failed request.
+ * One reader per answer of the game service: JSON as it came in, the checked record of
+ * `protocol.ts` out, or the reason why the answer cannot be used. Past these, the records'
+ * types tell the truth and nobody checks them again.
+ *
+ * The readers are lenient where the screens are: a field of the wrong type counts as absent,
+ * a number stands for its decimal text, and an answer that is not a record has no fields.
+ * Where a screen goes on without a field, the reader leaves it out; only what no screen can
+ * do without makes the answer unusable.
  */
+import type {
+  CategoriesAnswer,
+  Category,
+  ChallengeData,
+  Descriptor,
+  Enrollment,
+  Overall,
+  ProfileData,
+  ProgressLevel,
+  ProgressSeries,
+  Promotion,
+  RequestCodeAnswer,
+  Subcategory,
+  UpdateProfileAnswer,
+  VerifyCodeAnswer,
+  VerifyResult,
+} from './protocol';
 
-export type Promotion = { url?: string };
-/** The promotions answer: normally a list, but a record of promotions is walked in key order. */
-export type PromotionsAnswer = Promotion[] | Record<string, Promotion>;
+export type Checked<T> = { ok: true; answer: T } | { ok: false; reason: string };
 
-export type Subcategory = { name?: string; slug?: string; image?: string };
-export type Category = { name?: string; image?: string; subcategories?: Subcategory[] };
-export type CategoriesAnswer = { Flamingo?: Category; Eagle?: Category };
+type Fields = Record<string, unknown>;
 
-export type CandidateWord = { word?: string };
-export type ChallengeData = {
-  challenge?: number | string;
-  definition?: string;
-  words?: CandidateWord[];
-};
+const usable = <T>(answer: T): Checked<T> => ({ ok: true, answer });
+const unusable = (reason: string): Checked<never> => ({ ok: false, reason });
 
-export type Descriptor = { examples?: string[]; synonyms?: string[]; partOfSpeech?: string };
-export type VerifyResult = { success?: unknown; word?: string; descriptors?: Descriptor[] };
+export function isRecord(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
-export type ProgressSeries = { labels?: string[]; data?: number[] };
-export type ProgressLevel = 'baseline' | 'amateur' | 'expert' | 'intermediate' | 'novice';
-export type ProfileData = {
-  /** Spelled with one c by the service. Loosely 0 means the token was rejected. */
-  sucess?: unknown;
-  name?: string;
-  bio?: string;
-  enrollment?: { slug?: string }[];
-  focus?: { slug?: string };
-  progress?: { overall?: Partial<Record<ProgressLevel, ProgressSeries>> };
-};
+/** The fields of a record; anything else has none. */
+function fieldsOf(value: unknown): Fields {
+  return isRecord(value) ? value : {};
+}
 
-export type RequestCodeAnswer = { success?: unknown; identity?: string };
-export type VerifyCodeAnswer = { success?: unknown; token?: string };
-export type UpdateProfileAnswer = { success?: unknown };
+/** A text, or a number as its decimal text; anything else is absent. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : undefined;
+}
 
-/** The `url` of every promotion, in answer order (list order, or key order for a record). */
-export function promotionUrls(answer: PromotionsAnswer): string[] {
-  const members = Array.isArray(answer) ? answer : Object.values(answer ?? {});
-  const urls: string[] = [];
+/** The texts of a list, in order, leaving out members that are not text. */
+function textsOf(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(textOf).filter((text): text is string => text !== undefined);
+}
+
+/** `{ [key]: value }` when the value is there, `{}` when it is not, for spreading. */
+function present<K extends string, V>(key: K, value: V | undefined): { [key in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [key in K]?: V };
+}
+
+/** `requestCode`; null when the service answered null, which has no verdict to read. */
+export function readRequestCode(body: unknown): Checked<RequestCodeAnswer | null> {
+  if (body === null) return usable(null);
+  const { success, identity } = fieldsOf(body);
+  return usable({ ...present('success', success), ...present('identity', textOf(identity)) });
+}
+
+/** `verifyCode`; null when the service answered null, which has no verdict to read. */
+export function readVerifyCode(body: unknown): Checked<VerifyCodeAnswer | null> {
+  if (body === null) return usable(null);
+  const { success, token } = fieldsOf(body);
+  const text = typeof token === 'string' ? token : undefined;
+  return usable({ ...present('success', success), ...present('token', text) });
+}
+
+/**
+ * `listPromotions`: normally a list, but the members of a record are taken in key order. A
+ * member without a text `url` is left out.
+ */
+export function readPromotions(body: unknown): Checked<Promotion[]> {
+  const members: unknown[] = Array.isArray(body) ? body : Object.values(fieldsOf(body));
+  const promotions: Promotion[] = [];
   for (const member of members) {
-    if (member && typeof member.url === 'string') urls.push(member.url);
+    const { url } = fieldsOf(member);
+    if (typeof url === 'string') promotions.push({ url });
   }
-  return urls;
+  return usable(promotions);
+}
+
+function readSubcategory(value: unknown): Subcategory {
+  const { name, slug, image } = fieldsOf(value);
+  return {
+    ...present('name', textOf(name)),
+    ...present('slug', textOf(slug)),
+    ...present('image', textOf(image)),
+  };
+}
+
+/** A group of the categories answer; absent unless it is a record. */
+function readCategory(value: unknown): Category | undefined {
+  if (!isRecord(value)) return undefined;
+  const { name, image, subcategories } = value;
+  return {
+    ...present('name', textOf(name)),
+    ...present('image', textOf(image)),
+    subcategories: Array.isArray(subcategories)
+      ? subcategories.filter(isRecord).map(readSubcategory)
+      : [],
+  };
+}
+
+/** `listCategories`: whichever of the two groups the answer holds. */
+export function readCategories(body: unknown): Checked<CategoriesAnswer> {
+  const { Flamingo, Eagle } = fieldsOf(body);
+  return usable({
+    ...present('Flamingo', readCategory(Flamingo)),
+    ...present('Eagle', readCategory(Eagle)),
+  });
+}
+
+/** The number of words a challenge offers. */
+export const CANDIDATES = 4;
+
+/**
+ * `generateChallenge`; null when the answer lacks its definition or one of the first four
+ * words, which leaves nothing to show. Words after the fourth are not kept.
+ */
+export function readChallenge(body: unknown): Checked<ChallengeData | null> {
+  const { challenge, definition, words } = fieldsOf(body);
+  if (typeof definition !== 'string' || !Array.isArray(words) || words.length < CANDIDATES) {
+    return usable(null);
+  }
+  const candidates: ChallengeData['words'] = [];
+  for (const candidate of words.slice(0, CANDIDATES)) {
+    const { word } = fieldsOf(candidate);
+    if (typeof word !== 'string') return usable(null);
+    candidates.push({ word });
+  }
+  const id = typeof challenge === 'number' || typeof challenge === 'string' ? challenge : undefined;
+  return usable({ ...present('challenge', id), definition, words: candidates });
+}
+
+function readDescriptor(value: unknown): Descriptor {
+  const { examples, synonyms, partOfSpeech } = fieldsOf(value);
+  // A single synonym given as a text is a list of one.
+  const synonymList = textOf(synonyms) === undefined ? textsOf(synonyms) : [textOf(synonyms)!];
+  return {
+    ...present('examples', textsOf(examples)),
+    ...present('synonyms', synonymList),
+    ...present('partOfSpeech', textOf(partOfSpeech)),
+  };
+}
+
+/** `verifyChoice`; unusable unless it is a record. */
+export function readVerifyResult(body: unknown): Checked<VerifyResult> {
+  if (!isRecord(body)) return unusable('the verify answer is not a record');
+  const { success, word, descriptors } = body;
+  return usable({
+    ...present('success', success),
+    ...present('word', textOf(word)),
+    descriptors: Array.isArray(descriptors) ? descriptors.map(readDescriptor) : [],
+  });
+}
+
+const LEVELS: readonly ProgressLevel[] = [
+  'baseline',
+  'amateur',
+  'expert',
+  'intermediate',
+  'novice',
+];
+
+function readSeries(value: unknown): ProgressSeries | undefined {
+  if (!isRecord(value)) return undefined;
+  const { labels, data } = value;
+  return {
+    // A label that is not text draws as an empty one.
+    ...present('labels', Array.isArray(labels) ? labels.map((x) => textOf(x) ?? '') : undefined),
+    ...present(
+      'data',
+      Array.isArray(data)
+        ? data.map((y) => (typeof y === 'number' && Number.isFinite(y) ? y : null))
+        : undefined,
+    ),
+  };
+}
+
+function readOverall(value: unknown): Overall {
+  const overall: Overall = {};
+  const fields = fieldsOf(value);
+  for (const level of LEVELS) {
+    const series = readSeries(fields[level]);
+    if (series !== undefined) overall[level] = series;
+  }
+  return overall;
+}
+
+function readEnrollment(value: unknown): Enrollment {
+  return present('slug', textOf(fieldsOf(value).slug));
+}
+
+/**
+ * `viewProfile`; unusable without `progress.overall`, which both profile screens read before
+ * anything else. The rest may be missing: each screen says what it does then.
+ */
+export function readProfile(body: unknown): Checked<ProfileData> {
+  const { sucess, name, bio, enrollment, focus, progress } = fieldsOf(body);
+  const overall = fieldsOf(progress).overall;
+  if (overall === undefined || overall === null) {
+    return unusable('the profile answer has no progress.overall');
+  }
+  return usable({
+    ...present('sucess', sucess),
+    ...present('name', textOf(name)),
+    ...present('bio', textOf(bio)),
+    ...present(
+      'enrollment',
+      Array.isArray(enrollment) ? enrollment.map(readEnrollment) : undefined,
+    ),
+    ...present('focus', isRecord(focus) ? readEnrollment(focus) : undefined),
+    progress: { overall: readOverall(overall) },
+  });
+}
+
+/** `updateProfile`; unusable when the service answered null. */
+export function readUpdateProfile(body: unknown): Checked<UpdateProfileAnswer> {
+  if (body === null) return unusable('the profile edit was answered with null');
+  return usable(present('success', fieldsOf(body).success));
 }

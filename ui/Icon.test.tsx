@@ -1,10 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { FontAwesomeIcon, Ionicon, ioniconNames } from './Icon';
+import { FontAwesomeIcon, Ionicon } from './Icon';
+import glyphs from './iconGlyphs.json';
 
 /** Renders and lets the icon font finish loading. */
 async function draw(element: ReactElement) {
@@ -20,23 +19,14 @@ function drawnGlyph() {
   return { text: glyph.children ?? [], style: StyleSheet.flatten(glyph.props.style), glyph };
 }
 
-/** The character a glyph map holds for a name, as the icon draws it. */
-function character(glyphMap: Record<string, number | string>, name: string) {
-  const glyph = glyphMap[name];
-  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
-}
-
-const ionicon = (name: string) => character(Ionicons.glyphMap, name);
+const ionicon = (name: keyof typeof glyphs.Ionicons) => String.fromCodePoint(glyphs.Ionicons[name]);
 
 describe('Ionicon', () => {
-  it.each(Object.entries(ioniconNames))('maps "%s" to the existing glyph "%s"', (_, glyph) => {
-    expect(Ionicons.glyphMap).toHaveProperty(glyph);
-  });
-
   it('draws the mapped glyph at size 30, without font scaling or a colour of its own', async () => {
     await draw(<Ionicon name="ios-settings" />);
     const { text, style, glyph } = drawnGlyph();
     expect(text).toContain(ionicon('settings-sharp'));
+    expect(style.fontFamily).toBe('Ionicons');
     expect(style.fontSize).toBe(30);
     expect(style.color).toBeUndefined();
     expect(glyph.props.allowFontScaling).toBe(false);
@@ -54,8 +44,8 @@ describe('FontAwesomeIcon', () => {
   it('draws a FontAwesome glyph by its own name', async () => {
     await draw(<FontAwesomeIcon name="refresh" size={24} color="#fff" />);
     const { text, style, glyph } = drawnGlyph();
-    expect(text).toContain(character(FontAwesome.glyphMap, 'refresh'));
-    expect(style).toMatchObject({ fontSize: 24, color: '#fff' });
+    expect(text).toContain(String.fromCodePoint(glyphs.FontAwesome.refresh));
+    expect(style).toMatchObject({ fontFamily: 'FontAwesome', fontSize: 24, color: '#fff' });
     expect(glyph.props.allowFontScaling).toBe(false);
   });
 });

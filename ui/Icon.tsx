@@ -1,9 +1,35 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { FontDisplay } from 'expo-font';
 
-type IoniconGlyph = ComponentProps<typeof Ionicons>['name'];
-type FontAwesomeGlyph = ComponentProps<typeof FontAwesome>['name'];
+import glyphs from './iconGlyphs.json';
+
+/**
+ * The icon fonts are cut at build time (scripts/iconSubsets.js) to the glyphs named in
+ * iconGlyphs.json, so only those names exist here.
+ */
+export type IoniconGlyph = keyof typeof glyphs.Ionicons;
+export type FontAwesomeGlyph = keyof typeof glyphs.FontAwesome;
+
+/**
+ * createIconSet hands its font to expo-font's loadAsync, which also takes a font resource:
+ * in the browser the face is declared with `font-display: swap`; phones ignore the display.
+ */
+function iconFont(file: number): number {
+  return { uri: file, display: FontDisplay.SWAP } as unknown as number;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves fonts only through require */
+const Ionicons = createIconSet(
+  glyphs.Ionicons,
+  'Ionicons',
+  iconFont(require('../assets/fonts/icons/Ionicons.ttf')),
+);
+const FontAwesome = createIconSet(
+  glyphs.FontAwesome,
+  'FontAwesome',
+  iconFont(require('../assets/fonts/icons/FontAwesome.ttf')),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The glyph names the screens use, as the older Ionicons set spelled them, mapped to today's set.

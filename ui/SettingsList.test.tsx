@@ -68,7 +68,9 @@ describe('NavigateRow and SectionRow', () => {
 describe('SwitchRow and CheckRow', () => {
   it('a switch row reports the new value of its switch', async () => {
     const onValueChange = jest.fn();
-    render(<SwitchRow text="Sound" iconName="music" value={false} onValueChange={onValueChange} />);
+    render(
+      <SwitchRow text="Sound" iconName="refresh" value={false} onValueChange={onValueChange} />,
+    );
     await settle();
     fireEvent(screen.getByRole('switch', { name: 'Sound' }), 'valueChange', true);
     expect(onValueChange).toHaveBeenCalledWith(true);
@@ -79,7 +81,7 @@ describe('SwitchRow and CheckRow', () => {
     render(
       <CheckRow
         text="Hints"
-        iconName="lightbulb-o"
+        iconName="check"
         checked={checked}
         onCheckedChange={onCheckedChange}
       />,
@@ -108,7 +110,7 @@ describe('SliderRow', () => {
     render(
       <SliderRow
         text="Volume"
-        iconName="volume-up"
+        iconName="edit"
         value={value}
         minimumValue={0}
         maximumValue={10}

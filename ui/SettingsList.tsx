@@ -1,5 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   PanResponder,
   Platform,
@@ -14,7 +13,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { FontAwesomeIcon } from './Icon';
+import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
 import { colors, fonts } from './theme';
 
 /**
@@ -23,13 +22,12 @@ import { colors, fonts } from './theme';
  * line cut at the tail) and a control at the end (one share).
  */
 
-type GlyphName = ComponentProps<typeof FontAwesome>['name'];
+type GlyphName = FontAwesomeGlyph;
 
 const ROW_HEIGHT = 50;
 const GLYPH_SIZE = 24;
 const TEXT_SIZE = 15;
 
-const listGround = '#EFEFF4';
 const rowLine = '#C8C7CC';
 const glyphColour = '#555';
 const chevronColour = '#AAA';
@@ -278,7 +276,7 @@ function Slider({ label, value, min, max, step, onValueChange }: SliderProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: listGround },
+  list: { flex: 1, backgroundColor: colors.settingsGround },
   listContent: { paddingVertical: 16 },
   section: {
     backgroundColor: colors.white,

@@ -9,6 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { MESSAGE_CLEAR_MS } from './messages';
 import { colors, fonts } from './theme';
 
 export const OPEN_MS = 225;
@@ -44,7 +45,7 @@ export function TransientMessage({
   message,
   anchor,
   actionText = ' ',
-  autoHideMs = 3000,
+  autoHideMs = MESSAGE_CLEAR_MS,
   testID = 'transient-message',
 }: Props) {
   const flag = Boolean(visible);

@@ -11,7 +11,7 @@ export type MessageFields = {
 };
 
 /**
- * Shows `text` in the screen's banner and clears the banner 3000 ms later.
+ * Shows `text` in the screen's banner and clears the banner `MESSAGE_CLEAR_MS` later.
  *
  * The clear is not tied to this message: it empties whatever the banner shows when it fires, and
  * nothing cancels it. So a second message within the 3000 ms disappears with the first one's

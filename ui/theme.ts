@@ -18,6 +18,12 @@ export const colors = {
   orange: '#FFA500',
   /** Plain secondary text, e.g. under the loading picture. */
   mutedText: '#555',
+  /** Titles and typed text of the sign-in screens. */
+  text: '#212121',
+  /** The sign-in screens' line under the title. */
+  secondaryText: '#424242',
+  /** The light grey ground of the settings list. */
+  settingsGround: '#EFEFF4',
 } as const;
 
 export const fonts = {

@@ -44,14 +44,18 @@ describe('useStateRecord', () => {
     expect(drawn).toEqual([0, 2]);
   });
 
-  it('draws nothing after the component has gone', () => {
+  it('is alive while the component is drawn, and takes changes without failing once it has gone', () => {
     let record: ReturnType<typeof useStateRecord<{ n: number }>> | undefined;
     function Probe() {
       record = useStateRecord({ n: 0 });
       return <Text>n={record.current.n}</Text>;
     }
     const view = render(<Probe />);
+    const whileDrawn = record!.alive;
     view.unmount();
+
+    expect(whileDrawn).toBe(true);
+    // What late completions look at before starting anything that would outlive the screen.
     expect(record!.alive).toBe(false);
     expect(() => record!.set({ n: 5 })).not.toThrow();
     expect(record!.current.n).toBe(5);

@@ -8,8 +8,9 @@ import { useEffect, useReducer, useRef } from 'react';
  * the change; inside a touch handler React batches the redraw until the handler returns,
  * so what the player sees changes once the handler is done.
  *
- * After the screen has gone, `set` still updates the record but draws nothing, and
- * `alive` is false, so late completions have no visible effect.
+ * After the screen has gone, `set` still updates the record (React draws nothing for a
+ * component that has gone) and `alive` is false: a late completion checks it before it starts
+ * what would outlive the screen, such as a timer or an announcement.
  */
 export type StateRecord<T extends object> = {
   readonly current: T;
@@ -37,7 +38,7 @@ export function useStateRecord<T extends object>(initial: T | (() => T)): StateR
       set(patch) {
         const changes = typeof patch === 'function' ? patch(box.value) : patch;
         box.value = { ...box.value, ...changes };
-        if (box.alive) redraw();
+        redraw();
       },
     };
     ref.current = box;

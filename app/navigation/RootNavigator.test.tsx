@@ -11,8 +11,9 @@ import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native'
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ServiceClient } from '../../service/ServiceClient';
-import { memoryBackend, SessionStore, type SecretBackend } from '../../service/SessionStore';
+import { SessionStore } from '../../service/SessionStore';
 import type { Services } from '../../service/ServicesContext';
+import { TokenStoreDouble } from '../../testing/tokenStoreDouble';
 import { Ionicon } from '../../ui/Icon';
 import { App } from '../App';
 import { appScreens, type ScreenSet } from './screenSet';
@@ -56,8 +57,8 @@ const probes: ScreenSet = {
   EditProfileScreen: ProbeScreen,
 };
 
-function services(backend: SecretBackend = memoryBackend()): Services {
-  return { client: new ServiceClient(), sessionStore: new SessionStore(backend) };
+function services(store = new TokenStoreDouble()): Services {
+  return { client: new ServiceClient(), sessionStore: new SessionStore(store) };
 }
 
 /** Lets transitions and lazy mounts run to the end. */
@@ -503,10 +504,10 @@ describe('the tab bar', () => {
 });
 
 describe('the settings menu', () => {
-  const withRealMenu = (backend?: SecretBackend) =>
+  const withRealMenu = (store?: TokenStoreDouble) =>
     mountGraph({
       screens: { SettingsMenuScreen: appScreens.SettingsMenuScreen },
-      services: services(backend),
+      services: services(store),
     });
 
   it('"Edit Profile" opens editProfile over the menu', async () => {
@@ -522,21 +523,9 @@ describe('the settings menu', () => {
   });
 
   it('"Log Out" removes the token and switches to a new Login without waiting for the removal', async () => {
-    const stored = new Map([['STORAGE_KEY', 'token-1']]);
-    let finishRemoval: () => void = () => undefined;
-    const backend: SecretBackend = {
-      name: 'HeldStore',
-      getItem: async (key) => stored.get(key) ?? null,
-      setItem: async (key, value) => void stored.set(key, value),
-      deleteItem: (key) =>
-        new Promise<void>((resolve) => {
-          finishRemoval = () => {
-            stored.delete(key);
-            resolve();
-          };
-        }),
-    };
-    const ref = await withRealMenu(backend);
+    const store = new TokenStoreDouble('token-1');
+    const removal = store.hold('remove');
+    const ref = await withRealMenu(store);
     await go(() => on('Login').navigate('Route'));
     await selectTab('Settings');
 
@@ -545,8 +534,8 @@ describe('the settings menu', () => {
 
     expect(shown(ref)).toBe('Login');
     expect(serialOf('Login')).toBe(2);
-    expect(stored.get('STORAGE_KEY')).toBe('token-1');
-    await act(async () => finishRemoval());
-    expect(stored.has('STORAGE_KEY')).toBe(false);
+    expect(store.stored()).toBe('token-1');
+    await act(async () => removal.release());
+    expect(store.stored()).toBeNull();
   });
 });

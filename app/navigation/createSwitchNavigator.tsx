@@ -84,7 +84,7 @@ export function SwitchRouter({
     partial: PartialState<SwitchNavigationState> | SwitchNavigationState,
     options: RouterConfigOptions,
   ): SwitchNavigationState => {
-    const focused = partial.routes[partial.index ?? partial.routes.length - 1];
+    const focused = partial.routes.at(partial.index ?? -1);
     if (focused === undefined || !options.routeNames.includes(focused.name)) {
       return initialState(options);
     }

@@ -1,8 +1,16 @@
-import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
-import { memoryBackend } from '../../service/SessionStore';
+import {
+  TokenStoreDouble,
+  advanceSeconds,
+  fakeTimers,
+  renderApp,
+  waitUntil,
+  whenSettled,
+  type AppHarness,
+} from '../../testing/renderApp';
 import {
   deferred,
   startServiceTestServer,
@@ -10,8 +18,6 @@ import {
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
-import { ChallengeScreen } from './ChallengeScreen';
-import { advanceSeconds, fakeTimers, realDelay, renderPlay, until } from './playTestKit';
 
 // Counts how often each swipe control is drawn, keeping the real control underneath.
 const mockSwipeDraws: string[] = [];
@@ -34,6 +40,7 @@ let server: ServiceTestServer;
 let generate: Handler;
 let verify: Handler;
 let issued: number;
+let app: AppHarness;
 
 /** The n-th challenge the server hands out: "Meaning number n ?" on screen. */
 function challenge(n: number, words: string[] = WORDS) {
@@ -70,8 +77,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Challenge and verify requests the server has received. */
 const generated = () => server.requestsTo(GENERATE).length;
 const verified = () => server.requestsTo(VERIFY).length;
+/** Challenge and verify requests the screen has sent: counted as they go out. */
+const askedForChallenges = () => app.called('generateChallenge');
+const askedForVerdicts = () => app.called('verifyChoice');
 const definitionShown = (n: number) => screen.queryByText(`Meaning number ${n} ?`) !== null;
 const loading = () => screen.queryByLabelText('Loading') !== null;
 
@@ -88,25 +99,28 @@ function activate(word: string) {
   });
 }
 
-async function openChallenge(params?: { challengetype?: string; challengetype_wc?: string }) {
-  const rendered = await renderPlay(server, {
-    initial: 'Challenge',
-    params,
-    screens: { Challenge: ChallengeScreen },
+/** The challenge screen of the real app, signed in with tok-1; the tabs are stand-ins. */
+async function openChallenge(
+  params?: { challengetype?: string; challengetype_wc?: string },
+  store = new TokenStoreDouble('tok-1'),
+) {
+  app = await renderApp(server, {
+    real: ['ChallengeScreen'],
+    store,
+    open: { route: 'Challenge', params },
   });
-  await until(() => definitionShown(1) || generated() > 0, 'the first challenge request');
-  return rendered;
+  return app;
 }
 
 async function answerAndShowCard(word: string) {
   activate(word);
-  await until(() => screen.queryByText('Next Challenge') !== null, 'the solution card');
+  await waitUntil(() => expect(screen.queryByText('Next Challenge') !== null).toBe(true));
 }
 
 describe('ChallengeScreen countdown', () => {
   it('counts a challenge left alone down from 30 and drops it at 31 s without judging it', async () => {
     await openChallenge({ challengetype: 'Idioms', challengetype_wc: 'idioms' });
-    await until(() => definitionShown(1), 'the first challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     expect(screen.getByText('Idioms')).toBeTruthy();
     expect(server.requestsTo(GENERATE)[0].rawQuery).toBe('token=tok-1&wc=idioms');
 
@@ -122,36 +136,36 @@ describe('ChallengeScreen countdown', () => {
     expect(display()).toBe('00 : 09');
     await advanceSeconds(8);
     expect(display()).toBe('00 : 01');
-    expect(generated()).toBe(1);
+    expect(askedForChallenges()).toBe(1);
 
     await advanceSeconds(1);
     expect(loading()).toBe(true);
     expect(display()).toBeNull();
-    expect(generated()).toBe(2);
-    expect(verified()).toBe(0);
+    expect(askedForChallenges()).toBe(2);
+    expect(askedForVerdicts()).toBe(0);
 
     // The next one arrives well within a second: the timing-out tick left 0 on the display.
-    await until(() => definitionShown(2), 'the second challenge');
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
     expect(display()).toBe('00 : 00');
     await advanceSeconds(1);
     expect(display()).toBe('00 : 30');
-    expect(generated()).toBe(2);
+    expect(askedForChallenges()).toBe(2);
   });
 
   it('carries the value on show at the swipe into the next challenge, and runs no tick meanwhile', async () => {
     await openChallenge();
-    await until(() => definitionShown(1), 'the first challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     await advanceSeconds(14);
     expect(display()).toBe('00 : 17');
 
     await answerAndShowCard('Banana');
     await advanceSeconds(40);
     expect(display()).toBe('00 : 17');
-    expect(generated()).toBe(1);
+    expect(askedForChallenges()).toBe(1);
 
     fireEvent.press(screen.getByText('Next Challenge'));
     expect(loading()).toBe(true);
-    await until(() => definitionShown(2), 'the next challenge');
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
     expect(display()).toBe('00 : 17');
     await advanceSeconds(1);
     expect(display()).toBe('00 : 30');
@@ -159,7 +173,7 @@ describe('ChallengeScreen countdown', () => {
 
   it('after a refresh tap shows what the still-running tick left: 31 − k after k ticks of loading', async () => {
     await openChallenge();
-    await until(() => definitionShown(1), 'the first challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     await advanceSeconds(5);
     expect(display()).toBe('00 : 26');
 
@@ -167,14 +181,14 @@ describe('ChallengeScreen countdown', () => {
     generate = () => held.promise;
     fireEvent.press(screen.getByLabelText('New challenge'));
     expect(loading()).toBe(true);
-    await until(() => generated() === 2, 'the refresh request');
+    await waitUntil(() => expect(generated() === 2).toBe(true));
     await advanceSeconds(3);
 
     generate = nextChallenge;
     held.resolve({ json: challenge(++issued) });
-    await until(() => definitionShown(2), 'the refreshed challenge');
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
     expect(display()).toBe('00 : 28');
-    expect(verified()).toBe(0);
+    expect(askedForVerdicts()).toBe(0);
   });
 
   it.each([
@@ -184,20 +198,20 @@ describe('ChallengeScreen countdown', () => {
     'while loading after %s the previous tick asks again every 31 ticks',
     async (_cause, secondsBefore) => {
       await openChallenge();
-      await until(() => definitionShown(1), 'the first challenge');
+      await waitUntil(() => expect(definitionShown(1)).toBe(true));
       generate = () => ({ hang: true });
       await advanceSeconds(secondsBefore);
       if (secondsBefore === 0) fireEvent.press(screen.getByLabelText('New challenge'));
-      await until(() => generated() === 2, 'the second request');
+      await waitUntil(() => expect(generated() === 2).toBe(true));
 
       await advanceSeconds(30);
-      expect(generated()).toBe(2);
+      expect(askedForChallenges()).toBe(2);
       await advanceSeconds(1);
-      await until(() => generated() === 3, 'the repeated request');
+      await waitUntil(() => expect(generated() === 3).toBe(true));
       await advanceSeconds(31);
-      await until(() => generated() === 4, 'the request after that');
+      await waitUntil(() => expect(generated() === 4).toBe(true));
       expect(loading()).toBe(true);
-      expect(verified()).toBe(0);
+      expect(askedForVerdicts()).toBe(0);
     },
   );
 
@@ -208,15 +222,15 @@ describe('ChallengeScreen countdown', () => {
     if (!afterCard) generate = () => ({ hang: true });
     await openChallenge();
     if (afterCard) {
-      await until(() => definitionShown(1), 'the first challenge');
+      await waitUntil(() => expect(definitionShown(1)).toBe(true));
       await answerAndShowCard('Apple');
       generate = () => ({ hang: true });
       fireEvent.press(screen.getByText('Next Challenge'));
     }
     const requests = afterCard ? 2 : 1;
-    await until(() => generated() === requests, 'the unanswered request');
+    await waitUntil(() => expect(generated() === requests).toBe(true));
     await advanceSeconds(70);
-    expect(generated()).toBe(requests);
+    expect(askedForChallenges()).toBe(requests);
     expect(loading()).toBe(true);
   });
 });
@@ -227,7 +241,7 @@ describe('ChallengeScreen answers', () => {
       json: challenge(7, ['ALPHA', 'ice CREAM', 'Gamma', 'dELTA', 'epsilon']),
     });
     await openChallenge();
-    await until(() => definitionShown(7), 'the challenge');
+    await waitUntil(() => expect(definitionShown(7)).toBe(true));
     for (const word of ['Alpha', 'Ice cream', 'Gamma', 'Delta']) {
       expect(screen.getByRole('button', { name: word })).toBeTruthy();
     }
@@ -240,7 +254,7 @@ describe('ChallengeScreen answers', () => {
     activate('Ice cream');
     fireEvent(gamma, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(loading()).toBe(true);
-    await until(() => verified() === 1, 'the verify request');
+    await waitUntil(() => expect(verified() === 1).toBe(true));
     const [request] = server.requestsTo(VERIFY);
     expect(request.rawQuery).toBe('challenge=7&choice=Ice%20cream&token=tok-1');
     expect(request.query).toEqual([
@@ -249,13 +263,13 @@ describe('ChallengeScreen answers', () => {
       ['token', 'tok-1'],
     ]);
     held.resolve({ json: { success: 1, word: 'Ice cream', descriptors: [{}] } });
-    await until(() => screen.queryByText('Next Challenge') !== null, 'the card');
-    expect(verified()).toBe(1);
+    await waitUntil(() => expect(screen.queryByText('Next Challenge') !== null).toBe(true));
+    expect(askedForVerdicts()).toBe(1);
   });
 
   it('asks with an empty slug and is titled "Challenge" without route parameters', async () => {
     await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     expect(server.requestsTo(GENERATE)[0].rawQuery).toBe('token=tok-1&wc=');
     expect(screen.getByText('Challenge')).toBeTruthy();
   });
@@ -271,7 +285,7 @@ describe('ChallengeScreen answers', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     verify = () => ({ json: { success, word: 'Banana', descriptors: [{}] } });
     await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     await answerAndShowCard('Banana');
 
     expect(screen.getByTestId('solution-card')).toHaveStyle({ backgroundColor: colour });
@@ -280,7 +294,7 @@ describe('ChallengeScreen answers', () => {
     // The definition stays above the card, and the refresh glyph does what the button does.
     expect(definitionShown(1)).toBe(true);
     fireEvent.press(screen.getByLabelText('New challenge'));
-    await until(() => definitionShown(2), 'the next challenge');
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
     announce.mockRestore();
   });
 
@@ -302,7 +316,7 @@ describe('ChallengeScreen answers', () => {
       },
     });
     await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     await answerAndShowCard('Date');
 
     expect(screen.getByText('felicity')).toBeTruthy();
@@ -322,7 +336,7 @@ describe('ChallengeScreen answers', () => {
   ])('shows only the word and "No Examples Available" for %s', async (_name, descriptors) => {
     verify = () => ({ json: { success: true, word: 'felicity', descriptors } });
     await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     await answerAndShowCard('Date');
 
     expect(screen.getByText('felicity')).toBeTruthy();
@@ -346,12 +360,12 @@ describe('ChallengeScreen incomplete answers and failures', () => {
   ])('keeps the previous challenge for an answer with %s', async (_name, incomplete) => {
     const log = captureDebugLog();
     await openChallenge();
-    await until(() => definitionShown(1), 'the first challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     await advanceSeconds(5);
 
     generate = () => ({ json: incomplete });
     fireEvent.press(screen.getByLabelText('New challenge'));
-    await until(() => !loading(), 'the incomplete answer');
+    await waitUntil(() => expect(!loading()).toBe(true));
     log.restore();
     expect(definitionShown(1)).toBe(true);
     expect(screen.getByLabelText('Banana')).toBeTruthy();
@@ -363,9 +377,9 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     expect(display()).toBe('00 : 30');
     generate = nextChallenge;
     await advanceSeconds(30);
-    expect(generated()).toBe(3);
+    expect(askedForChallenges()).toBe(3);
 
-    await until(() => definitionShown(2), 'the challenge after the time-out');
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
     await answerAndShowCard('Apple');
     expect(server.requestsTo(VERIFY)[0].rawQuery).toBe('challenge=2&choice=Apple&token=tok-1');
   });
@@ -374,7 +388,7 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     const log = captureDebugLog();
     generate = () => ({ json: { challenge: 5, definition: 'only a definition' } });
     await openChallenge();
-    await until(() => !loading(), 'the incomplete answer');
+    await waitUntil(() => expect(!loading()).toBe(true));
     log.restore();
 
     expect(
@@ -385,13 +399,13 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     expect(screen.getAllByRole('button', { name: '' })).toHaveLength(4);
     await advanceSeconds(40);
     expect(display()).toBe('00 : 30');
-    expect(generated()).toBe(1);
+    expect(askedForChallenges()).toBe(1);
 
     // A swipe then sends the (empty) identifier and entry on show.
     fireEvent(screen.getAllByRole('button', { name: '' })[0], 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },
     });
-    await until(() => screen.queryByText('Next Challenge') !== null, 'the card');
+    await waitUntil(() => expect(screen.queryByText('Next Challenge') !== null).toBe(true));
     expect(server.requestsTo(VERIFY)[0].rawQuery).toBe('challenge=&choice=&token=tok-1');
   });
 
@@ -399,7 +413,7 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     const log = captureDebugLog();
     generate = () => ({ raw: '<html>busy</html>' });
     await openChallenge();
-    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    await waitUntil(() => expect(screen.queryByText('Try again') !== null).toBe(true));
     log.restore();
     expect(log.lines).toEqual([
       {
@@ -411,29 +425,23 @@ describe('ChallengeScreen incomplete answers and failures', () => {
 
     generate = nextChallenge;
     fireEvent.press(screen.getByText('Try again'));
-    await until(() => definitionShown(1), 'the challenge');
-    expect(generated()).toBe(2);
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    expect(askedForChallenges()).toBe(2);
   });
 
   it('asks for nothing while the token cannot be read, and reads it again on retry', async () => {
-    const backend = memoryBackend('FlakyStore');
-    const getItem = backend.getItem;
-    let reads = 0;
-    backend.getItem = (key) => (++reads === 1 ? Promise.reject(new Error('locked')) : getItem(key));
     const log = captureDebugLog();
-    await renderPlay(server, {
-      initial: 'Challenge',
-      params: { challengetype: 'Nouns', challengetype_wc: 'nouns' },
-      screens: { Challenge: ChallengeScreen },
-      backend,
-    });
-    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    await openChallenge(
+      { challengetype: 'Nouns', challengetype_wc: 'nouns' },
+      new TokenStoreDouble('tok-1', 'FlakyStore').fail('read', 1, 'locked'),
+    );
+    await waitUntil(() => expect(screen.queryByText('Try again') !== null).toBe(true));
     log.restore();
     expect(log.lines).toEqual([{ level: 'error', text: 'FlakyStore error: locked' }]);
-    expect(generated()).toBe(0);
+    expect(askedForChallenges()).toBe(0);
 
     fireEvent.press(screen.getByText('Try again'));
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     expect(server.requestsTo(GENERATE).map((request) => request.rawQuery)).toEqual([
       'token=tok-1&wc=nouns',
     ]);
@@ -441,19 +449,19 @@ describe('ChallengeScreen incomplete answers and failures', () => {
 
   it('logs a failed verify request, runs no tick, and sends the same choice again on retry', async () => {
     await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     const log = captureDebugLog();
     verify = () => ({ status: 502, raw: 'Bad Gateway' });
     activate('Cherry');
-    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    await waitUntil(() => expect(screen.queryByText('Try again') !== null).toBe(true));
     log.restore();
     expect(log.lines.map((line) => line.level)).toEqual(['error']);
     await advanceSeconds(40);
-    expect(generated()).toBe(1);
+    expect(askedForChallenges()).toBe(1);
 
     verify = rightAnswer;
     fireEvent.press(screen.getByText('Try again'));
-    await until(() => screen.queryByText('Next Challenge') !== null, 'the card');
+    await waitUntil(() => expect(screen.queryByText('Next Challenge') !== null).toBe(true));
     expect(server.requestsTo(VERIFY).map((request) => request.rawQuery)).toEqual([
       'challenge=1&choice=Cherry&token=tok-1',
       'challenge=1&choice=Cherry&token=tok-1',
@@ -464,7 +472,7 @@ describe('ChallengeScreen incomplete answers and failures', () => {
 describe('ChallengeScreen lifetime and drawing', () => {
   it('does not redraw the swipe controls when the countdown ticks', async () => {
     await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
     const drawsAtArrival = mockSwipeDraws.length;
     expect(drawsAtArrival).toBeGreaterThanOrEqual(4);
 
@@ -473,19 +481,47 @@ describe('ChallengeScreen lifetime and drawing', () => {
     expect(mockSwipeDraws).toHaveLength(drawsAtArrival);
   });
 
-  it('stops the tick when the screen goes, and later answers change nothing', async () => {
-    const { view } = await openChallenge();
-    await until(() => definitionShown(1), 'the challenge');
+  it('stops the tick when the screen goes, and an answer that comes later starts nothing', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    announce.mockClear();
     const held = deferred<Reply>();
     generate = () => held.promise;
     fireEvent.press(screen.getByLabelText('New challenge'));
-    await until(() => generated() === 2, 'the refresh request');
+    await waitUntil(() => expect(generated()).toBe(2));
 
-    view.unmount();
+    act(() => app.navigation.goBack());
+    await waitUntil(() => expect(app.shown()).toBe('Home'));
+    await advanceSeconds(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     held.resolve({ json: challenge(2) });
-    await realDelay(200);
+    await whenSettled(app);
+
+    // The answer reached a closed screen: a tick started for it would ask again at 31 s.
     await advanceSeconds(70);
-    expect(generated()).toBe(2);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(askedForChallenges()).toBe(2);
+    expect(announce).not.toHaveBeenCalled();
+    announce.mockRestore();
+  });
+
+  it('announces nothing for a verdict that reaches a closed screen', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    announce.mockClear();
+    const held = deferred<Reply>();
+    verify = () => held.promise;
+    activate('Banana');
+    await waitUntil(() => expect(verified()).toBe(1));
+
+    act(() => app.navigation.goBack());
+    await waitUntil(() => expect(app.shown()).toBe('Home'));
+    await advanceSeconds(1);
+    held.resolve({ json: { success: true, word: 'Banana', descriptors: [{}] } });
+    await whenSettled(app);
+
+    expect(announce).not.toHaveBeenCalled();
+    announce.mockRestore();
   });
 });

@@ -3,25 +3,22 @@ import { useEffect, useMemo, useRef } from 'react';
 import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
-import type { ChallengeData, VerifyResult } from '../../service/answers';
-import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import type { ChallengeData, VerifyResult } from '../../service/protocol';
+import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { isTruthy } from '../../service/verdicts';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { camelCase, capitalize } from './caseChangers';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
 
-/** The request that failed last, which the loading view offers to repeat. */
-type FailedStep = { step: 'token' } | { step: 'question' } | { step: 'answer'; position: number };
-
-type State = {
+type State = StepFields & {
   token: string;
   wc: string;
   dataReady: boolean;
@@ -37,7 +34,6 @@ type State = {
   solution: VerifyResult | '';
   solutionBoxColor: string;
   solutionBoxMsg: string;
-  failed: FailedStep | null;
 };
 
 const initialState: State = {
@@ -62,28 +58,16 @@ const TICKS_PER_CHALLENGE = 31;
 
 type Challenge = Pick<State, 'data' | 'definition' | 'option'>;
 
-/** The challenge to show, or null when the answer lacks the definition or one of the four words. */
-function readChallenge(answer: ChallengeData): Challenge | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const { definition, words } = answer;
-  if (typeof definition !== 'string' || !Array.isArray(words) || words.length < 4) return null;
-  const option: string[] = [];
-  for (const candidate of words.slice(0, 4)) {
-    const word: unknown =
-      candidate !== null && typeof candidate === 'object' ? candidate.word : undefined;
-    if (typeof word !== 'string') return null;
-    option.push(camelCase(word));
-  }
-  return {
-    data: answer.challenge ?? '',
-    definition: capitalize(definition),
-    option: option as unknown as Challenge['option'],
-  };
+/** The challenge as the screen shows it: all of it worked out before any is stored. */
+function shownChallenge({ challenge, definition, words }: ChallengeData): Challenge {
+  const [a, b, c, d] = words.map(({ word }) => camelCase(word));
+  return { data: challenge ?? '', definition: capitalize(definition), option: [a, b, c, d] };
 }
 
 export function ChallengeScreen({ route }: ChallengeScreenProps) {
-  const { client, sessionStore } = useServices();
+  const { client } = useServices();
   const record = useStateRecord<State>(initialState);
+  const steps = useSteps(record);
   // The slug is read once, as the screen opens.
   const wcParam = useRef(route.params?.challengetype_wc ?? '').current;
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -115,40 +99,29 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
 
     function getQuestion() {
       // progressSecond is left as it is, and a running tick goes on.
-      record.set({ second: 0, gotSolution: false, solution: '', dataReady: false, failed: null });
+      record.set({ second: 0, gotSolution: false, solution: '', dataReady: false });
       const { token, wc } = record.current;
-      void client.generateChallenge(token, wc).then((result) => {
+      steps.request(getQuestion, client.generateChallenge(token, wc), (challenge) => {
+        // A closed screen starts no tick.
         if (!record.alive) return;
-        if (!result.ok) {
-          logFailure(result);
-          record.set({ failed: { step: 'question' } });
-          return;
-        }
-        record.set({ second: 0, dataReady: true, failed: null });
-        const challenge = readChallenge(result.answer);
+        record.set({ second: 0, dataReady: true });
         if (challenge === null) {
           // The previous challenge stays on show, and its tick (if any) is left alone.
-          debugLog.error('bad-data: the challenge answer lacks its definition or four words');
+          logUnusableAnswer('the challenge answer lacks its definition or four words');
           return;
         }
-        record.set(challenge);
+        record.set(shownChallenge(challenge));
         stopTick();
         onStart();
       });
     }
 
     function sendChoice(position: number) {
-      record.set({ failed: null });
       const { data, option, token } = record.current;
-      void client.verifyChoice(data, option[position], token).then((result) => {
+      const step = () => sendChoice(position);
+      steps.request(step, client.verifyChoice(data, option[position], token), (answer) => {
+        // Nothing is announced for a closed screen.
         if (!record.alive) return;
-        const answer = result.ok ? result.answer : undefined;
-        if (answer === null || typeof answer !== 'object') {
-          if (result.ok) debugLog.error('bad-data: the verify answer is not a record');
-          else logFailure(result);
-          record.set({ failed: { step: 'answer', position } });
-          return;
-        }
         const right = isTruthy(answer.success);
         record.set({
           solution: answer,
@@ -157,7 +130,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           solutionBoxColor: right ? colors.right : colors.wrong,
           solutionBoxMsg: 'Next Challenge',
         });
-        const word = typeof answer.word === 'string' ? ` The word is ${answer.word}.` : '';
+        const word = answer.word === undefined ? '' : ` The word is ${answer.word}.`;
         AccessibilityInfo.announceForAccessibility(`${right ? 'Right' : 'Wrong'}.${word}`);
       });
     }
@@ -170,42 +143,27 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
       sendChoice(position);
     }
 
-    function retry() {
-      const failed = record.current.failed;
-      if (failed?.step === 'token') start();
-      else if (failed?.step === 'question') getQuestion();
-      else if (failed?.step === 'answer') sendChoice(failed.position);
-    }
-
     function start() {
-      record.set({ failed: null });
-      sessionStore.readToken().then(
-        (token) => {
-          if (!record.alive) return;
-          record.set({ token: token ?? '', wc: wcParam });
-          getQuestion();
-        },
-        (error: unknown) => {
-          // Without the token no challenge can be asked for: stay on the loading view.
-          logStoreFailure(sessionStore, error);
-          record.set({ failed: { step: 'token' } });
-        },
-      );
+      // Without the token no challenge can be asked for: a failed read stays on the loading view.
+      steps.readToken(start, (token) => {
+        if (!record.alive) return;
+        record.set({ token: token ?? '', wc: wcParam });
+        getQuestion();
+      });
     }
 
-    return { start, getQuestion, postAnswer, retry, stopTick };
-  }, [record, client, sessionStore, wcParam]);
+    return { start, getQuestion, postAnswer, stopTick };
+  }, [record, steps, client, wcParam]);
 
-  useEffect(() => {
+  useFirstShown(() => {
     setStatusBarHidden(true, 'none');
     run.start();
-    return run.stopTick;
-  }, [run]);
+  });
+  // The tick stops when the screen closes.
+  useEffect(() => run.stopTick, [run]);
 
   const state = record.current;
-  if (!state.dataReady) {
-    return <LoadingView onRetry={state.failed ? run.retry : undefined} />;
-  }
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
     <View style={styles.container}>

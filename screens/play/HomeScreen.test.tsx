@@ -2,15 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
 import {
+  advanceSeconds,
+  fakeTimers,
+  renderApp,
+  waitUntil,
+  type AppHarness,
+} from '../../testing/renderApp';
+import {
   deferred,
   startServiceTestServer,
   type RecordedRequest,
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
-import { ChallengeScreen } from './ChallengeScreen';
-import { HomeScreen } from './HomeScreen';
-import { advanceSeconds, fakeTimers, realDelay, renderPlay, until } from './playTestKit';
 
 const PROMOTIONS = '/api/general/promotions';
 const CATEGORIES = '/api/general/categories';
@@ -73,10 +77,12 @@ const sliderUrls = () =>
 const subcategoryNames = () =>
   ['Idioms', 'Phrasal Verbs', 'Rare Words'].filter((name) => screen.queryByLabelText(name));
 
-function openHome() {
-  return renderPlay(server, {
-    initial: 'Home',
-    screens: { Home: HomeScreen, Challenge: ChallengeScreen },
+/** The home tab of the real app, signed in with tok-1; the other tabs are stand-ins. */
+function openHome(): Promise<AppHarness> {
+  return renderApp(server, {
+    real: ['HomeScreen', 'ChallengeScreen'],
+    token: 'tok-1',
+    open: { route: 'Home' },
   });
 }
 
@@ -91,8 +97,8 @@ describe('HomeScreen', () => {
     };
     answers[PROMOTIONS] = () => held[PROMOTIONS].promise;
     answers[CATEGORIES] = () => held[CATEGORIES].promise;
-    await openHome();
-    await until(() => server.requests.length === 2, 'both requests');
+    const app = await openHome();
+    await waitUntil(() => expect(server.requests).toHaveLength(2));
     expect(server.requests.map((request) => [request.path, request.rawQuery])).toEqual([
       [PROMOTIONS, ''],
       [CATEGORIES, ''],
@@ -101,15 +107,15 @@ describe('HomeScreen', () => {
 
     held[order[0]].resolve({ json: order[0] === PROMOTIONS ? promotions : categories });
     if (order[0] === CATEGORIES) {
-      await until(showing, 'the categories');
+      await waitUntil(() => expect(showing()).toBe(true));
       expect(sliderUrls()).toEqual([]);
     } else {
-      // The promotions answer lands, and the screen goes on waiting for the categories.
-      await realDelay(150);
+      // The promotions answer is taken, and the screen goes on waiting for the categories.
+      await waitUntil(() => expect(app.answered('listPromotions')).toBe(1));
       expect(loading()).toBe(true);
     }
     held[order[1]].resolve({ json: order[1] === PROMOTIONS ? promotions : categories });
-    await until(() => showing() && sliderUrls().length === 3, 'both answers');
+    await waitUntil(() => expect(showing() && sliderUrls().length === 3).toBe(true));
     expect(sliderUrls()).toEqual([picture('p1'), picture('p2'), picture('p3')]);
     expect(screen.getByText('Bruvo')).toBeTruthy();
     expect(screen.getByText('Categories')).toBeTruthy();
@@ -117,8 +123,8 @@ describe('HomeScreen', () => {
   });
 
   it('lists the selected group, opens a subcategory, and asks for nothing again on return', async () => {
-    const { navigation } = await openHome();
-    await until(showing, 'the home content');
+    const { navigation, called } = await openHome();
+    await waitUntil(() => expect(showing()).toBe(true));
     expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
     expect(screen.queryByLabelText('Owl')).toBeNull();
 
@@ -132,7 +138,7 @@ describe('HomeScreen', () => {
       name: 'Challenge',
       params: { challengetype: 'Idioms', challengetype_wc: 'idioms' },
     });
-    await until(() => screen.queryByText('A saying ?') !== null, 'the challenge');
+    await waitUntil(() => expect(screen.queryByText('A saying ?') !== null).toBe(true));
     expect(server.requestsTo(GENERATE)[0].rawQuery).toBe('token=tok-1&wc=idioms');
 
     act(() => navigation.goBack());
@@ -140,8 +146,8 @@ describe('HomeScreen', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
     expect(screen.queryByText('A saying ?')).toBeNull();
     expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
-    expect(server.requestsTo(PROMOTIONS)).toHaveLength(1);
-    expect(server.requestsTo(CATEGORIES)).toHaveLength(1);
+    expect(called('listPromotions')).toBe(1);
+    expect(called('listCategories')).toBe(1);
   });
 
   it.each([
@@ -157,7 +163,7 @@ describe('HomeScreen', () => {
   ])('shows what it can of an answer with %s', async (_name, answer, groups, listed) => {
     answers[CATEGORIES] = () => ({ json: answer });
     await openHome();
-    await until(showing, 'the home content');
+    await waitUntil(() => expect(showing()).toBe(true));
     expect(['Flamingo', 'Eagle'].filter((name) => screen.queryByRole('button', { name }))).toEqual(
       groups,
     );
@@ -168,17 +174,17 @@ describe('HomeScreen', () => {
     const log = captureDebugLog();
     answers[PROMOTIONS] = () => ({ status: 500, raw: 'oops' });
     answers[CATEGORIES] = () => ({ raw: 'not json' });
-    await openHome();
-    await until(() => screen.queryByText('Try again') !== null, 'the retry offer');
+    const app = await openHome();
+    await waitUntil(() => screen.getByText('Try again'));
     expect(log.lines.map((line) => line.level)).toEqual(['error', 'error']);
 
     answers[CATEGORIES] = () => ({ json: categories });
     fireEvent.press(screen.getByText('Try again'));
-    await until(showing, 'the home content');
+    await waitUntil(() => expect(showing()).toBe(true));
     log.restore();
     expect(sliderUrls()).toEqual([]);
     expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
-    expect(server.requestsTo(PROMOTIONS)).toHaveLength(1);
-    expect(server.requestsTo(CATEGORIES)).toHaveLength(2);
+    expect(app.called('listPromotions')).toBe(1);
+    expect(app.called('listCategories')).toBe(2);
   });
 });

@@ -1,21 +1,22 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
-import { promotionUrls, type Category, type Subcategory } from '../../service/answers';
-import { logFailure } from '../../service/ServiceClient';
+import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CategoryTile } from './CategoryTile';
 import { PromotionSlider } from './PromotionSlider';
 
 type GroupKey = 'flamingo' | 'eagle';
 
-type State = {
+type State = StepFields & {
   dataReady: boolean;
   /** Picture addresses for the promotions slider. */
   images: string[];
@@ -23,8 +24,6 @@ type State = {
   eagle: Category | '';
   /** The selected group, whose subcategories are listed. */
   typeCategories: Category | '';
-  /** The categories request failed; the loading view offers to repeat it. */
-  categoriesFailed: boolean;
 };
 
 const initialState: State = {
@@ -33,55 +32,35 @@ const initialState: State = {
   flamingo: '',
   eagle: '',
   typeCategories: '',
-  categoriesFailed: false,
+  failed: null,
 };
 
-/** A group of the categories answer, or the empty text when the answer has none under the key. */
-function readGroup(answer: unknown, key: 'Flamingo' | 'Eagle'): Category | '' {
-  if (answer === null || typeof answer !== 'object') return '';
-  const group: unknown = (answer as Record<string, unknown>)[key];
-  return group !== null && typeof group === 'object' && !Array.isArray(group)
-    ? (group as Category)
-    : '';
-}
-
-/** The subcategories of a group that can be drawn as tiles, in answer order. */
+/** The subcategories of the selected group, in answer order. */
 function subcategoriesOf(group: Category | ''): Subcategory[] {
-  if (group === '' || !Array.isArray(group.subcategories)) return [];
-  return group.subcategories.filter(
-    (sub): sub is Subcategory => sub !== null && typeof sub === 'object',
-  );
+  return group === '' ? [] : group.subcategories;
 }
 
 export function HomeScreen({ navigation }: HomeScreenProps) {
   const { client } = useServices();
   const record = useStateRecord<State>(initialState);
+  const steps = useSteps(record);
   const { width } = useWindowDimensions();
 
   const run = useMemo(() => {
     function getPromotions() {
-      void client.listPromotions().then((result) => {
-        if (!result.ok) {
-          logFailure(result);
-          return;
-        }
+      // A failure leaves the slider empty and the rest of the screen working.
+      steps.request(null, client.listPromotions(), (promotions) => {
         // Appended one by one; each append shows at once.
-        for (const url of promotionUrls(result.answer)) {
+        for (const { url } of promotions) {
           record.set((current) => ({ images: [...current.images, url] }));
         }
       });
     }
 
     function getCategories() {
-      record.set({ categoriesFailed: false });
-      void client.listCategories().then((result) => {
-        if (!result.ok) {
-          logFailure(result);
-          record.set({ categoriesFailed: true });
-          return;
-        }
-        const flamingo = readGroup(result.answer, 'Flamingo');
-        const eagle = readGroup(result.answer, 'Eagle');
+      steps.request(getCategories, client.listCategories(), (categories) => {
+        const flamingo = categories.Flamingo ?? '';
+        const eagle = categories.Eagle ?? '';
         record.set({ flamingo, eagle });
         // Flamingo is selected at first; an answer without it lists Eagle's instead.
         record.set({ typeCategories: flamingo !== '' ? flamingo : eagle });
@@ -99,20 +78,16 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
     }
 
     return { getPromotions, getCategories, selectChallengeType, openChallenge };
-  }, [record, client, navigation]);
+  }, [record, steps, client, navigation]);
 
-  useEffect(() => {
+  useFirstShown(() => {
     setStatusBarHidden(true, 'none');
     run.getPromotions();
     run.getCategories();
-    // First-shown work: the screen asks for its content once while it lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const state = record.current;
-  if (!state.dataReady) {
-    return <LoadingView onRetry={state.categoriesFailed ? run.getCategories : undefined} />;
-  }
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   const groupTiles: [GroupKey, Category | ''][] = [
     ['flamingo', state.flamingo],

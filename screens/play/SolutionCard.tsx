@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Descriptor, VerifyResult } from '../../service/answers';
+import type { VerifyResult } from '../../service/protocol';
 import { ColorButton } from '../../ui/ColorButton';
 import { colors, fonts } from '../../ui/theme';
 import { capitalize } from './caseChangers';
@@ -16,23 +16,8 @@ type Props = {
 };
 
 /** Each synonym capitalised and followed by ", " (the last one too), then one more blank. */
-export function synonymsLine(synonyms: readonly unknown[]): string {
-  return synonyms.map((synonym) => `${capitalize(String(synonym))}, `).join('') + ' ';
-}
-
-/**
- * The first descriptor of the answer. An answer without one still shows its word, and its
- * descriptor's fields read as absent; so does a field that holds null.
- */
-function firstDescriptor(solution: VerifyResult): Descriptor {
-  const first: unknown = Array.isArray(solution.descriptors) ? solution.descriptors[0] : undefined;
-  return first !== null && typeof first === 'object' ? (first as Descriptor) : {};
-}
-
-function present<K extends keyof Descriptor>(descriptor: Descriptor, key: K): boolean {
-  return (
-    Object.hasOwn(descriptor, key) && descriptor[key] !== null && descriptor[key] !== undefined
-  );
+export function synonymsLine(synonyms: readonly string[]): string {
+  return synonyms.map((synonym) => `${capitalize(synonym)}, `).join('') + ' ';
 }
 
 /**
@@ -45,38 +30,32 @@ export const SolutionCard = memo(function SolutionCard({
   buttonTitle,
   onNext,
 }: Props) {
-  const descriptor = firstDescriptor(solution);
-  const firstExample = Array.isArray(descriptor.examples) ? descriptor.examples[0] : undefined;
-  const synonyms = present(descriptor, 'synonyms')
-    ? Array.isArray(descriptor.synonyms)
-      ? descriptor.synonyms
-      : [descriptor.synonyms]
-    : undefined;
+  // An answer without a descriptor still shows its word; the card leaves out the rest.
+  const { examples, synonyms, partOfSpeech } = solution.descriptors.at(0) ?? {};
+  const firstExample = examples?.at(0);
 
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.scrolled}>
         <View style={[styles.card, { backgroundColor: color }]} testID="solution-card">
-          {solution.word !== undefined && solution.word !== null && (
+          {solution.word !== undefined && (
             <Text style={styles.word} accessibilityRole="header">
-              {String(solution.word)}
+              {solution.word}
             </Text>
           )}
           <Text style={styles.text}>
-            {firstExample !== undefined && firstExample !== null
-              ? capitalize(String(firstExample))
-              : 'No Examples Available'}
+            {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
           </Text>
-          {synonyms && (
+          {synonyms !== undefined && (
             <>
               <Text style={styles.heading}>Synonyms</Text>
               <Text style={styles.text}>{synonymsLine(synonyms)}</Text>
             </>
           )}
-          {present(descriptor, 'partOfSpeech') && (
+          {partOfSpeech !== undefined && (
             <>
               <Text style={styles.heading}>Parts of Speech </Text>
-              <Text style={styles.text}>{capitalize(String(descriptor.partOfSpeech))}</Text>
+              <Text style={styles.text}>{capitalize(partOfSpeech)}</Text>
             </>
           )}
         </View>

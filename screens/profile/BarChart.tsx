@@ -88,7 +88,7 @@ function guideLabel(value: number): string {
 function selectionRows(series: readonly ChartSeries[], group: number) {
   const rows: { key: number; color: string; text: string }[] = [];
   series.forEach((one, index) => {
-    const point = one.data[group];
+    const point = one.data.at(group);
     if (point === undefined) return;
     const label = labelOf(point);
     const value = shownValue(point);
@@ -99,9 +99,9 @@ function selectionRows(series: readonly ChartSeries[], group: number) {
 
 /** What a screen reader says for a group: its x label, then the value of each series. */
 function groupDescription(series: readonly ChartSeries[], group: number): string {
-  const label = labelOf(series[0]?.data[group]);
+  const label = labelOf(series.at(0)?.data.at(group));
   const values = series
-    .map((one) => one.data[group])
+    .map((one) => one.data.at(group))
     .filter((point): point is ChartPoint => point !== undefined)
     .map(shownValue)
     .join('; ');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
-import { memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import { TokenStoreDouble, fakeTimers, renderApp, waitUntil } from '../../testing/renderApp';
 import {
   deferred,
   startServiceTestServer,
@@ -14,7 +14,6 @@ import {
   NOT_SAVED_MESSAGE,
   SAVED_MESSAGE,
 } from './EditProfileScreen';
-import { SIGNED_OUT_TEXT, renderSettings, waitUntil } from './settingsTestApp';
 
 const VIEW = '/api/profile/view';
 const EDIT = '/api/profile/edit';
@@ -47,7 +46,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(fakeTimers);
   server.requests.length = 0;
   viewReply = () => ({ json: profile() });
   editReply = () => ({ json: { success: 1 } });
@@ -67,11 +66,25 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save Prof
 const lineTexts = (level: LogLine['level']) =>
   log.lines.filter((line) => line.level === level).map((line) => line.text);
 
-async function openEditor(options: { backend?: SecretBackend; token?: string | null } = {}) {
-  const app = await renderSettings(server, { initial: 'editProfile', ...options });
+/** The settings tab of the real app, signed in, on `route`; the other screens are stand-ins. */
+function openSettings(
+  route: 'settingsMenu' | 'editProfile' = 'settingsMenu',
+  store = new TokenStoreDouble('tok-1'),
+) {
+  return renderApp(server, {
+    real: ['SettingsMenuScreen', 'EditProfileScreen'],
+    store,
+    open: { route },
+  });
+}
+
+async function openEditor() {
+  const app = await openSettings('editProfile');
   await waitUntil(() => nameField());
   return app;
 }
+
+const signedOut = (app: { shown(): string | undefined }) => expect(app.shown()).toBe('Login');
 
 /** Saves and waits until the answer has brought the form back. */
 async function saveAndWait() {
@@ -98,7 +111,7 @@ describe('EditProfileScreen, loading', () => {
   });
 
   it('asks afresh each time it opens', async () => {
-    const app = await renderSettings(server);
+    const app = await openSettings();
     await waitUntil(() => screen.getByRole('button', { name: 'Edit Profile' }));
     for (const opening of [1, 2]) {
       fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
@@ -113,9 +126,8 @@ describe('EditProfileScreen, loading', () => {
     'signs out on `sucess` %j: the token is removed and Auth shows',
     async (sucess) => {
       viewReply = () => ({ json: profile({ sucess }) });
-      const app = await renderSettings(server, { initial: 'editProfile' });
-      await waitUntil(() => screen.getByText(SIGNED_OUT_TEXT));
-      expect(app.rootRoute()).toBe('Auth');
+      const app = await openSettings('editProfile');
+      await waitUntil(() => signedOut(app));
       await expect(app.sessionStore.readToken()).resolves.toBeNull();
     },
   );
@@ -123,15 +135,15 @@ describe('EditProfileScreen, loading', () => {
   it('still signs out when the rejection reaches an editor the player has left', async () => {
     const answer = deferred<Reply>();
     viewReply = () => answer.promise;
-    const app = await renderSettings(server);
+    const app = await openSettings();
     await waitUntil(() => screen.getByRole('button', { name: 'Edit Profile' }));
     fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
     await waitUntil(() => expect(views()).toHaveLength(1));
     act(() => app.navigation.goBack());
-    expect(app.settingsRoutes()).toEqual(['settingsMenu']);
+    expect(app.routesBeside('settingsMenu')).toEqual(['settingsMenu']);
 
     answer.resolve({ json: profile({ sucess: 0 }) });
-    await waitUntil(() => screen.getByText(SIGNED_OUT_TEXT));
+    await waitUntil(() => signedOut(app));
     await expect(app.sessionStore.readToken()).resolves.toBeNull();
   });
 
@@ -143,19 +155,21 @@ describe('EditProfileScreen, loading', () => {
     'treats an answer with %s as a failed request: loading, token kept, nothing else read',
     async (_what, json) => {
       viewReply = () => ({ json });
-      const app = await renderSettings(server, { initial: 'editProfile' });
+      const app = await openSettings('editProfile');
       await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
 
       expect(loading()).toBe(true);
-      expect(app.rootRoute()).toBe('Route');
+      expect(app.shown()).toBe('editProfile');
       await expect(app.sessionStore.readToken()).resolves.toBe('tok-1');
-      expect(lineTexts('error')).toEqual(['bad-data: the profile answer has no progress']);
+      expect(lineTexts('error')).toEqual([
+        expect.stringMatching(/^bad-data: GET .*: the profile answer has no progress\.overall$/),
+      ]);
     },
   );
 
   it('stays loading after a failed request, and "Try again" asks once more', async () => {
     viewReply = () => ({ raw: '<html>busy</html>' });
-    await renderSettings(server, { initial: 'editProfile' });
+    await openSettings('editProfile');
     await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
     expect(lineTexts('error')).toEqual([
       expect.stringMatching(/^bad-data: GET .*\/api\/profile\/view\?token=\[redacted\]/),
@@ -169,23 +183,12 @@ describe('EditProfileScreen, loading', () => {
   });
 
   it('offers to read the token again when the read fails', async () => {
-    const inner = memoryBackend();
-    await inner.setItem('STORAGE_KEY', 'tok-9');
-    let failReads = true;
-    const backend: SecretBackend = {
-      ...inner,
-      name: 'FlakyStore',
-      getItem: async (key) => {
-        if (failReads) throw new Error('the keystore is locked');
-        return inner.getItem(key);
-      },
-    };
-    await renderSettings(server, { initial: 'editProfile', backend, token: null });
+    const store = new TokenStoreDouble('tok-9', 'FlakyStore').fail('read', 1);
+    const app = await openSettings('editProfile', store);
     await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
-    expect(views()).toHaveLength(0);
+    expect(app.called('viewProfile')).toBe(0);
     expect(lineTexts('error')).toEqual(['FlakyStore error: the keystore is locked']);
 
-    failReads = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitUntil(() => nameField());
     expect(views().map((request) => request.rawQuery)).toEqual(['token=tok-9']);
@@ -194,7 +197,7 @@ describe('EditProfileScreen, loading', () => {
 
 describe('EditProfileScreen, checks before saving', () => {
   it('reports the empty name first, then the empty bio, and never clears either', async () => {
-    await openEditor();
+    const app = await openEditor();
     fireEvent.changeText(nameField(), '');
     fireEvent.changeText(bioField(), '');
 
@@ -206,7 +209,7 @@ describe('EditProfileScreen, checks before saving', () => {
     save();
     expect(screen.getByText(NAME_EMPTY_MESSAGE)).toBeTruthy();
     expect(screen.getByText(BIO_EMPTY_MESSAGE)).toBeTruthy();
-    expect(edits()).toHaveLength(0);
+    expect(app.called('updateProfile')).toBe(0);
 
     // Corrected and saved: both texts stay under their fields.
     fireEvent.changeText(bioField(), 'Words, words');
@@ -234,14 +237,15 @@ describe('EditProfileScreen, checks before saving', () => {
     ['an `enrollment` that is not a list', { enrollment: 'nouns' }],
   ])('sends nothing for a profile with %s, and the form stays', async (_what, changes) => {
     viewReply = () => ({ json: profile(changes) });
-    await openEditor();
+    const app = await openEditor();
     const linesBefore = log.lines.length;
     save();
 
-    // A save that went ahead would have turned to the loading view as the press returned.
+    // A save that went ahead would have sent its request, and turned to the loading view, as
+    // the press returned.
+    expect(app.called('updateProfile')).toBe(0);
     expect(loading()).toBe(false);
     expect(log.lines.slice(linesBefore)).toEqual([]);
-    expect(edits()).toHaveLength(0);
     expect(nameField().props.value).toBe('Asha');
     expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
     expect(screen.queryByText(NOT_SAVED_MESSAGE)).toBeNull();

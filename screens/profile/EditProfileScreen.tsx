@@ -1,20 +1,20 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { signOut } from '../../app/navigation/signOut';
 import type { EditProfileScreenProps } from '../../app/navigation/types';
-import type { ProfileData } from '../../service/answers';
 import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import type { Enrollment } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
-import { showMessage, type MessageFields } from '../../ui/messages';
+import { MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { MaterialTextField } from './MaterialTextField';
 
 export const NAME_EMPTY_MESSAGE = 'Username cannot be empty';
@@ -24,20 +24,19 @@ export const NOT_SAVED_MESSAGE = 'There was some error saving the profile.';
 
 export const BIO_RESTRICTION = 255;
 
-type State = MessageFields & {
-  token: string;
-  dataReady: boolean;
-  userName: string;
-  userBio: string;
-  /** The profile's `enrollment`, sent back as it came; the empty text until the profile is in. */
-  userCategories: ProfileData['enrollment'] | '';
-  /** The profile's `focus`, sent back as it came; the empty text until the profile is in. */
-  userFocus: ProfileData['focus'] | '';
-  errorname: string;
-  errorbio: string;
-  /** The step whose failure keeps the screen loading, which the loading view offers to repeat. */
-  retry: (() => void) | null;
-};
+type State = MessageFields &
+  StepFields & {
+    token: string;
+    dataReady: boolean;
+    userName: string;
+    userBio: string;
+    /** The profile's `enrollment`, sent back as it came; the empty text until the profile is in. */
+    userCategories: Enrollment[] | undefined | '';
+    /** The profile's `focus`, sent back as it came; the empty text until the profile is in. */
+    userFocus: Enrollment | undefined | '';
+    errorname: string;
+    errorbio: string;
+  };
 
 const initialState: State = {
   token: '',
@@ -50,30 +49,21 @@ const initialState: State = {
   errorbio: '',
   errorMsg: '',
   snackIsVisible: '',
-  retry: null,
+  failed: null,
 };
 
 type ProfileEdit = { name: string; bio: string; categories: string; focus: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The `slug` of an entry as text; an entry without one gives the empty text. */
-function slugOf(entry: unknown): string {
-  const slug = isRecord(entry) ? entry.slug : undefined;
-  return typeof slug === 'string' || typeof slug === 'number' ? String(slug) : '';
-}
-
-/** A profile text as the form holds it; a missing one is the empty text, which saving refuses. */
-function formText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+/** The `slug` of an entry; an entry without one gives the empty text. */
+function slugOf(entry: Enrollment): string {
+  return entry.slug ?? '';
 }
 
 /** The edit to send, or null when the profile gave no enrollment list or no focus record. */
 function profileEdit(state: State): ProfileEdit | null {
   const { userName, userBio, userCategories, userFocus } = state;
-  if (!Array.isArray(userCategories) || !isRecord(userFocus)) return null;
+  if (userCategories === undefined || userCategories === '') return null;
+  if (userFocus === undefined || userFocus === '') return null;
   return {
     name: userName,
     bio: userBio,
@@ -85,41 +75,21 @@ function profileEdit(state: State): ProfileEdit | null {
 export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
-  const started = useRef(false);
-
-  const signOut = () => {
-    // Not waited for: the token store keeps the order, so the sign-in screen's read comes after it.
-    sessionStore.removeToken().catch((error: unknown) => logStoreFailure(sessionStore, error));
-    // Also from a screen that has closed meanwhile: a rejected token signs the player out.
-    navigation.navigate('Auth');
-  };
+  const steps = useSteps(record);
 
   const getProfile = () => {
-    record.set({ retry: null });
-    void client.viewProfile(record.current.token).then((result) => {
-      if (!result.ok) {
-        logFailure(result);
-        record.set({ retry: getProfile });
-        return;
-      }
-      const answer: unknown = result.answer;
-      const progress = isRecord(answer) ? answer.progress : undefined;
-      const overall = isRecord(progress) ? progress.overall : undefined;
-      if (!isRecord(answer) || overall === undefined || overall === null) {
-        debugLog.error('bad-data: the profile answer has no progress');
-        record.set({ retry: getProfile });
-        return;
-      }
-      debugLog.info(overall);
-      const profile = answer as ProfileData;
+    steps.request(getProfile, client.viewProfile(record.current.token), (profile) => {
+      debugLog.info(profile.progress.overall);
       if (isLooselyZero(profile.sucess)) {
-        signOut();
+        // Also from a screen that has closed meanwhile: a rejected token signs the player out.
+        signOut(sessionStore, navigation);
         return;
       }
       record.set({
         dataReady: true,
-        userName: formText(profile.name),
-        userBio: formText(profile.bio),
+        // A missing name or bio is the empty text, which saving refuses.
+        userName: profile.name ?? '',
+        userBio: profile.bio ?? '',
         userCategories: profile.enrollment,
         userFocus: profile.focus,
       });
@@ -127,28 +97,15 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   };
 
   const start = () => {
-    record.set({ retry: null });
-    sessionStore.readToken().then(
-      (token) => {
-        record.set({ token: token ?? '' });
-        setStatusBarHidden(true, 'none');
-        getProfile();
-      },
-      (error: unknown) => {
-        // Without the token the profile cannot be asked for: stay on the loading view.
-        logStoreFailure(sessionStore, error);
-        record.set({ retry: start });
-      },
-    );
+    // Without the token the profile cannot be asked for: a failed read stays on the loading view.
+    steps.readToken(start, (token) => {
+      record.set({ token: token ?? '' });
+      setStatusBarHidden(true, 'none');
+      getProfile();
+    });
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    start();
-    // First-shown work: once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstShown(start);
 
   const saveProfile = () => {
     const state = record.current;
@@ -173,15 +130,16 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         // The form comes back with the texts that were sent, whatever the outcome.
         record.set({ dataReady: true });
         // A failed save is the one failure that is neither logged nor reported to the player.
-        if (!result.ok || result.answer === null) return;
-        const answer: unknown = result.answer;
-        const success = isRecord(answer) ? answer.success : undefined;
-        showMessage(record, isLooselyOne(success) ? SAVED_MESSAGE : NOT_SAVED_MESSAGE);
+        if (!result.ok) return;
+        showMessage(
+          record,
+          isLooselyOne(result.answer.success) ? SAVED_MESSAGE : NOT_SAVED_MESSAGE,
+        );
       });
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.retry ?? undefined} />;
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
     <View style={styles.screen}>
@@ -217,7 +175,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         message={state.errorMsg}
         anchor="top"
         actionText=" "
-        autoHideMs={3000}
+        autoHideMs={MESSAGE_CLEAR_MS}
       />
     </View>
   );

@@ -1,27 +1,24 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { createSwitchNavigator } from '../../app/navigation/createSwitchNavigator';
-import type { MainTabsParamList, RootSwitchParamList } from '../../app/navigation/types';
-import type { ProgressLevel } from '../../service/answers';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
-import { ServicesProvider } from '../../service/ServicesContext';
-import { SessionStore, memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import type { ProgressLevel } from '../../service/protocol';
+import {
+  TokenStoreDouble,
+  fakeTimers,
+  renderApp,
+  waitUntil,
+  type AppHarness,
+} from '../../testing/renderApp';
 import {
   startServiceTestServer,
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
-import { realDelay, until } from '../play/playTestKit';
-import { ProfileScreen } from './ProfileScreen';
 
 const VIEW = '/api/profile/view';
 const FALLBACK =
   "We don't have much data to show your progress. Keep challenging yourself and come back later.";
-const SIGNED_OUT = 'Signed out';
 const LEVELS: ProgressLevel[] = ['baseline', 'amateur', 'expert', 'intermediate', 'novice'];
 const COLOURS = ['#FA0101', '#FA9F01', '#01FA05', '#297AB1', '#8101FA'];
 
@@ -53,6 +50,7 @@ function answer(fields: Record<string, unknown> = {}) {
 let server: ServiceTestServer;
 let reply: () => Reply;
 let log: { lines: LogLine[]; restore: () => void };
+let app: AppHarness;
 
 beforeAll(async () => {
   server = await startServiceTestServer((request) =>
@@ -62,75 +60,39 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  jest.useFakeTimers(fakeTimers);
   server.requests.length = 0;
   reply = () => ({ json: answer() });
   log = captureDebugLog();
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
 
-const Root = createSwitchNavigator<RootSwitchParamList>();
-const Tabs = createBottomTabNavigator<MainTabsParamList>();
-
-function SignedOut() {
-  return <Text>{SIGNED_OUT}</Text>;
-}
-
-function HomePlaceholder() {
-  return <Text>Home placeholder</Text>;
-}
-
-let firstTab: keyof MainTabsParamList = 'Profile';
-
-function SignedIn() {
-  return (
-    <Tabs.Navigator initialRouteName={firstTab} screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="Home" component={HomePlaceholder} />
-      <Tabs.Screen
-        name="Profile"
-        component={ProfileScreen as ComponentType<object>}
-        options={{ tabBarLabel: 'Profile' }}
-      />
-    </Tabs.Navigator>
-  );
-}
-
-/** The profile inside a signed-in branch of a switch whose other branch stands for sign-in. */
-function openProfile({
-  backend = memoryBackend(),
-  token = 'tok-1',
+/** The profile tab of the real app, signed in; the other screens are stand-ins. */
+async function openProfile({
+  store = new TokenStoreDouble('tok-1'),
   tab = 'Profile',
-}: { backend?: SecretBackend; token?: string; tab?: keyof MainTabsParamList } = {}) {
-  const sessionStore = new SessionStore(backend);
-  void sessionStore.writeToken(token);
-  firstTab = tab;
-  render(
-    <ServicesProvider services={{ client: server.client(), sessionStore }}>
-      <NavigationContainer>
-        <Root.Navigator initialRouteName="Route">
-          <Root.Screen name="Auth" component={SignedOut} />
-          <Root.Screen name="Route" component={SignedIn} />
-        </Root.Navigator>
-      </NavigationContainer>
-    </ServicesProvider>,
-  );
-  return sessionStore;
+}: { store?: TokenStoreDouble; tab?: 'Home' | 'Profile' } = {}) {
+  app = await renderApp(server, { real: ['ProfileScreen'], store, open: { route: tab } });
+  return app;
 }
 
-const requested = () => server.requestsTo(VIEW).length;
+const signedOut = () => app.shown() === 'Login';
+const requested = () => app.called('viewProfile');
 const loading = () => screen.queryByTestId('loading-view') !== null;
 const errors = () => log.lines.filter((line) => line.level === 'error');
 
 /** Waits until the profile is drawn, or the screen has settled on its loading view. */
 async function settle() {
-  await until(
-    () =>
+  await waitUntil(() =>
+    expect(
       screen.queryByTestId('profile-name') !== null ||
-      screen.queryByText(SIGNED_OUT) !== null ||
-      screen.queryByText('Try again') !== null,
-    'the profile answer to be handled',
+        signedOut() ||
+        screen.queryByText('Try again') !== null,
+    ).toBe(true),
   );
-  // The tab view clears its transition 32 ms after drawing; let that happen inside the test.
-  await realDelay(50);
 }
 
 function groupsOf(chart: string) {
@@ -148,7 +110,7 @@ function columnColours(chart: string, group: number): unknown[] {
 
 describe('ProfileScreen content', () => {
   it('asks for the profile with the stored token and shows the name and bio', async () => {
-    openProfile({ token: 'tok-42' });
+    await openProfile({ store: new TokenStoreDouble('tok-42') });
     expect(loading()).toBe(true);
     await settle();
 
@@ -168,7 +130,7 @@ describe('ProfileScreen content', () => {
     [6, true],
   ])('with %i novice labels, shows the charts (%s) or the fallback text', async (count, charts) => {
     reply = () => ({ json: answer({ progress: { overall: overall({ novice: count }) } }) });
-    openProfile();
+    await openProfile();
     await settle();
 
     expect(screen.queryByText(FALLBACK) !== null).toBe(!charts);
@@ -187,7 +149,7 @@ describe('ProfileScreen content', () => {
 
   it('takes the groups from the Seen series and draws every level in its colour', async () => {
     reply = () => ({ json: answer({ progress: { overall: overall({ baseline: 3 }) } }) });
-    openProfile();
+    await openProfile();
     await settle();
 
     expect(groupsOf('seen-chart')).toHaveLength(3);
@@ -203,7 +165,7 @@ describe('ProfileScreen content', () => {
 
   it('shows a single 0 on each chart when every value is 0', async () => {
     reply = () => ({ json: answer({ progress: { overall: overall({}, () => 0) } }) });
-    openProfile();
+    await openProfile();
     await settle();
 
     for (const chart of ['seen-chart', 'progress-chart']) {
@@ -217,7 +179,7 @@ describe('ProfileScreen content', () => {
     ['both', { name: undefined, bio: undefined }, '', ''],
   ])('leaves a line empty when %s is missing', async (_case, fields, name, bio) => {
     reply = () => ({ json: answer({ ...fields, progress: { overall: overall({ novice: 1 }) } }) });
-    openProfile();
+    await openProfile();
     await settle();
 
     expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
@@ -231,23 +193,23 @@ describe('ProfileScreen token verdict', () => {
     'signs out on sucess %p: the token is removed and sign-in shows',
     async (sucess) => {
       reply = () => ({ json: answer({ sucess }) });
-      const store = openProfile();
+      await openProfile();
       await settle();
 
-      expect(screen.getByText(SIGNED_OUT)).toBeTruthy();
+      expect(signedOut()).toBe(true);
       expect(screen.queryByTestId('profile-name')).toBeNull();
-      expect(await store.readToken()).toBeNull();
+      expect(await app.sessionStore.readToken()).toBeNull();
     },
   );
 
   it.each([1, true, undefined, null, 'yes'])('shows the profile on sucess %p', async (sucess) => {
     reply = () => ({ json: answer({ sucess }) });
-    const store = openProfile();
+    await openProfile();
     await settle();
 
     expect(screen.getByTestId('progress-chart')).toBeTruthy();
-    expect(screen.queryByText(SIGNED_OUT)).toBeNull();
-    expect(await store.readToken()).toBe('tok-1');
+    expect(signedOut()).toBe(false);
+    expect(await app.sessionStore.readToken()).toBe('tok-1');
   });
 });
 
@@ -282,13 +244,13 @@ describe('ProfileScreen failures', () => {
     ],
   ])('stays on the loading view and logs when %s, then asks again', async (_case, failing) => {
     reply = failing;
-    const store = openProfile();
+    await openProfile();
     await settle();
 
     expect(loading()).toBe(true);
-    expect(screen.queryByText(SIGNED_OUT)).toBeNull();
+    expect(signedOut()).toBe(false);
     expect(errors()).toHaveLength(1);
-    expect(await store.readToken()).toBe('tok-1');
+    expect(await app.sessionStore.readToken()).toBe('tok-1');
 
     reply = () => ({ json: answer() });
     fireEvent.press(screen.getByText('Try again'));
@@ -298,25 +260,13 @@ describe('ProfileScreen failures', () => {
   });
 
   it('asks for nothing when the token cannot be read, and reads it again on retry', async () => {
-    const inner = memoryBackend('Keystore');
-    let locked = true;
-    const backend: SecretBackend = {
-      name: inner.name,
-      getItem: async (key) => {
-        if (locked) throw new Error('the keystore is locked');
-        return inner.getItem(key);
-      },
-      setItem: (key, value) => inner.setItem(key, value),
-      deleteItem: (key) => inner.deleteItem(key),
-    };
-    openProfile({ backend, token: 'tok-7' });
+    await openProfile({ store: new TokenStoreDouble('tok-7', 'Keystore').fail('read', 1) });
     await settle();
 
     expect(loading()).toBe(true);
     expect(requested()).toBe(0);
     expect(errors().map((line) => line.text)).toEqual(['Keystore error: the keystore is locked']);
 
-    locked = false;
     fireEvent.press(screen.getByText('Try again'));
     await settle();
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
@@ -324,28 +274,25 @@ describe('ProfileScreen failures', () => {
   });
 });
 
-async function selectTab(tab: 'Home' | 'Profile') {
-  fireEvent.press(screen.getByLabelText(`${tab}, tab, ${tab === 'Home' ? 1 : 2} of 2`));
-  // Lets the tab view finish its transition.
-  await realDelay(50);
+function selectTab(tab: 'Home' | 'Profile') {
+  fireEvent.press(screen.getByLabelText(`${tab}, tab, ${tab === 'Home' ? 1 : 2} of 3`));
 }
 
 describe('ProfileScreen lifetime', () => {
   it('asks for the profile once, however often its tab is selected', async () => {
-    openProfile({ tab: 'Home' });
-    await until(() => screen.queryByText('Home placeholder') !== null, 'the home tab');
-    await realDelay(50);
+    await openProfile({ tab: 'Home' });
+    await waitUntil(() => screen.getByTestId('stand-in-Home'));
     expect(requested()).toBe(0);
 
-    await selectTab('Profile');
+    selectTab('Profile');
     await settle();
     expect(requested()).toBe(1);
 
     reply = () => ({ json: answer({ name: 'Changed' }) });
-    await selectTab('Home');
-    await selectTab('Profile');
-    await realDelay(100);
-    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
+    selectTab('Home');
+    selectTab('Profile');
+    // A request would have gone out as the tab was selected.
     expect(requested()).toBe(1);
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada');
   });
 });

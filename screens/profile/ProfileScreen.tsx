@@ -1,28 +1,29 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { avatarPictureUrl } from '../../app/config';
+import { signOut } from '../../app/navigation/signOut';
 import type { ProfileScreenProps } from '../../app/navigation/types';
-import type { ProfileData } from '../../service/answers';
+import { avatarPictureUrl } from '../../service/config';
 import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import type { ProfileData } from '../../service/protocol';
+import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { isLooselyZero } from '../../service/verdicts';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { BarChart } from './BarChart';
 import {
   LABELS_FOR_CHARTS,
   buildProgressSeries,
-  isRecord,
   progressLevels,
   type ChartSeries,
 } from './progressSeries';
 
-type State = {
+type State = StepFields & {
   token: string;
   userData: ProfileData | '';
   dataReady: boolean;
@@ -32,8 +33,6 @@ type State = {
   data: ChartSeries[];
   /** Series of the "Progress" chart. */
   allData: ChartSeries[] | undefined;
-  /** The step that failed last, which the loading view offers to repeat. */
-  failed: 'token' | 'profile' | null;
 };
 
 const initialState: State = {
@@ -50,52 +49,38 @@ const CHART_HEIGHT = 100;
 const AVATAR_SIZE = 130;
 const BAND_HEIGHT = 110;
 
-/** A name or bio as the answer gives it; anything that is not text shows nothing. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
 export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
+  const steps = useSteps(record);
 
   // Made once: the completions hold these.
   const run = useMemo(() => {
     /** A profile answer that cannot be read: the screen stays on the loading view. */
     function failProfile(reason: string) {
-      debugLog.error(`bad-data: ${reason}`);
-      record.set({ failed: 'profile' });
+      logUnusableAnswer(reason);
+      record.set({ failed: getProfile });
     }
 
     /** Builds the chart series; false when a series cannot be read, with nothing recorded. */
     function userProgress(answer: ProfileData): boolean {
-      const overall = answer.progress?.overall;
-      const allData = overall === undefined ? null : buildProgressSeries(overall);
+      const allData = buildProgressSeries(answer.progress.overall);
       if (allData === null) return false;
       record.set({ progressReady: true, data: [allData[0]], allData });
       return true;
     }
 
     function handleProfile(answer: ProfileData) {
-      const progress: unknown = isRecord(answer) ? answer.progress : undefined;
-      const overall: unknown = isRecord(progress) ? progress.overall : undefined;
-      if (overall === undefined || overall === null) {
-        failProfile('the profile answer has no progress.overall');
-        return;
-      }
+      const { overall } = answer.progress;
       debugLog.info(overall);
 
       if (isLooselyZero(answer.sucess)) {
-        // Signing out does not wait for the removal, and a failed removal is ignored.
-        sessionStore.removeToken().catch(() => undefined);
-        navigation.navigate('Auth');
+        signOut(sessionStore, navigation);
         return;
       }
 
-      const novice: unknown = isRecord(overall) ? overall.novice : undefined;
-      const labels: unknown = isRecord(novice) ? novice.labels : undefined;
-      if (!Array.isArray(labels)) {
+      const labels = overall.novice?.labels;
+      if (labels === undefined) {
         failProfile('the profile answer has no progress.overall.novice.labels');
         return;
       }
@@ -107,54 +92,28 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     }
 
     function getProfile() {
-      record.set({ failed: null });
-      void client.viewProfile(record.current.token).then((result) => {
-        if (!result.ok) {
-          logFailure(result);
-          record.set({ failed: 'profile' });
-          return;
-        }
-        handleProfile(result.answer);
-      });
+      steps.request(getProfile, client.viewProfile(record.current.token), handleProfile);
     }
 
     function start() {
-      record.set({ failed: null });
-      sessionStore.readToken().then(
-        (token) => {
-          record.set({ token: token ?? '' });
-          setStatusBarHidden(true, 'none');
-          getProfile();
-        },
-        (error: unknown) => {
-          // Without the token the profile cannot be asked for.
-          logStoreFailure(sessionStore, error);
-          record.set({ failed: 'token' });
-        },
-      );
+      // Without the token the profile cannot be asked for.
+      steps.readToken(start, (token) => {
+        record.set({ token: token ?? '' });
+        setStatusBarHidden(true, 'none');
+        getProfile();
+      });
     }
 
-    function retry() {
-      const failed = record.current.failed;
-      if (failed === 'token') start();
-      else if (failed === 'profile') getProfile();
-    }
+    return { start };
+  }, [record, steps, client, sessionStore, navigation]);
 
-    return { start, retry };
-  }, [record, client, sessionStore, navigation]);
-
-  useEffect(() => {
-    // First-shown work: the profile is asked for once while the screen lives.
-    run.start();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The profile is asked for once while the screen lives.
+  useFirstShown(run.start);
 
   const state = record.current;
-  if (!state.dataReady) {
-    return <LoadingView onRetry={state.failed ? run.retry : undefined} />;
-  }
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
-  const profile = state.userData === '' ? {} : state.userData;
+  const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (
     <View style={styles.container}>
       <View style={styles.band} />
@@ -168,10 +127,10 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <Text style={styles.name} testID="profile-name">
-          {shownText(profile.name)}
+          {profile.name ?? ''}
         </Text>
         <Text style={styles.bio} testID="profile-bio">
-          {shownText(profile.bio)}
+          {profile.bio ?? ''}
         </Text>
         {state.progressReady ? (
           <>

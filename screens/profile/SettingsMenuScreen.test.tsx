@@ -1,13 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
-import { memoryBackend, type SecretBackend } from '../../service/SessionStore';
-import {
-  deferred,
-  startServiceTestServer,
-  type ServiceTestServer,
-} from '../../testing/serviceTestServer';
-import { SIGNED_OUT_TEXT, renderSettings, waitUntil } from './settingsTestApp';
+import { TokenStoreDouble, fakeTimers, renderApp, waitUntil } from '../../testing/renderApp';
+import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
 import { APP_VERSION_TEXT } from './SettingsMenuScreen';
 
 let server: ServiceTestServer;
@@ -28,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(fakeTimers);
   server.requests.length = 0;
   log = captureDebugLog();
 });
@@ -37,68 +32,76 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A store whose removals wait until the test lets them finish. */
-function slowRemovalBackend() {
-  const inner = memoryBackend();
-  const removal = deferred<void>();
-  let removalsStarted = 0;
-  const backend: SecretBackend = {
-    name: inner.name,
-    getItem: (key) => inner.getItem(key),
-    setItem: (key, value) => inner.setItem(key, value),
-    async deleteItem(key) {
-      removalsStarted += 1;
-      await removal.promise;
-      await inner.deleteItem(key);
-    },
-  };
-  return {
-    backend,
-    finishRemoval: () => removal.resolve(),
-    removalsStarted: () => removalsStarted,
-  };
+/** The settings tab of the real app, signed in; the other screens are stand-ins. */
+function openSettings(store = new TokenStoreDouble('tok-1')) {
+  return renderApp(server, {
+    real: ['SettingsMenuScreen', 'EditProfileScreen'],
+    store,
+    open: { route: 'settingsMenu' },
+  });
 }
 
 describe('SettingsMenuScreen', () => {
   it('shows the section with its two rows as buttons, and the version', async () => {
-    await renderSettings(server);
+    await openSettings();
     await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
 
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
-    const rows = screen.getAllByRole('button').map((row) => row.props.accessibilityLabel);
+    const rows = screen
+      .getAllByRole('button')
+      .map((row) => String(row.props.accessibilityLabel))
+      .filter((label) => !label.includes(', tab, '));
     expect(rows).toEqual(['Edit Profile', 'Log Out']);
     // The menu needs no data.
     expect(server.requests).toHaveLength(0);
   });
 
   it('"Edit Profile" opens the editor over the menu, which asks for the profile', async () => {
-    const app = await renderSettings(server);
+    const app = await openSettings();
+    await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
     fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
 
     await waitUntil(() => screen.getByLabelText('User Name'));
-    expect(app.settingsRoutes()).toEqual(['settingsMenu', 'editProfile']);
+    expect(app.routesBeside('settingsMenu')).toEqual(['settingsMenu', 'editProfile']);
     expect(screen.getByText('Edit Profile')).toBeTruthy();
     expect(server.requestsTo('/api/profile/view')).toHaveLength(1);
   });
 
   it('"Log Out" switches to Auth before the token is removed, and a later read finds none', async () => {
-    const store = slowRemovalBackend();
-    const app = await renderSettings(server, { backend: store.backend });
+    const store = new TokenStoreDouble('tok-1');
+    const removal = store.hold('remove');
+    const app = await openSettings(store);
     await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
 
     fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-    await waitUntil(() => expect(store.removalsStarted()).toBe(1));
+    await waitUntil(() => expect(store.started('remove')).toBe(1));
 
     // Signed out while the removal is still under way.
-    expect(app.rootRoute()).toBe('Auth');
-    expect(screen.getByText(SIGNED_OUT_TEXT)).toBeTruthy();
+    expect(app.shown()).toBe('Login');
     expect(screen.queryByText(APP_VERSION_TEXT)).toBeNull();
+    expect(store.stored()).toBe('tok-1');
 
     // A read issued now, as the sign-in screen's is, waits its turn behind the removal.
     const read = app.sessionStore.readToken();
-    store.finishRemoval();
+    removal.release();
     await expect(read).resolves.toBeNull();
     // Signing out is local: the service is not told.
+    expect(app.called('viewProfile')).toBe(0);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('"Log Out" signs out all the same when the removal fails, and logs the failure', async () => {
+    const store = new TokenStoreDouble('tok-1', 'FlakyStore').fail('remove', 1);
+    const app = await openSettings(store);
+    await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await waitUntil(() => expect(log.lines).toHaveLength(1));
+
+    expect(app.shown()).toBe('Login');
+    expect(log.lines).toEqual([
+      { level: 'error', text: 'FlakyStore error: the keystore is locked' },
+    ]);
+    expect(screen.queryByText(/keystore/)).toBeNull();
   });
 });

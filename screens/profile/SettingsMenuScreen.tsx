@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { signOut } from '../../app/navigation/signOut';
 import type { SettingsMenuScreenProps } from '../../app/navigation/types';
 import { useServices } from '../../service/ServicesContext';
-import { logStoreFailure } from '../../service/SessionStore';
 import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
-import { fonts } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 
 export const APP_VERSION_TEXT = 'Version : 1.0';
 
@@ -14,11 +14,7 @@ export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
 
   const openEditor = () => navigation.navigate('editProfile');
 
-  const logout = () => {
-    // Not waited for: the token store keeps the order, so the sign-in screen's read comes after it.
-    sessionStore.removeToken().catch((error: unknown) => logStoreFailure(sessionStore, error));
-    navigation.navigate('Auth');
-  };
+  const logout = () => signOut(sessionStore, navigation);
 
   return (
     <View style={styles.screen}>
@@ -37,10 +33,8 @@ export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
   );
 }
 
-const ground = '#EFEFF4';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ground },
+  screen: { flex: 1, backgroundColor: colors.settingsGround },
   half: { flex: 1 },
   foot: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
   version: { fontFamily: fonts.regular, fontSize: 14, color: '#999', textAlign: 'center' },

@@ -1,10 +1,10 @@
 /**
  * The progress series of a profile answer, turned into what the bar charts draw.
  */
-import type { ProfileData, ProgressLevel, ProgressSeries } from '../../service/answers';
+import type { Overall, ProgressLevel, ProgressSeries } from '../../service/protocol';
 
 /** One bar: an x label and its value; a value list shorter than the labels leaves `y` out. */
-export type ChartPoint = { x: string; y: number | undefined };
+export type ChartPoint = { x: string; y: number | null | undefined };
 
 export type ChartSeries = {
   seriesName: string;
@@ -12,8 +12,6 @@ export type ChartSeries = {
   data: ChartPoint[];
   color: string;
 };
-
-export type Overall = NonNullable<NonNullable<ProfileData['progress']>['overall']>;
 
 /**
  * The five levels in chart order: each one's column colour, the legend text before its swatch,
@@ -54,19 +52,14 @@ export const progressLevels: readonly {
 /** The charts are drawn once the novice series has at least this many labels. */
 export const LABELS_FOR_CHARTS = 5;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The points of one series: one per entry of its own `labels`, paired index by index with
  * `data`. Null when the series, its labels or its values are missing.
  */
 function pointsOf(series: ProgressSeries | undefined): ChartPoint[] | null {
-  if (!isRecord(series)) return null;
-  const { labels, data } = series;
-  if (!Array.isArray(labels) || !Array.isArray(data)) return null;
-  return labels.map((x, index) => ({ x, y: data[index] }));
+  const { labels, data } = series ?? {};
+  if (labels === undefined || data === undefined) return null;
+  return labels.map((x, index) => ({ x, y: data.at(index) }));
 }
 
 /**

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
-import { fonts } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 
 type Props = {
   cellCount: number;
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   focusedCell: { borderWidth: 6, borderColor: '#ff7648' },
-  symbol: { fontFamily: fonts.bold, fontSize: 24, color: '#212121' },
+  symbol: { fontFamily: fonts.bold, fontSize: 24, color: colors.text },
 });

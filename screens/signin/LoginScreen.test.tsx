@@ -1,16 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStatusBarHidden } from 'expo-status-bar';
 
+import type { LoginScreenProps } from '../../app/navigation/types';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
-import { memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import {
+  TokenStoreDouble,
+  fakeTimers,
+  renderApp,
+  waitUntil,
+  type RenderAppOptions,
+} from '../../testing/renderApp';
 import {
   deferred,
   startServiceTestServer,
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
-import { INVALID_NUMBER_MESSAGE, REFUSED_NUMBER_MESSAGE } from './LoginScreen';
-import { SIGNED_IN_TEXT, renderSignIn, waitUntil } from './signInTestApp';
+import { INVALID_NUMBER_MESSAGE, LoginScreen, REFUSED_NUMBER_MESSAGE } from './LoginScreen';
 
 jest.mock('expo-status-bar', () => ({
   ...jest.requireActual('expo-status-bar'),
@@ -28,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(fakeTimers);
   server.requests.length = 0;
   server.setHandler(() => ({ json: { success: 1, identity: '919812345678' } }));
   log = captureDebugLog();
@@ -45,32 +51,34 @@ const codeRequests = () => server.requestsTo(CODE_PATH).map((request) => request
 const errorLines = () =>
   log.lines.filter((line) => line.level === 'error').map((line) => line.text);
 
-async function openForm(options?: Parameters<typeof renderSignIn>[1]) {
-  const app = renderSignIn(server, options);
+/** The sign-in screens of the real app; the signed-in screens are stand-ins. */
+function openSignIn(options: RenderAppOptions = {}) {
+  return renderApp(server, { real: ['LoginScreen', 'OtpScreen'], ...options });
+}
+
+async function openForm(options?: RenderAppOptions) {
+  const app = await openSignIn(options);
   await waitUntil(() => phoneField());
   return app;
 }
 
-/** A backend whose first read waits until the test releases it. */
-function heldReadBackend(stored: string | null) {
-  const release = deferred<void>();
-  const inner = memoryBackend('HeldStore');
-  const backend: SecretBackend = {
-    name: inner.name,
-    getItem: async () => {
-      await release.promise;
-      return stored;
-    },
-    setItem: inner.setItem,
-    deleteItem: inner.deleteItem,
+/** A store holding `stored`, whose reads wait until the test releases them. */
+function heldRead(stored: string | null) {
+  const store = new TokenStoreDouble(stored);
+  return { store, ...store.hold('read') };
+}
+
+/** The first LoginScreen with an `identity` parameter, which the running app never gives it. */
+function loginWithIdentity(identity: string) {
+  return function LoginWithIdentity(props: LoginScreenProps) {
+    return <LoginScreen {...props} route={{ ...props.route, params: { identity } }} />;
   };
-  return { backend, release: () => release.resolve() };
 }
 
 describe('when first shown', () => {
   it('logs "HERE", hides the status bar and shows only the loading view until the token is read', async () => {
-    const held = heldReadBackend(null);
-    renderSignIn(server, { backend: held.backend });
+    const held = heldRead(null);
+    await openSignIn({ store: held.store });
 
     expect(log.lines[0]).toEqual({ level: 'info', text: 'HERE' });
     expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
@@ -85,47 +93,37 @@ describe('when first shown', () => {
   });
 
   it('goes straight to the signed-in app with a stored token, never showing the form', async () => {
-    const held = heldReadBackend('token-1');
-    renderSignIn(server, { backend: held.backend });
+    const held = heldRead('token-1');
+    const app = await openSignIn({ store: held.store });
     held.release();
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    await waitUntil(() => expect(app.shown()).toBe('Home'));
     expect(screen.queryByLabelText('Phone number')).toBeNull();
     expect(server.requests).toEqual([]);
   });
 
   it('treats a stored empty text as no token', async () => {
-    const held = heldReadBackend('');
-    renderSignIn(server, { backend: held.backend });
+    const held = heldRead('');
+    const app = await openSignIn({ store: held.store });
     held.release();
     await waitUntil(() => phoneField());
-    expect(screen.queryByText(SIGNED_IN_TEXT)).toBeNull();
+    expect(app.shown()).toBe('Login');
   });
 
   it('puts an identity parameter into the field, formatted', async () => {
-    await openForm({ loginIdentity: '+919812345678' });
+    await openForm({ screens: { LoginScreen: loginWithIdentity('+919812345678') } });
     expect(phoneField().props.value).toBe('+91 98123 45678');
   });
 
   it('logs a failed read and reads again when the player asks', async () => {
-    let reads = 0;
-    const inner = memoryBackend('FlakyStore');
-    const backend: SecretBackend = {
-      ...inner,
-      name: inner.name,
-      getItem: async (key) => {
-        reads += 1;
-        if (reads === 1) throw new Error('keystore unavailable');
-        return inner.getItem(key);
-      },
-    };
-    renderSignIn(server, { backend });
+    const store = new TokenStoreDouble(null, 'FlakyStore').fail('read', 1, 'keystore unavailable');
+    await openSignIn({ store });
     await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
     expect(errorLines()).toEqual(['FlakyStore error: keystore unavailable']);
     expect(screen.queryByLabelText('Phone number')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitUntil(() => phoneField());
-    expect(reads).toBe(2);
+    expect(store.started('read')).toBe(2);
   });
 });
 
@@ -143,15 +141,15 @@ describe('sendOTP', () => {
     ['a number the formatter spaces out', '+919812345678', '9812345678'],
     ['"-" and "(" dropped by the formatter', '+91 (98123) 4567-8', '9812345678'],
   ])('%s: %j', async (_case, typed, sent) => {
-    await openForm();
+    const app = await openForm();
     typeNumber(typed);
     pressGetOtp();
 
     if (sent === null) {
       expect(screen.getByText(INVALID_NUMBER_MESSAGE)).toBeTruthy();
       expect(phoneField()).toBeTruthy();
-      await act(() => jest.advanceTimersByTimeAsync(50));
-      expect(codeRequests()).toEqual([]);
+      // A request is sent from the press itself: none was.
+      expect(app.called('requestCode')).toBe(0);
     } else {
       await waitUntil(() => screen.getByLabelText('One-time code'));
       expect(codeRequests()).toHaveLength(1);
@@ -257,7 +255,7 @@ describe('the answer to the code request', () => {
 
       await waitUntil(() => screen.getByText(REFUSED_NUMBER_MESSAGE));
       expect(phoneField().props.value).toBe('+91 98123 45678');
-      expect(app.authRoutes()).toEqual(['Login']);
+      expect(app.routesBeside('Login')).toEqual(['Login']);
     },
   );
 

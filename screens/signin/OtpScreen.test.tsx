@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
-import { memoryBackend, type SecretBackend } from '../../service/SessionStore';
+import {
+  TokenStoreDouble,
+  fakeTimers,
+  renderApp,
+  waitUntil,
+  type AppHarness,
+} from '../../testing/renderApp';
 import {
   deferred,
   startServiceTestServer,
@@ -10,14 +16,6 @@ import {
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
 import { REFUSED_CODE_MESSAGE, shownIdentity } from './OtpScreen';
-import {
-  SIGNED_IN_TEXT,
-  failingWriteBackend,
-  openOtp,
-  renderSignIn,
-  waitUntil,
-  type SignInApp,
-} from './signInTestApp';
 
 const IDENTITY = '919812345678';
 
@@ -30,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(fakeTimers);
   server.requests.length = 0;
   server.setHandler(verdicts({ success: 1, identity: IDENTITY }, { success: 1, token: 'token-1' }));
   log = captureDebugLog();
@@ -56,17 +54,24 @@ const verifications = () => server.requests.filter((request) => request.method =
 const errorLines = () =>
   log.lines.filter((line) => line.level === 'error').map((line) => line.text);
 
-async function openCodeScreen(identity: string | undefined, backend?: SecretBackend) {
-  const app = renderSignIn(server, { backend });
+const openSignIn = (store?: TokenStoreDouble) =>
+  renderApp(server, { real: ['LoginScreen', 'OtpScreen'], store });
+const signedIn = (app: AppHarness) => expect(app.shown()).toBe('Home');
+
+/** The code screen over the phone form, as an accepted code request opens it. */
+async function openCodeScreen(identity: string | undefined, store?: TokenStoreDouble) {
+  const app = await openSignIn(store);
   await waitUntil(() => screen.getByLabelText('Phone number'));
-  openOtp(app, identity);
+  act(() => {
+    app.navigation.navigate('OTP', identity === undefined ? undefined : { identity });
+  });
   await waitUntil(() => codeField());
   return app;
 }
 
 /** The phone form, a number typed, "Get OTP" and the code screen, as the player goes. */
-async function signInUpToCode(typed: string): Promise<SignInApp> {
-  const app = renderSignIn(server);
+async function signInUpToCode(typed: string): Promise<AppHarness> {
+  const app = await openSignIn();
   await waitUntil(() => screen.getByLabelText('Phone number'));
   fireEvent.changeText(screen.getByLabelText('Phone number'), typed);
   fireEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
@@ -85,10 +90,6 @@ describe('the shown identity', () => {
     expect(shownIdentity(identity)).toBe(shown);
   });
 
-  it('counts a number by its digits', () => {
-    expect(shownIdentity(919812345678)).toBe('+919812345678');
-  });
-
   it('stands after "Enter the OTP sent to " as one touch target', async () => {
     await openCodeScreen(IDENTITY);
     expect(screen.getByText(/^Enter the OTP sent to /)).toBeTruthy();
@@ -98,14 +99,14 @@ describe('the shown identity', () => {
 
 describe('verifyOTP', () => {
   it('sends the fourth digit\'s code with the identity as received, without the "+"', async () => {
-    await openCodeScreen(IDENTITY);
+    const app = await openCodeScreen(IDENTITY);
     typeCode('123');
-    await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(verifications()).toEqual([]);
+    // The code is sent from the input's change itself: three digits sent nothing.
+    expect(app.called('verifyCode')).toBe(0);
 
     typeCode('1234');
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    await waitUntil(() => signedIn(app));
     expect(verifications()).toHaveLength(1);
     expect(verifications()[0].path).toBe('/api/authenticate/');
     expect(await verifications()[0].fields()).toEqual([
@@ -115,9 +116,9 @@ describe('verifyOTP', () => {
   });
 
   it('sends an identity that is not digits alone unchanged', async () => {
-    await openCodeScreen('+44 7400');
+    const app = await openCodeScreen('+44 7400');
     typeCode('9876');
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    await waitUntil(() => signedIn(app));
     expect(await verifications()[0].fields()).toContainEqual(['identity', '+44 7400']);
   });
 
@@ -128,9 +129,8 @@ describe('verifyOTP', () => {
       expect(screen.getByRole('button', { name: 'Change number' })).toBeTruthy();
       typeCode('1234');
       await waitUntil(() => screen.getByLabelText('Phone number'));
-      expect(app.authRoutes()).toEqual(['Login']);
-      await act(() => jest.advanceTimersByTimeAsync(50));
-      expect(verifications()).toEqual([]);
+      expect(app.routesBeside('Login')).toEqual(['Login']);
+      expect(app.called('verifyCode')).toBe(0);
     },
   );
 
@@ -140,9 +140,9 @@ describe('verifyOTP', () => {
       server.setHandler(verdicts({}, { success, token: 'token-7' }));
       const app = await openCodeScreen(IDENTITY);
       typeCode('1234');
-      await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+      await waitUntil(() => signedIn(app));
       expect(await app.sessionStore.readToken()).toBe('token-7');
-      expect(app.authRoutes()).toEqual([]);
+      expect(app.routesBeside('Login')).toEqual([]);
       expect(errorLines()).toEqual([]);
     },
   );
@@ -168,15 +168,15 @@ describe('verifyOTP', () => {
   );
 
   it('takes a pasted code at once', async () => {
-    await openCodeScreen(IDENTITY);
+    const app = await openCodeScreen(IDENTITY);
     typeCode('4321');
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    await waitUntil(() => signedIn(app));
     expect(await verifications()[0].fields()).toContainEqual(['otp', '4321']);
   });
 
   it('after a failed request logs it, stays loading and sends the same code again on retry', async () => {
     server.setHandler(verdicts({}, async () => ({ destroy: true }) as Reply));
-    await openCodeScreen(IDENTITY);
+    const app = await openCodeScreen(IDENTITY);
     typeCode('1234');
     await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
     expect(errorLines()).toHaveLength(1);
@@ -184,7 +184,7 @@ describe('verifyOTP', () => {
 
     server.setHandler(verdicts({}, { success: 1, token: 'token-2' }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+    await waitUntil(() => signedIn(app));
     expect(await verifications()[1].fields()).toEqual([
       ['otp', '1234'],
       ['identity', IDENTITY],
@@ -194,32 +194,26 @@ describe('verifyOTP', () => {
 
 describe('storing the token', () => {
   it('opens the signed-in app without waiting for the write, which later reads still see', async () => {
-    const write = deferred<void>();
-    const inner = memoryBackend('SlowStore');
-    const backend: SecretBackend = {
-      ...inner,
-      name: inner.name,
-      setItem: async (key, value) => {
-        await write.promise;
-        await inner.setItem(key, value);
-      },
-    };
-    const app = await openCodeScreen(IDENTITY, backend);
+    const store = new TokenStoreDouble();
+    const write = store.hold('write');
+    const app = await openCodeScreen(IDENTITY, store);
     typeCode('1234');
-    await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
-    expect(await inner.getItem('STORAGE_KEY')).toBeNull();
+    await waitUntil(() => signedIn(app));
+    expect(store.started('write')).toBe(1);
+    expect(store.stored()).toBeNull();
 
     const read = app.sessionStore.readToken();
-    write.resolve();
+    write.release();
     expect(await read).toBe('token-1');
   });
 
   it('logs one line when the write fails, and nothing is stored', async () => {
-    const app = await openCodeScreen(IDENTITY, failingWriteBackend('the keystore is locked'));
+    const store = new TokenStoreDouble(null, 'FailingStore').fail('write');
+    const app = await openCodeScreen(IDENTITY, store);
     typeCode('1234');
     await waitUntil(() => expect(errorLines()).toHaveLength(1));
     expect(errorLines()).toEqual(['FailingStore error: the keystore is locked']);
-    expect(screen.getByText(SIGNED_IN_TEXT)).toBeTruthy();
+    signedIn(app);
     expect(await app.sessionStore.readToken()).toBeNull();
   });
 
@@ -228,8 +222,8 @@ describe('storing the token', () => {
     const app = await openCodeScreen(IDENTITY);
     typeCode('1234');
     await waitUntil(() => expect(errorLines()).toHaveLength(1));
-    expect(errorLines()[0]).toMatch(/^MemoryStore error: /);
-    expect(screen.getByText(SIGNED_IN_TEXT)).toBeTruthy();
+    expect(errorLines()[0]).toMatch(/^TestStore error: /);
+    signedIn(app);
     expect(await app.sessionStore.readToken()).toBeNull();
   });
 });
@@ -242,7 +236,7 @@ describe('leaving the code screen', () => {
 
     await waitUntil(() => screen.getByLabelText('Phone number'));
     expect(screen.getByLabelText('Phone number').props.value).toBe('+91 98123 45678');
-    expect(app.authRoutes()).toEqual(['Login']);
+    expect(app.routesBeside('Login')).toEqual(['Login']);
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ identity: '+910000000001' });
     // The same screen, shown again: its first-shown work did not run a second time.
     expect(log.lines.filter((line) => line.text === 'HERE')).toHaveLength(1);
@@ -263,10 +257,10 @@ describe('leaving the code screen', () => {
     release.resolve({ json: answer });
 
     if (answer.success === 1) {
-      await waitUntil(() => screen.getByText(SIGNED_IN_TEXT));
+      await waitUntil(() => signedIn(app));
       expect(await app.sessionStore.readToken()).toBe('token-9');
     } else {
-      await act(() => jest.advanceTimersByTimeAsync(100));
+      await waitUntil(() => expect(app.settled()).toBe(true));
       expect(screen.getByLabelText('Phone number')).toBeTruthy();
       expect(screen.queryByText(REFUSED_CODE_MESSAGE)).toBeNull();
       expect(await app.sessionStore.readToken()).toBeNull();

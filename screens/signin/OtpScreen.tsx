@@ -1,53 +1,37 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useLayoutEffect } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
-import { debugLog } from '../../service/debugLog';
-import { logFailure } from '../../service/ServiceClient';
+import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure, STORAGE_KEY } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
 import { Ionicon } from '../../ui/Icon';
-import { images } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { showMessage } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
-import { TransientMessage } from '../../ui/TransientMessage';
+import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
+import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CodeInput } from './CodeInput';
+import { SignInLayout } from './SignInLayout';
 
-type State = {
+type State = StepFields & {
   /** False while the code is being verified: the screen is the loading view. */
   dataReady: boolean;
   /** The identity as shown: with "+" in front when it is digits alone. */
   inputFieldData: string;
   errorMsg: string;
   snackIsVisible: boolean;
-  /** Repeats the verification that failed; set only while the loading view stays after a failure. */
-  retry: (() => void) | null;
 };
 
 export const CODE_LENGTH = 4;
 export const REFUSED_CODE_MESSAGE = 'Incorrect code. Please verify and try again.';
 
-/** The route's identity as text; the service may name the phone with a number. */
-function identityText(identity: unknown): string {
-  if (identity === undefined || identity === null) return '';
-  return String(identity);
-}
-
 /** "+" before an identity of digits alone; any other identity is shown unchanged. */
-export function shownIdentity(identity: unknown): string {
-  const text = identityText(identity);
+export function shownIdentity(identity: string | undefined): string {
+  const text = identity ?? '';
   return /^[0-9]+$/.test(text) ? `+${text}` : text;
 }
 
@@ -59,16 +43,17 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     inputFieldData: shownIdentity(route.params?.identity),
     errorMsg: '',
     snackIsVisible: false,
-    retry: null,
+    failed: null,
   }));
+  const steps = useSteps(record);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  useEffect(() => {
+  useFirstShown(() => {
     setStatusBarHidden(true, 'none');
-  }, []);
+  });
 
   /** Stores the token; the caller does not wait, and a failure ends in the debug log. */
   const _onValueChange = async (_key: string, value: string | undefined) => {
@@ -79,35 +64,31 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     }
   };
 
-  const submitCode = async (otp: string, identity: string) => {
-    record.set({ dataReady: false, retry: null });
-    const result = await client.verifyCode(otp, identity);
-    if (!result.ok) {
-      logFailure(result);
-      record.set({ retry: () => void submitCode(otp, identity) });
-      return;
-    }
-    const answer = result.answer;
-    record.set({ dataReady: true });
-    if (answer === null) {
-      debugLog.error('bad-data: the code verification was answered with null');
-      return;
-    }
-    if (isLooselyOne(answer.success)) {
-      void _onValueChange(STORAGE_KEY, answer.token);
-      navigation.navigate('Route');
-    } else {
-      showMessage(record, REFUSED_CODE_MESSAGE);
-    }
+  const submitCode = (otp: string, identity: string) => {
+    record.set({ dataReady: false });
+    const step = () => submitCode(otp, identity);
+    steps.request(step, client.verifyCode(otp, identity), (answer) => {
+      record.set({ dataReady: true });
+      if (answer === null) {
+        logUnusableAnswer('the code verification was answered with null');
+        return;
+      }
+      if (isLooselyOne(answer.success)) {
+        void _onValueChange(STORAGE_KEY, answer.token);
+        navigation.navigate('Route');
+      } else {
+        showMessage(record, REFUSED_CODE_MESSAGE);
+      }
+    });
   };
 
   const verifyOTP = (code: string) => {
-    const identity = identityText(route.params?.identity);
+    const identity = route.params?.identity ?? '';
     if (identity === '') {
       navigation.navigate('Login', undefined, { pop: true });
       return;
     }
-    void submitCode(code, identity);
+    submitCode(code, identity);
   };
 
   const changeIdentity = () => {
@@ -119,94 +100,39 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.retry ?? undefined} />;
+  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <SignInLayout
+      logoArea={styles.logoArea}
+      formArea={styles.formArea}
+      title="OTP Verification"
+      subtitle={
+        <>
+          Enter the OTP sent to{' '}
+          <Text
+            style={styles.identity}
+            onPress={changeIdentity}
+            accessibilityRole="button"
+            accessibilityLabel={`Change number ${state.inputFieldData}`.trim()}
+          >
+            {state.inputFieldData}
+            {'  '}
+            <Ionicon name="create" size={15} />
+          </Text>
+        </>
+      }
+      message={{ visible: state.snackIsVisible, text: state.errorMsg }}
     >
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        bounces={false}
-      >
-        <View style={styles.logoArea}>
-          <Image source={images.appLogo} accessibilityLabel="Vantelor" />
-        </View>
-        <View style={styles.formArea}>
-          <View style={styles.column}>
-            <Text style={styles.title} accessibilityRole="header">
-              OTP Verification
-            </Text>
-            <Text style={styles.sentTo}>
-              Enter the OTP sent to{' '}
-              <Text
-                style={styles.identity}
-                onPress={changeIdentity}
-                accessibilityRole="button"
-                accessibilityLabel={`Change number ${state.inputFieldData}`.trim()}
-              >
-                {state.inputFieldData}
-                {'  '}
-                <Ionicon name="create" size={15} />
-              </Text>
-            </Text>
-            <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />
-          </View>
-        </View>
-      </ScrollView>
-      <TransientMessage
-        visible={state.snackIsVisible}
-        message={state.errorMsg}
-        anchor="left"
-        actionText=" "
-        autoHideMs={3000}
-      />
-    </KeyboardAvoidingView>
+      {/* The boxes take 60 % of the column, which spans the phone's whole width. */}
+      <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />
+    </SignInLayout>
   );
 }
 
-/** Wide windows (a desktop browser) get a phone-wide column rather than stretched boxes. */
-const COLUMN_MAX_WIDTH = 480;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1 },
-  logoArea: {
-    flex: 3,
-    minHeight: 140,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  formArea: {
-    flex: 7,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    paddingBottom: 24,
-  },
-  // No side padding here, so that the boxes take 60 % of the whole width on a phone.
-  column: {
-    width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
-    alignItems: 'center',
-  },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: 20,
-    color: '#212121',
-    textAlign: 'center',
-    paddingHorizontal: 24,
-  },
-  sentTo: {
-    paddingHorizontal: 24,
-    fontFamily: fonts.light,
-    fontSize: 15,
-    color: '#424242',
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  identity: { fontFamily: fonts.bold, color: '#212121' },
+  logoArea: { flex: 3, minHeight: 140 },
+  formArea: { flex: 7, paddingBottom: 24 },
+  identity: { fontFamily: fonts.bold, color: colors.text },
   code: { width: '60%', alignSelf: 'center', marginTop: 32 },
 });

@@ -10,9 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { CountryPicker } from './CountryPicker';
-import { countries, countryByIso2, countryForTypedNumber, type Country } from './countries';
+import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
 
 /** What a screen may ask the input for. */
 export type PhoneInputHandle = {
@@ -47,7 +47,7 @@ export function PhoneInput({
   ref,
 }: Props) {
   const [country, setCountry] = useState<Country>(
-    () => countryByIso2(initialCountry) ?? countries[0],
+    () => countryByIso2(initialCountry) ?? allCountries()[0],
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
@@ -133,6 +133,6 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingVertical: 6,
     fontFamily: fonts.regular,
-    color: '#212121',
+    color: colors.text,
   },
 });

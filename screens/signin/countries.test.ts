@@ -1,5 +1,5 @@
 import {
-  countries,
+  allCountries,
   countryByIso2,
   countryForTypedNumber,
   filterCountries,
@@ -9,6 +9,7 @@ import {
 const india = countryByIso2('in')!;
 
 it('lists every country of the phone metadata with a name, calling code and flag', () => {
+  const countries = allCountries();
   expect(countries.length).toBeGreaterThan(240);
   expect(india).toMatchObject({ iso2: 'IN', name: 'India', dialCode: '91', flag: '🇮🇳' });
   for (const country of countries) {
@@ -16,6 +17,22 @@ it('lists every country of the phone metadata with a name, calling code and flag
     expect(country.dialCode).toMatch(/^[0-9]{1,4}$/);
   }
   expect(countryByIso2('AC')?.name).toBe('Ascension Island');
+});
+
+it('lists the countries by name, one record per country', () => {
+  const countries = allCountries();
+  const names = countries.map((country) => country.name);
+  expect(names[0]).toBe('Afghanistan');
+  expect(names.indexOf('Åland Islands')).toBe(names.indexOf('Albania') - 1);
+  const byName = new Intl.Collator('en');
+  for (let i = 1; i < names.length; i += 1) {
+    expect([names[i - 1], byName.compare(names[i - 1], names[i]) <= 0]).toEqual([
+      names[i - 1],
+      true,
+    ]);
+  }
+  expect(countries.find((country) => country.iso2 === 'IN')).toBe(india);
+  expect(countryByIso2('zz')).toBeUndefined();
 });
 
 it('makes flags from the two letters', () => {

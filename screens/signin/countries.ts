@@ -8,8 +8,6 @@ import {
 } from 'libphonenumber-js';
 import metadata from 'libphonenumber-js/metadata.min.json';
 
-countryNames.registerLocale(englishNames);
-
 export type Country = {
   /** ISO 3166-1 alpha-2, upper case ("IN"). */
   iso2: CountryCode;
@@ -47,32 +45,56 @@ function folded(text: string): string {
     .toLowerCase();
 }
 
+let namesRegistered = false;
+
 function namesOf(iso2: CountryCode): string[] {
+  if (!namesRegistered) {
+    countryNames.registerLocale(englishNames);
+    namesRegistered = true;
+  }
   const names = countryNames.getName(iso2, 'en', { select: 'all' }) ?? [];
   if (names.length > 0) return names;
   const extra = extraNames[iso2];
   return extra ? [extra] : [iso2];
 }
 
-/** Every country with a calling code, by name. */
-export const countries: readonly Country[] = getCountries()
-  .map((iso2): Country => {
+const callingCountries = new Set<string>(getCountries());
+const made = new Map<CountryCode, Country>();
+
+/** One country's record, made when first asked for: the first screen needs only one. */
+function countryOf(iso2: CountryCode): Country {
+  let country = made.get(iso2);
+  if (!country) {
     const names = namesOf(iso2);
-    return {
+    country = {
       iso2,
       name: names[0],
       searchText: folded([...names, iso2].join(' | ')),
       dialCode: getCountryCallingCode(iso2),
       flag: flagEmoji(iso2),
     };
-  })
-  .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    made.set(iso2, country);
+  }
+  return country;
+}
 
-const byIso2 = new Map(countries.map((country) => [country.iso2, country]));
+let sorted: readonly Country[] | undefined;
+
+/** Every country with a calling code, by name; sorted when the list is first opened. */
+export function allCountries(): readonly Country[] {
+  if (!sorted) {
+    const byName = new Intl.Collator('en');
+    sorted = getCountries()
+      .map(countryOf)
+      .sort((a, b) => byName.compare(a.name, b.name));
+  }
+  return sorted;
+}
 
 /** The country of an ISO code in either case ("in", "IN"), if it has a calling code. */
 export function countryByIso2(iso2: string): Country | undefined {
-  return byIso2.get(iso2.toUpperCase() as CountryCode);
+  const code = iso2.toUpperCase();
+  return callingCountries.has(code) ? countryOf(code as CountryCode) : undefined;
 }
 
 /**
@@ -81,6 +103,7 @@ export function countryByIso2(iso2: string): Country | undefined {
  */
 export function filterCountries(query: string): readonly Country[] {
   const wanted = folded(query.trim());
+  const countries = allCountries();
   if (wanted === '') return countries;
   const digits = wanted.replace(/^\+/, '');
   if (/^[0-9]+$/.test(digits)) {

@@ -167,7 +167,7 @@ function background(canvas: Canvas, from: string, to: string, seed: number, foot
 }
 
 // A 5×7 dot font for the promotion titles.
-const FONT: Record<string, string[]> = {
+const FONT: Partial<Record<string, string[]>> = {
   A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
   B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
   C: ['01110', '10001', '10000', '10000', '10000', '10001', '01110'],

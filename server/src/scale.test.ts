@@ -31,8 +31,8 @@ describe(
       ]);
     });
     after(async () => {
-      await Promise.all([a?.stop(), b?.stop()]);
-      await store?.dispose();
+      await Promise.all([a.stop(), b.stop()]);
+      await store.dispose();
     });
 
     const json = async (url: string, init?: RequestInit) => (await fetch(url, init)).json();

@@ -5,6 +5,11 @@
  */
 import { sql } from 'kysely';
 
+import type {
+  ChallengeData,
+  Descriptor as ProtocolDescriptor,
+  VerifyResult,
+} from '../../../service/protocol.ts';
 import { prepared, type PreparedQuery } from '../db/prepared.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
@@ -13,11 +18,16 @@ import { givesAway, lookAlike, readDefinition, type ReadDefinition } from './rul
 
 export type Random = () => number;
 
-export type ChallengeAnswer = { challenge: number; definition: string; words: { word: string }[] };
+// The answers as the app reads them, with what this service always sends.
+export type ChallengeAnswer = ChallengeData & { challenge: number };
 
-export type Descriptor = { examples?: string[]; synonyms?: string[]; partOfSpeech: string };
+export type Descriptor = ProtocolDescriptor & { partOfSpeech: string };
 
-export type VerifyAnswer = { success: boolean; word: string; descriptors: Descriptor[] };
+export type VerifyAnswer = VerifyResult & {
+  success: boolean;
+  word: string;
+  descriptors: Descriptor[];
+};
 
 type Picked = {
   id: number;
@@ -336,7 +346,7 @@ export async function verifyChallenge(
   choice: string,
   now: number,
 ): Promise<VerifyAnswer | null> {
-  const row = (await challengeById.execute(store, { id: challengeId })).rows[0];
+  const row = (await challengeById.execute(store, { id: challengeId })).rows.at(0);
   if (!row || row.player_id !== player.id) return null;
   const entry = lexicon.entry(row.entry_id);
   if (!entry)

@@ -1,20 +1,20 @@
 /** The player's profile: name, bio, enrolled subcategories, focus and daily progress. */
 import { sql } from 'kysely';
 
+import type { ProfileData, ProgressLevel, ProgressSeries } from '../../../service/protocol.ts';
 import type { Store } from '../db/store.ts';
 import { subcategoryOf } from './categories.ts';
 
-export type Series = { labels: string[]; data: number[] };
+export type Series = ProgressSeries & { labels: string[]; data: number[] };
 
-export type ProfileAnswer = {
+// The answer as the app reads it, with what this service always sends.
+export type ProfileAnswer = ProfileData & {
   sucess: 1;
   name: string;
   bio: string;
   enrollment: { slug: string; name: string }[];
   focus: { slug: string; name: string };
-  progress: {
-    overall: Record<'baseline' | 'amateur' | 'expert' | 'intermediate' | 'novice', Series>;
-  };
+  progress: { overall: Record<ProgressLevel, Series> };
 };
 
 /** The days of play shown in the charts, the most recent ones. */

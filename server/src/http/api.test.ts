@@ -8,6 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { PNG } from 'pngjs';
 
 import { SUBCATEGORIES } from '../game/categories.ts';
+import type { ChallengeAnswer } from '../game/challenges.ts';
 import {
   multipart,
   newPhone,
@@ -32,9 +33,7 @@ after(async () => {
 
 const get = (url: string) => t.app.inject({ method: 'GET', url });
 
-type Challenge = { challenge: number; definition: string; words: { word: string }[] };
-
-async function newChallenge(token: string, wc = 'nouns'): Promise<Challenge> {
+async function newChallenge(token: string, wc = 'nouns'): Promise<ChallengeAnswer> {
   const response = await get(`/api/challenge/generate?token=${token}&wc=${wc}`);
   assert.equal(response.statusCode, 200, response.body);
   return response.json();

@@ -8,7 +8,6 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
@@ -18,6 +17,7 @@ import type { Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
 import { registerRoutes } from './routes.ts';
+import { registerWebBuild } from './webBuild.ts';
 
 export type AppOptions = {
   store: Store;
@@ -226,11 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.get('/api/general/avatar.png', (_request, reply) => sendPicture('avatar', reply));
 
-  const staticDir = options.staticDir;
-  const hasWebBuild = !!staticDir && existsSync(path.join(staticDir, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
-  }
+  const hasWebBuild = await registerWebBuild(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const api = request.url.startsWith('/api') || request.url.startsWith('/dev');

@@ -406,10 +406,11 @@ export async function startService(env: Record<string, string>): Promise<Service
       await exited;
     },
     async stop() {
-      if (child.exitCode === null) {
+      const running = () => child.exitCode === null;
+      if (running()) {
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (running()) child.kill('SIGKILL');
       }
     },
   };

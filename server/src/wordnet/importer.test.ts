@@ -30,12 +30,12 @@ describe('reading the WordNet format', () => {
       '00000100 30 v 02 give_up 0 quit 0 001 @ 00000200 v 0000 01 + 08 00 | stop maintaining  ',
     );
     assert.deepEqual(verb?.lemmas, ['give up', 'quit']);
-    assert.equal(verb?.definition, 'stop maintaining');
+    assert.equal(verb.definition, 'stop maintaining');
     const satellite = parseDataLine(
       '00000200 00 s 02 abounding 0 galore(ip) 0 001 & 00000100 a 0000 | existing in large numbers  ',
     );
     assert.equal(satellite?.pos, 'a');
-    assert.deepEqual(satellite?.lemmas, ['abounding', 'galore']);
+    assert.deepEqual(satellite.lemmas, ['abounding', 'galore']);
   });
 
   test('licence lines are skipped and a broken line is an error', () => {

@@ -22,8 +22,14 @@ export type Synset = {
 
 export type SenseCount = { senseNumber: number; tagCount: number };
 
-const SYNSET_TYPES: Record<string, PartOfSpeech> = { n: 'n', v: 'v', a: 'a', s: 'a', r: 'r' };
-const SENSE_KEY_TYPES: Record<string, PartOfSpeech> = {
+const SYNSET_TYPES: Partial<Record<string, PartOfSpeech>> = {
+  n: 'n',
+  v: 'v',
+  a: 'a',
+  s: 'a',
+  r: 'r',
+};
+const SENSE_KEY_TYPES: Partial<Record<string, PartOfSpeech>> = {
   '1': 'n',
   '2': 'v',
   '3': 'a',

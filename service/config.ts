@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 /** Where the game service answers. No trailing slash. */
 function defaultServiceBaseUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
     // The game service serves the web build itself, so the API lives on the page's own origin.
     return window.location.origin;
   }

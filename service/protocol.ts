@@ -1,0 +1,65 @@
+/**
+ * The game service's answers: the records the service sends and, once `answers.ts` has
+ * checked them, what the app reads. Types only: the game service imports them for the answers
+ * it builds, so this module must never hold code or import anything.
+ *
+ * A field the app can do without is optional; a checked record holds it only when it came with
+ * the type given here. Texts that came as numbers are held as their decimal text.
+ */
+
+/** A verdict field: read only through the loose comparisons of `verdicts.ts`. */
+export type Verdict = unknown;
+
+/** `requestCode`. */
+export type RequestCodeAnswer = { success?: Verdict; identity?: string };
+
+/** `verifyCode`. */
+export type VerifyCodeAnswer = { success?: Verdict; token?: string };
+
+/** One element of the `listPromotions` answer. */
+export type Promotion = { url: string };
+
+export type Subcategory = { name?: string; slug?: string; image?: string };
+export type Category = { name?: string; image?: string; subcategories: Subcategory[] };
+
+/** `listCategories`: the two groups of the home screen; any other member is ignored. */
+export type CategoriesAnswer = { Flamingo?: Category; Eagle?: Category };
+
+export type CandidateWord = { word: string };
+
+/** `generateChallenge`. At least four words; the app reads the first four. */
+export type ChallengeData = {
+  /** Sent back with the choice. */
+  challenge?: number | string;
+  definition: string;
+  words: CandidateWord[];
+};
+
+/** Each field may be absent, and the solution card leaves out what is. */
+export type Descriptor = { examples?: string[]; synonyms?: string[]; partOfSpeech?: string };
+
+/** `verifyChoice`. Only the first descriptor is read. */
+export type VerifyResult = { success?: Verdict; word?: string; descriptors: Descriptor[] };
+
+export type ProgressLevel = 'baseline' | 'amateur' | 'expert' | 'intermediate' | 'novice';
+
+/** One label per bar and a value per label; a value that is not a number is held as null. */
+export type ProgressSeries = { labels?: string[]; data?: (number | null)[] };
+
+export type Overall = { [level in ProgressLevel]?: ProgressSeries };
+
+export type Enrollment = { slug?: string };
+
+/** `viewProfile`. */
+export type ProfileData = {
+  /** Spelled with one c by the service. Loosely 0 means the token was rejected. */
+  sucess?: Verdict;
+  name?: string;
+  bio?: string;
+  enrollment?: Enrollment[];
+  focus?: Enrollment;
+  progress: { overall: Overall };
+};
+
+/** `updateProfile`. */
+export type UpdateProfileAnswer = { success?: Verdict };
