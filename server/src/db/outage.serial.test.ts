@@ -78,8 +78,8 @@ describe(
       tokens = await Promise.all(Array.from({ length: 6 }, () => signInOver(service.baseUrl)));
     });
     after(async () => {
-      await service?.stop();
-      await store?.dispose();
+      await service.stop();
+      await store.dispose();
     });
 
     /**

@@ -102,7 +102,7 @@ function keepWalBounded(
     } catch {
       // Closing: nothing to do.
     } finally {
-      if (!far && file.open) file.pragma('busy_timeout = 5000');
+      if (!far) file.pragma('busy_timeout = 5000');
     }
   };
   const timer = setInterval(check, WAL_CHECK_EVERY_MS);

@@ -350,6 +350,17 @@ describe('profiles', () => {
       assert.deepEqual(series.labels, overall.novice.labels);
   });
 
+  test('games of every subcategory started together enrol the player in all of them', async () => {
+    const { token } = await signIn(t);
+    const slugs = SUBCATEGORIES.map((s) => s.slug);
+    const started = await Promise.all(
+      [...slugs, ...slugs].map((wc) => get(`/api/challenge/generate?token=${token}&wc=${wc}`)),
+    );
+    assert.ok(started.every((r) => r.statusCode === 200));
+    const enrolled = (await profile(token)).enrollment.map((e: { slug: string }) => e.slug);
+    assert.deepEqual([...enrolled].sort(), [...slugs].sort());
+  });
+
   test('playing a subcategory enrols the player; an edit saves name, bio, categories and focus', async () => {
     const { token } = await signIn(t);
     await newChallenge(token, 'verbs');
