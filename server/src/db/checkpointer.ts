@@ -23,6 +23,10 @@ export function startCheckpointer(file: string): { stop(): Promise<void> } {
   const workerData: CheckpointWorkerData = { file, everyMs: CHECKPOINT_EVERY_MS };
   const worker = new Worker(workerBootstrap(), { eval: true, workerData });
   worker.unref();
+  // Without the thread the log still stays bounded (sqlite.ts); only requests wait more.
+  worker.on('error', (error) => {
+    process.stderr.write(`the checkpoint thread stopped: ${String(error)}\n`);
+  });
   let stopped: Promise<void> | undefined;
   return {
     stop() {
