@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import SqliteDatabase from 'better-sqlite3';
+import { SqliteDatabase } from './sqliteDriver.ts';
 
 export type CheckpointWorkerData = { file: string; everyMs: number };
 

@@ -5,11 +5,11 @@
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
 
 import { startCheckpointer } from './checkpointer.ts';
 import type { Database } from './schema.ts';
+import { SqliteDatabase, type SqliteStatement } from './sqliteDriver.ts';
 import type { DirectConnection, Store } from './store.ts';
 
 export const SQLITE_FILE = 'vantelor.sqlite';
@@ -73,7 +73,7 @@ const WAL_CHECK_EVERY_MS = 50;
  * instead measured slower, as the main connection then sleeps in its busy handler.
  */
 function keepWalBounded(
-  file: SqliteDatabase.Database,
+  file: SqliteDatabase,
   walPath: string,
   limit: number,
 ): { check(): void; stop(): void } {
@@ -204,8 +204,8 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query anew; preparing costs more than running most of ours, so
  * statements are kept by their SQL text (the values travel separately, as parameters).
  */
-function withStatementCache(file: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(file: SqliteDatabase) {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
     get inTransaction() {
