@@ -97,8 +97,11 @@ function load(options, onTick) {
   });
 }
 
-/** Each connection plays as one player: generate, then verify the challenge it got. */
-function rounds(baseUrl, tokens, extra = {}, onTick = undefined) {
+/**
+ * Each connection plays as one player, generate then verify; with `rotate`, each round
+ * goes to the next player, so that a player's history grows as it would with many players.
+ */
+function rounds(baseUrl, tokens, { rotate = false, ...extra } = {}, onTick = undefined) {
   let next = 0;
   const slugs = ['novice', 'nouns', 'verbs', 'idioms', 'expert'];
   return load(
@@ -108,7 +111,7 @@ function rounds(baseUrl, tokens, extra = {}, onTick = undefined) {
         {
           method: 'GET',
           setupRequest(request, context) {
-            if (context.token === undefined) {
+            if (context.token === undefined || rotate) {
               context.token = tokens[next % tokens.length];
               context.slug = slugs[next % slugs.length];
               next += 1;
@@ -270,7 +273,7 @@ async function sustainedLoad(child, baseUrl, tokens, dir) {
     current.walMax = Math.max(current.walMax, walBytes(dir));
   }, 100);
   const result = await measured(child.pid, () =>
-    rounds(baseUrl, tokens, { duration: total }, ({ counter }) => {
+    rounds(baseUrl, tokens, { duration: total, rotate: true }, ({ counter }) => {
       current.requests += counter;
       current.seconds += 1;
       if (current.seconds === stretch) {

@@ -62,6 +62,8 @@ export function openSqliteStore(
 /** Past this size the write-ahead log starts over (journal_size_limit trims it back). */
 export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 const WAL_CHECK_EVERY_MS = 50;
+/** 2 ms apart: up to 5 s of waiting for the checkpoint thread before giving up for now. */
+const FAR_ATTEMPTS = 2_500;
 
 /**
  * Keeps the write-ahead log bounded under any load. The checkpoint thread folds the log
@@ -80,6 +82,7 @@ function keepWalBounded(
   // The file keeps its size after a restart until the next commit trims it: a file of
   // the same size as then has had nothing written since.
   let sizeAtRestart = -1;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
   const check = () => {
     let size: number;
     try {
@@ -88,21 +91,28 @@ function keepWalBounded(
       return;
     }
     if (size <= limit || size === sizeAtRestart || file.inTransaction || !file.open) return;
-    // Far past the limit (the thread's checkpoint held it up, or a log left by an older
-    // version), wait for the thread and cut the file to nothing.
+    // Only the checkpoint thread can stand in the way, and a checkpoint never waits for
+    // another one: up to 1.25 times the limit it gives way and the next check tries again;
+    // past that (the thread's checkpoint is slow, or an older version left a long log),
+    // requests wait, a few milliseconds at a time, until the log is cut to nothing.
     const far = size > 1.25 * limit;
+    file.pragma('busy_timeout = 0');
     try {
-      if (!far) file.pragma('busy_timeout = 0');
-      const [result] = file.pragma(
-        far ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)',
-      ) as {
-        busy: number;
-      }[];
-      if (result.busy === 0) sizeAtRestart = size;
+      for (let attempt = 0; ; attempt++) {
+        const [result] = file.pragma(
+          far ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)',
+        ) as { busy: number }[];
+        if (result.busy === 0) {
+          sizeAtRestart = size;
+          return;
+        }
+        if (!far || attempt >= FAR_ATTEMPTS) return;
+        Atomics.wait(pause, 0, 0, 2);
+      }
     } catch {
       // Closing: nothing to do.
     } finally {
-      if (!far) file.pragma('busy_timeout = 5000');
+      file.pragma('busy_timeout = 5000');
     }
   };
   const timer = setInterval(check, WAL_CHECK_EVERY_MS);
