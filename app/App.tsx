@@ -3,15 +3,15 @@ import {
   useNavigationContainerRef,
   type NavigationContainerRef,
 } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { useMemo, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { debugLog } from '../service/debugLog';
 import { ServicesProvider, type Services } from '../service/ServicesContext';
-import { fontFaces } from '../ui/fonts';
+import { COLUMN_MAX_WIDTH } from '../ui/column';
+import { useFontFaces } from '../ui/useFontFaces';
+import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
 import { useBrowserBack } from './navigation/useBrowserBack';
@@ -26,48 +26,6 @@ type AppProps = {
 
 const documentTitle = { formatter: () => 'Vantelor' };
 
-/**
- * In the browser, expo-font adds each face by appending to one style sheet; the browser then
- * parses the sheet anew and forgets the faces it had loaded before. Loading them once more
- * (from the cache) keeps the first screen's text from being held back while they reload.
- */
-async function facesUsable(): Promise<void> {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  // Older browsers lack the font loading interface.
-  const fonts = (document as Partial<Document>).fonts;
-  if (!fonts) return;
-  await Promise.all(
-    Object.keys(fontFaces).map((family) => fonts.load(`16px ${JSON.stringify(family)}`)),
-  );
-}
-
-/** True once the text faces can be drawn with, or once they have failed to load. */
-function useFontFaces(): boolean {
-  const [loaded, error] = useFonts(fontFaces);
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    if (error) {
-      // The platform's own face serves instead.
-      debugLog.error(`fonts failed to load: ${error.message}`);
-      setReady(true);
-      return;
-    }
-    if (!loaded) return;
-    let alive = true;
-    facesUsable()
-      .catch((reason: unknown) => debugLog.error(`fonts failed to load: ${String(reason)}`))
-      .finally(() => {
-        if (alive) setReady(true);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [loaded, error]);
-
-  return ready;
-}
-
 export function App({ services, screens, navigationRef }: AppProps) {
   const fontsReady = useFontFaces();
   const screenSet = useMemo(() => ({ ...appScreens, ...screens }), [screens]);
@@ -75,28 +33,33 @@ export function App({ services, screens, navigationRef }: AppProps) {
   const containerRef = navigationRef ?? ownRef;
   const syncBrowserBack = useBrowserBack(containerRef);
 
-  // Nothing is drawn before the faces are there.
+  // On the phone nothing is drawn before the faces are there (see useFontFaces).
   if (!fontsReady) return null;
 
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={containerRef}
-          documentTitle={documentTitle}
-          onReady={syncBrowserBack}
-          onStateChange={syncBrowserBack}
-        >
-          <ScreenSetProvider screens={screenSet}>
-            <RootNavigator />
-          </ScreenSetProvider>
-        </NavigationContainer>
-      </SafeAreaProvider>
+      <View style={styles.column} testID="app-column">
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={containerRef}
+            documentTitle={documentTitle}
+            theme={navigationTheme}
+            onReady={syncBrowserBack}
+            onStateChange={syncBrowserBack}
+          >
+            <ScreenSetProvider screens={screenSet}>
+              <RootNavigator />
+            </ScreenSetProvider>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
   return services ? <ServicesProvider services={services}>{graph}</ServicesProvider> : graph;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Beside the column on a wide window.
+  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

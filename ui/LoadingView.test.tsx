@@ -24,11 +24,11 @@ describe('LoadingView', () => {
     expect(screen.queryByText("Couldn't reach the game service.")).toBeNull();
   });
 
-  it('offers a retry under the picture that calls back', () => {
-    const onRetry = jest.fn();
-    render(<LoadingView onRetry={onRetry} />);
+  it('says what went wrong under the picture and takes the step again on "Try again"', () => {
+    const retry = jest.fn();
+    render(<LoadingView failed={{ retry, reason: 'cannot-connect' }} />);
     expect(screen.getByText("Couldn't reach the game service.")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

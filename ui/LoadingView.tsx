@@ -1,17 +1,31 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ColorButton } from './ColorButton';
 import { images } from './images';
 import { colors, fonts } from './theme';
+import { firstContentShown } from './useFontFaces';
+import type { FailedStep, FailureReason } from './useSteps';
 
 type Props = {
-  /** When given, the view offers a way to repeat the step that failed. */
-  onRetry?: () => void;
+  /** When given, the view says what went wrong and offers to take the step again. */
+  failed?: FailedStep | null;
+};
+
+/** What the player is told under the picture, by what made the step fail. */
+export const failureTexts: Record<FailureReason, string> = {
+  'cannot-connect': "Couldn't reach the game service.",
+  timeout: 'The game service took too long to answer.',
+  'bad-data': "The game service sent something we couldn't read.",
+  'token-store': "Couldn't read the sign-in on this device.",
 };
 
 /** What a screen shows in place of its whole layout while it waits for data. */
-export function LoadingView({ onRetry }: Props) {
+export function LoadingView({ failed }: Props) {
+  // The screen's content takes this view's place when it goes.
+  useEffect(() => firstContentShown, []);
+
   return (
     <View style={styles.container} testID="loading-view">
       <StatusBar hidden />
@@ -19,13 +33,13 @@ export function LoadingView({ onRetry }: Props) {
       <View style={styles.spacer} />
       <Image source={images.loader} accessibilityLabel="Loading" accessibilityRole="progressbar" />
       <View style={styles.spacer}>
-        {onRetry && (
+        {failed && (
           <View style={styles.retry}>
-            <Text style={styles.retryText}>Couldn&apos;t reach the game service.</Text>
+            <Text style={styles.retryText}>{failureTexts[failed.reason]}</Text>
             <ColorButton
               title="Try again"
               color="orange"
-              onPress={onRetry}
+              onPress={failed.retry}
               textStyle={styles.retryButtonText}
               buttonStyle={styles.retryButton}
             />

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { graphRouter, stackGraphRouter } from './graphRouting';
 import { useScreenSet } from './screenSet';
@@ -22,7 +22,12 @@ const Tabs = createBottomTabNavigator<MainTabsParamList>();
 const SettingsStack = createStackNavigator<SettingsStackParamList>();
 
 const stackOptions: StackNavigationOptions = {
+  // A screen keeps to its card and scrolls its own content. In the browser a card that fills
+  // the page would otherwise grow with its content for the page to scroll, which the page,
+  // fixed to the window, never does: whatever lay below the fold could not be reached.
+  cardStyle: { flex: 1 },
   headerTitleAlign: 'center',
+  headerTitleStyle: { fontFamily: fonts.bold, fontWeight: 'normal' },
   headerBackButtonDisplayMode: 'minimal',
 };
 
@@ -30,6 +35,8 @@ const hidden: StackNavigationOptions = { headerShown: false };
 
 const settingsOptions: StackNavigationOptions = {
   ...stackOptions,
+  // Stacks leave transitions out in the browser unless asked; this one runs everywhere.
+  animation: 'default',
   cardStyleInterpolator: settingsCardInterpolator,
   headerStyleInterpolator: settingsHeaderInterpolator,
   // The screen above leaves towards the left, so a swipe that closes it runs that way too.
@@ -99,6 +106,8 @@ function TabsNavigator() {
       UNSTABLE_router={graphRouter}
       screenOptions={{
         headerShown: false,
+        // Pressing the selected tab again does nothing: selecting a tab is the bar's one action.
+        tabBarRepeatedPressBehavior: { popToTop: false, scrollToTop: false },
         tabBarStyle: { backgroundColor: colors.tabBar },
         tabBarActiveTintColor: colors.white,
         tabBarInactiveTintColor: colors.darkGreen,

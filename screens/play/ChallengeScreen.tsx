@@ -1,5 +1,5 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
@@ -7,6 +7,7 @@ import type { ChallengeData, VerifyResult } from '../../service/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isTruthy } from '../../service/verdicts';
+import { ColorButton } from '../../ui/ColorButton';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -14,6 +15,7 @@ import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { camelCase, capitalize } from './caseChangers';
+import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
@@ -26,10 +28,6 @@ type State = StepFields & {
   data: string | number;
   definition: string | undefined;
   option: readonly [string, string, string, string];
-  /** Ticks since the challenge on show arrived. */
-  second: number;
-  /** What the countdown shows. */
-  progressSecond: number;
   gotSolution: boolean;
   solution: VerifyResult | '';
   solutionBoxColor: string;
@@ -43,8 +41,6 @@ const initialState: State = {
   data: '',
   definition: undefined,
   option: ['', '', '', ''],
-  second: 0,
-  progressSecond: 30,
   gotSolution: false,
   solution: '',
   solutionBoxColor: colors.right,
@@ -70,6 +66,8 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   const steps = useSteps(record);
   // The slug is read once, as the screen opens.
   const wcParam = useRef(route.params?.challengetype_wc ?? '').current;
+  // `second` and `progressSecond` live here, beside the record: a tick changes nothing else.
+  const [countdown] = useState(() => new Countdown({ second: 0, progressSecond: 30 }));
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
 
   // Made once: the timer, the request completions and the memoised options all hold these.
@@ -82,13 +80,13 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
     }
 
     function onTick() {
-      const s = record.current.second;
-      record.set({ progressSecond: Math.round(30 * (1 - s / 30)), second: s + 1 });
-      if (record.current.second >= TICKS_PER_CHALLENGE) {
+      const s = countdown.current.second;
+      countdown.set({ progressSecond: Math.round(30 * (1 - s / 30)), second: s + 1 });
+      if (countdown.current.second >= TICKS_PER_CHALLENGE) {
         // The challenge on show is dropped unjudged; this tick keeps running until the next
         // challenge arrives and counts towards dropping the request too.
         getQuestion();
-        record.set({ second: 0 });
+        countdown.set({ second: 0 });
       }
     }
 
@@ -99,12 +97,14 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
 
     function getQuestion() {
       // progressSecond is left as it is, and a running tick goes on.
-      record.set({ second: 0, gotSolution: false, solution: '', dataReady: false });
+      countdown.set({ second: 0 });
+      record.set({ gotSolution: false, solution: '', dataReady: false });
       const { token, wc } = record.current;
       steps.request(getQuestion, client.generateChallenge(token, wc), (challenge) => {
         // A closed screen starts no tick.
         if (!record.alive) return;
-        record.set({ second: 0, dataReady: true });
+        countdown.set({ second: 0 });
+        record.set({ dataReady: true });
         if (challenge === null) {
           // The previous challenge stays on show, and its tick (if any) is left alone.
           logUnusableAnswer('the challenge answer lacks its definition or four words');
@@ -153,7 +153,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
     }
 
     return { start, getQuestion, postAnswer, stopTick };
-  }, [record, steps, client, wcParam]);
+  }, [record, countdown, steps, client, wcParam]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -163,12 +163,13 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   useEffect(() => run.stopTick, [run]);
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  const solution = state.gotSolution && state.solution !== '' ? state.solution : null;
 
   return (
     <View style={styles.container}>
       <View style={styles.topBar}>
-        <CountdownDisplay progressSecond={state.progressSecond} />
+        <CountdownDisplay countdown={countdown} />
         <Pressable
           onPress={run.getQuestion}
           accessibilityRole="button"
@@ -178,25 +179,38 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           <FontAwesomeIcon name="refresh" size={26} color="#333" />
         </Pressable>
       </View>
-      <Text style={styles.definition}>{`${state.definition ?? ''} ?`}</Text>
-      {state.gotSolution && state.solution !== '' ? (
-        <SolutionCard
-          solution={state.solution}
-          color={state.solutionBoxColor}
-          buttonTitle={state.solutionBoxMsg}
-          onNext={run.getQuestion}
-        />
-      ) : (
-        <ScrollView contentContainerStyle={styles.options}>
-          {state.option.map((title, position) => (
-            <OptionSwipe
-              key={position}
-              position={position}
-              title={title}
-              onChoose={run.postAnswer}
-            />
-          ))}
-        </ScrollView>
+      {/* The definition scrolls with the options or the card, so a long one hides nothing. */}
+      <ScrollView
+        contentContainerStyle={solution ? styles.aboveButton : styles.content}
+        persistentScrollbar
+        testID="challenge-scroll"
+      >
+        <Text style={styles.definition}>{`${state.definition ?? ''} ?`}</Text>
+        {solution ? (
+          <SolutionCard solution={solution} color={state.solutionBoxColor} />
+        ) : (
+          <View style={styles.options}>
+            {state.option.map((title, position) => (
+              <OptionSwipe
+                key={position}
+                position={position}
+                title={title}
+                onChoose={run.postAnswer}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      {solution && (
+        <View style={styles.footer}>
+          <ColorButton
+            title={state.solutionBoxMsg}
+            color="orange"
+            onPress={run.getQuestion}
+            textStyle={styles.buttonText}
+            buttonStyle={styles.button}
+          />
+        </View>
       )}
     </View>
   );
@@ -218,5 +232,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 12,
   },
-  options: { paddingHorizontal: 12, paddingBottom: 24 },
+  content: { paddingBottom: 24 },
+  options: { paddingHorizontal: 12 },
+  // Room under the card for the button pinned to the foot.
+  aboveButton: { paddingBottom: 96 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
+  button: { width: '90%' },
+  buttonText: { fontSize: 16, fontFamily: fonts.regular },
 });

@@ -1,10 +1,12 @@
+import { useIsFocused } from '@react-navigation/native';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
 import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
+import { useColumnWidth } from '../../ui/column';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -44,7 +46,10 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const { client } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
-  const { width } = useWindowDimensions();
+  // The sizes follow the app's column, which is the window on a phone.
+  const width = useColumnWidth();
+  // The slider stands still under the challenge screen and behind the other tabs.
+  const focused = useIsFocused();
 
   const run = useMemo(() => {
     function getPromotions() {
@@ -87,7 +92,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   });
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const groupTiles: [GroupKey, Category | ''][] = [
     ['flamingo', state.flamingo],
@@ -104,7 +109,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         <Image source={pictures.logo} style={styles.avatar} accessibilityIgnoresInvertColors />
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <PromotionSlider width={width - 32} images={state.images} />
+        <PromotionSlider width={width - 32} images={state.images} running={focused} />
         <Text style={styles.heading}>Categories</Text>
         <View style={styles.groups}>
           {groupTiles.map(([key, group]) =>

@@ -69,6 +69,23 @@ describe('PromotionSlider', () => {
     expect(offsets()).toEqual([300, 600, 0]);
   });
 
+  it('stands still while it is not running and goes on from the picture on show', () => {
+    const view = render(<PromotionSlider width={WIDTH} images={pictures} />);
+    advance(PROMOTION_INTERVAL_MS);
+    expect(offsets()).toEqual([300]);
+
+    view.rerender(<PromotionSlider width={WIDTH} images={pictures} running={false} />);
+    expect(jest.getTimerCount()).toBe(0);
+    advance(PROMOTION_INTERVAL_MS * 3);
+    expect(offsets()).toEqual([300]);
+
+    view.rerender(<PromotionSlider width={WIDTH} images={pictures} running />);
+    advance(PROMOTION_INTERVAL_MS - 1);
+    expect(offsets()).toEqual([300]);
+    advance(1);
+    expect(offsets()).toEqual([300, 600]);
+  });
+
   it('stops its timer when it goes', () => {
     const view = render(<PromotionSlider width={WIDTH} images={pictures} />);
     view.unmount();

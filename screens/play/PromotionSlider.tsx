@@ -13,24 +13,30 @@ type Props = {
   width: number;
   /** Picture addresses, shown in this order; the list may grow while the slider is on show. */
   images: readonly string[];
-  height?: number;
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
+  /** False while the slider is out of sight (its screen not focused): it stands still. */
+  running?: boolean;
 };
 
 export const PROMOTION_INTERVAL_MS = 4000;
+/** Width over height of the game service's promotion pictures (720 × 340). */
+export const PROMOTION_SHAPE = 720 / 340;
 
 /**
  * A horizontal, paged slider that moves on to the next picture by itself and wraps from the
  * last picture to the first. The player may also swipe through it; the automatic advance
- * then goes on from the picture on show.
+ * then goes on from the picture on show. While it is not running it stands still, and when it
+ * runs again the picture on show stays a full interval first. It takes the pictures' shape, so
+ * that each shows whole at any width.
  */
 export function PromotionSlider({
   width,
   images,
-  height = 180,
   intervalMs = PROMOTION_INTERVAL_MS,
+  running = true,
 }: Props) {
+  const height = Math.round(width / PROMOTION_SHAPE);
   const scroller = useRef<ScrollView>(null);
   // The page on show, read by the timer; `page` draws the dots.
   const shown = useRef(0);
@@ -38,7 +44,7 @@ export function PromotionSlider({
   const count = images.length;
 
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || !running) return;
     const timer = setInterval(() => {
       const next = (shown.current + 1) % count;
       shown.current = next;
@@ -46,7 +52,7 @@ export function PromotionSlider({
       scroller.current?.scrollTo({ x: next * width, animated: true });
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [count, width, intervalMs]);
+  }, [count, width, intervalMs, running]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;

@@ -1,8 +1,7 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VerifyResult } from '../../service/protocol';
-import { ColorButton } from '../../ui/ColorButton';
 import { colors, fonts } from '../../ui/theme';
 import { capitalize } from './caseChangers';
 
@@ -10,9 +9,6 @@ type Props = {
   solution: VerifyResult;
   /** Background of the card: the verdict's colour. */
   color: string;
-  /** Title of the button under the card. */
-  buttonTitle: string;
-  onNext: () => void;
 };
 
 /** Each synonym capitalised and followed by ", " (the last one too), then one more blank. */
@@ -21,65 +17,41 @@ export function synonymsLine(synonyms: readonly string[]): string {
 }
 
 /**
- * The solution of a judged challenge on a card coloured by the verdict, and the button to the
- * next challenge pinned to the foot of the screen. Memoised: a countdown tick does not redraw it.
+ * The solution of a judged challenge on a card coloured by the verdict. Memoised: a countdown
+ * tick does not redraw it.
  */
-export const SolutionCard = memo(function SolutionCard({
-  solution,
-  color,
-  buttonTitle,
-  onNext,
-}: Props) {
+export const SolutionCard = memo(function SolutionCard({ solution, color }: Props) {
   // An answer without a descriptor still shows its word; the card leaves out the rest.
   const { examples, synonyms, partOfSpeech } = solution.descriptors.at(0) ?? {};
   const firstExample = examples?.at(0);
 
   return (
-    <View style={styles.container}>
-      <ScrollView contentContainerStyle={styles.scrolled}>
-        <View style={[styles.card, { backgroundColor: color }]} testID="solution-card">
-          {solution.word !== undefined && (
-            <Text style={styles.word} accessibilityRole="header">
-              {solution.word}
-            </Text>
-          )}
-          <Text style={styles.text}>
-            {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
-          </Text>
-          {synonyms !== undefined && (
-            <>
-              <Text style={styles.heading}>Synonyms</Text>
-              <Text style={styles.text}>{synonymsLine(synonyms)}</Text>
-            </>
-          )}
-          {partOfSpeech !== undefined && (
-            <>
-              <Text style={styles.heading}>Parts of Speech </Text>
-              <Text style={styles.text}>{capitalize(partOfSpeech)}</Text>
-            </>
-          )}
-        </View>
-      </ScrollView>
-      <View style={styles.footer}>
-        <ColorButton
-          title={buttonTitle}
-          color="orange"
-          onPress={onNext}
-          textStyle={styles.buttonText}
-          buttonStyle={styles.button}
-        />
-      </View>
+    <View style={[styles.card, { backgroundColor: color }]} testID="solution-card">
+      {solution.word !== undefined && (
+        <Text style={styles.word} accessibilityRole="header">
+          {solution.word}
+        </Text>
+      )}
+      <Text style={styles.text}>
+        {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
+      </Text>
+      {synonyms !== undefined && (
+        <>
+          <Text style={styles.heading}>Synonyms</Text>
+          <Text style={styles.text}>{synonymsLine(synonyms)}</Text>
+        </>
+      )}
+      {partOfSpeech !== undefined && (
+        <>
+          <Text style={styles.heading}>Parts of Speech </Text>
+          <Text style={styles.text}>{capitalize(partOfSpeech)}</Text>
+        </>
+      )}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
-  // Room under the card for the pinned button.
-  scrolled: { paddingBottom: 96 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
-  button: { width: '90%' },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
   card: {
     borderRadius: 12,
     marginHorizontal: 16,

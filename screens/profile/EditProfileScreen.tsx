@@ -9,7 +9,7 @@ import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
-import { MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
+import { bannerOf, MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 import { useFirstShown } from '../../ui/useFirstShown';
@@ -139,7 +139,8 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  const banner = bannerOf(record);
 
   return (
     <View style={styles.screen}>
@@ -171,8 +172,9 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         />
       </ScrollView>
       <TransientMessage
-        visible={state.snackIsVisible}
-        message={state.errorMsg}
+        visible={banner.visible}
+        message={banner.text}
+        startsOpen={banner.startsOpen}
         anchor="top"
         actionText=" "
         autoHideMs={MESSAGE_CLEAR_MS}

@@ -11,6 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { withoutBrowserOutline } from '../../ui/focus';
 import { colors, fonts } from '../../ui/theme';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
@@ -105,7 +106,8 @@ export function MaterialTextField({
           onSubmitEditing={onSubmitEditing ?? (endsOnSubmit ? noop : undefined)}
           onFocus={handleFocus}
           onBlur={handleBlur}
-          style={[styles.input, multiline && styles.inputMultiline]}
+          // The line under the field shows its focus; the browser's own ring would cover it.
+          style={[styles.input, multiline && styles.inputMultiline, withoutBrowserOutline]}
         />
       </View>
       <View

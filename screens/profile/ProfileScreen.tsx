@@ -59,7 +59,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     /** A profile answer that cannot be read: the screen stays on the loading view. */
     function failProfile(reason: string) {
       logUnusableAnswer(reason);
-      record.set({ failed: getProfile });
+      record.set({ failed: { retry: getProfile, reason: 'bad-data' } });
     }
 
     /** Builds the chart series; false when a series cannot be read, with nothing recorded. */
@@ -111,7 +111,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   useFirstShown(run.start);
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { withoutBrowserOutline } from '../../ui/focus';
 import { colors, fonts } from '../../ui/theme';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
@@ -23,10 +24,13 @@ export type PhoneInputHandle = {
 };
 
 type Props = {
-  /** ISO code of the country shown first, e.g. "in". */
-  initialCountry: string;
+  /** ISO code of the country shown, e.g. "in". */
+  country: string;
   value: string;
   onChangePhoneNumber: (text: string) => void;
+  /** The shown country changes: picked, or followed from a calling code typed after "+". */
+  onChangeCountry: (country: Country) => void;
+  /** The player picked a country; told after `onChangeCountry`. */
   onSelectCountry: (country: Country) => void;
   textStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
@@ -35,29 +39,31 @@ type Props = {
 
 /**
  * A phone number field with a flag that opens a country picker. The owner keeps the text
- * (`value`); the input keeps the country, and follows a calling code typed after "+".
+ * (`value`) and the country, so both come back as they were when the input is built anew; the
+ * input follows a calling code typed after "+".
  */
 export function PhoneInput({
-  initialCountry,
+  country: countryCode,
   value,
   onChangePhoneNumber,
+  onChangeCountry,
   onSelectCountry,
   textStyle,
   style,
   ref,
 }: Props) {
-  const [country, setCountry] = useState<Country>(
-    () => countryByIso2(initialCountry) ?? allCountries()[0],
-  );
+  const country = countryByIso2(countryCode) ?? allCountries()[0];
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
   const countryNow = useRef(country);
+  countryNow.current = country;
   const textNow = useRef(value);
   textNow.current = value;
 
   const changeCountry = (next: Country) => {
     countryNow.current = next;
-    setCountry(next);
+    onChangeCountry(next);
   };
 
   useImperativeHandle(
@@ -83,7 +89,7 @@ export function PhoneInput({
   };
 
   return (
-    <View style={[styles.row, style]}>
+    <View testID="phone-underline" style={[styles.row, focused && styles.rowFocused, style]}>
       <Pressable
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
@@ -104,7 +110,10 @@ export function PhoneInput({
         textContentType="telephoneNumber"
         accessibilityLabel="Phone number"
         autoCorrect={false}
-        style={[styles.text, textStyle]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // The line under the field shows its focus; the browser's own ring would cover it.
+        style={[styles.text, textStyle, withoutBrowserOutline]}
       />
       <CountryPicker
         visible={pickerOpen}
@@ -124,6 +133,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#9e9e9e',
     paddingVertical: 4,
   },
+  // The focused line is drawn thicker and in the fields' focus colour, in the same height.
+  rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.right, paddingBottom: 3 },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   pressed: { opacity: 0.6 },
   flag: { fontSize: 26 },

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { images } from '../../ui/images';
-import { MESSAGE_CLEAR_MS } from '../../ui/messages';
+import { MESSAGE_CLEAR_MS, type Banner } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 
@@ -27,7 +27,7 @@ type Props = {
   /** Pinned to the foot of the form, e.g. its button. */
   foot?: ReactNode;
   /** The screen's message banner. */
-  message: { visible: boolean; text: string };
+  message: Banner;
 };
 
 /**
@@ -70,6 +70,7 @@ export function SignInLayout({
       <TransientMessage
         visible={message.visible}
         message={message.text}
+        startsOpen={message.startsOpen}
         anchor="left"
         actionText=" "
         autoHideMs={MESSAGE_CLEAR_MS}
@@ -78,8 +79,6 @@ export function SignInLayout({
   );
 }
 
-/** Wide windows (a desktop browser) get a phone-wide column rather than stretched fields. */
-const COLUMN_MAX_WIDTH = 480;
 /** The texts' distance from the sides; the form's own pieces set theirs. */
 export const SIGN_IN_SIDE_SPACE = 24;
 
@@ -88,7 +87,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   logoArea: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   formArea: { backgroundColor: colors.white, alignItems: 'center' },
-  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignItems: 'center' },
+  column: { width: '100%', alignItems: 'center' },
   title: {
     fontFamily: fonts.bold,
     fontSize: 20,
@@ -107,7 +106,6 @@ const styles = StyleSheet.create({
   foot: {
     flex: 1,
     width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
     justifyContent: 'flex-end',
     paddingTop: 24,
     paddingBottom: 32,
