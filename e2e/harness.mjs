@@ -200,3 +200,24 @@ export async function swipe(page, control, share, beforeRelease) {
   await beforeRelease?.();
   await page.mouse.up();
 }
+
+/**
+ * A finger pan from (x0, y0) to (x1, y1) in `steps` moves, as real touch events (CDP
+ * Input.dispatchTouchEvent) on a page whose context has `hasTouch`.
+ */
+export async function touchPan(page, [x0, y0], [x1, y1], steps = 20) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (share) => [{ x: x0 + (x1 - x0) * share, y: y0 + (y1 - y0) * share }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(step / steps),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -24,6 +24,10 @@ const SettingsStack = createStackNavigator<SettingsStackParamList>();
 const stackOptions: StackNavigationOptions = {
   headerTitleAlign: 'center',
   headerBackButtonDisplayMode: 'minimal',
+  // On the web the stack would otherwise let a screen grow past the window and leave the
+  // scrolling to the page, which the app's page does not do: a long challenge or large text
+  // would push its foot out of reach. Each screen keeps to the window and scrolls within it.
+  cardStyle: { flex: 1 },
 };
 
 const hidden: StackNavigationOptions = { headerShown: false };

@@ -5,6 +5,7 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type TouchableOpacityProps,
+  type ViewStyle,
 } from 'react-native';
 import SwipeButtonBase, { type Props as SwipeButtonProps } from 'rn-swipe-button';
 
@@ -67,6 +68,7 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
     <SwipeButton
       title={title}
       titleStyles={styles.title}
+      containerStyles={railStyle}
       height={100}
       swipeSuccessThreshold={90}
       railBackgroundColor={colors.white}
@@ -82,6 +84,14 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
     />
   );
 });
+
+/**
+ * In the browser a finger's sideways pan on the rail drags the thumb, while an upward or
+ * downward one still scrolls the list; the web's touchables default to "manipulation", which
+ * leaves sideways pans to the browser (and its Back gesture).
+ */
+const railStyle =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   // The control lays its title over the rail; this moves it to the right-hand end.
