@@ -8,6 +8,7 @@ import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 're
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
 
 import { debugLog } from '../service/debugLog';
 import { ServicesProvider, type Services } from '../service/ServicesContext';
@@ -25,6 +26,11 @@ type AppProps = {
 };
 
 const documentTitle = { formatter: () => 'Vantelor' };
+
+// The phones have screens enabled by default; in the browser, without them, the tabs and stack
+// screens out of view stay in the page behind the one on show, reachable with Tab and read by
+// screen readers. With them they are taken out of the page while they are out of view.
+if (Platform.OS === 'web') enableScreens(true);
 
 /**
  * In the browser, expo-font adds each face by appending to one style sheet; the browser then

@@ -99,9 +99,13 @@ test('two weeks of play draw both charts, and a click on a day lists its values'
     const box = await tallest.boundingBox();
     assert.ok(box && Math.abs(box.height - 100) < 1, `column height ${box?.height}`);
 
-    const day = progressChart.getByRole('button', { name: 'Dec 4: 4,000; 12; 4; 8; 16' });
+    const day = progressChart.getByRole('button', {
+      name: 'Dec 4: Seen 4,000, Amateur 12, Expert 4, Intermediate 8, Novice 16',
+    });
     await day.scrollIntoViewIfNeeded();
+    assert.equal(await day.getAttribute('aria-pressed'), 'false');
     await day.click();
+    assert.equal(await day.getAttribute('aria-pressed'), 'true');
     const selection = progressChart.getByTestId('selection-box');
     await selection.waitFor();
     assert.deepEqual((await selection.innerText()).split('\n').filter(Boolean), [

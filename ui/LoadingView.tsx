@@ -13,7 +13,7 @@ type Props = {
 /** What a screen shows in place of its whole layout while it waits for data. */
 export function LoadingView({ onRetry }: Props) {
   return (
-    <View style={styles.container} testID="loading-view">
+    <View style={styles.container} testID="loading-view" role="main">
       <StatusBar hidden />
       {/* Equal flexible space above and below keeps the picture centred with or without the retry. */}
       <View style={styles.spacer} />

@@ -13,6 +13,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { heading } from './a11y';
 import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
 import { colors, fonts } from './theme';
 
@@ -45,12 +46,7 @@ export function SectionRow({ text, children }: { text: string; children: ReactNo
   return (
     <View style={styles.section}>
       <View style={styles.sectionTitleBar}>
-        <Text
-          style={styles.sectionTitle}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          accessibilityRole="header"
-        >
+        <Text style={styles.sectionTitle} numberOfLines={1} ellipsizeMode="tail" {...heading(1)}>
           {text}
         </Text>
       </View>

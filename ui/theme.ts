@@ -24,6 +24,12 @@ export const colors = {
   secondaryText: '#424242',
   /** The light grey ground of the settings list. */
   settingsGround: '#EFEFF4',
+  /** The grey of the settings footer, legible on its ground. */
+  versionText: '#6B6B6B',
+  /** A text field's label at rest, its line and its counter. */
+  fieldRest: '#737373',
+  /** Hints in empty search fields. */
+  placeholder: '#767676',
 } as const;
 
 export const fonts = {

@@ -1,5 +1,15 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import {
+  createStackNavigator,
+  Header,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { Platform, View } from 'react-native';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
@@ -21,7 +31,28 @@ const MainStack = createStackNavigator<MainStackParamList>();
 const Tabs = createBottomTabNavigator<MainTabsParamList>();
 const SettingsStack = createStackNavigator<SettingsStackParamList>();
 
+// In the browser the header bars and the tab bar are the page's banner and its navigation, so
+// that everything on the page lies in a landmark beside the screen's main content.
+function BannerHeader(props: StackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header {...props} />
+    </View>
+  );
+}
+
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const webLandmarks = Platform.OS === 'web';
+
 const stackOptions: StackNavigationOptions = {
+  ...(webLandmarks && { header: BannerHeader }),
   headerTitleAlign: 'center',
   headerBackButtonDisplayMode: 'minimal',
   // On the web the stack would otherwise let a screen grow past the window and leave the
@@ -88,7 +119,11 @@ function MainNavigator() {
       <MainStack.Screen
         name="Challenge"
         component={screens.ChallengeScreen}
-        options={({ route }) => ({ title: route.params?.challengetype ?? 'Challenge' })}
+        options={({ route }) => ({
+          title: route.params?.challengetype ?? 'Challenge',
+          // Names the back control ("Home, back"); the route below has no title of its own.
+          headerBackTitle: 'Home',
+        })}
       />
     </MainStack.Navigator>
   );
@@ -101,6 +136,7 @@ function TabsNavigator() {
       initialRouteName="Home"
       backBehavior="initialRoute"
       UNSTABLE_router={graphRouter}
+      tabBar={webLandmarks ? NavigationTabBar : undefined}
       screenOptions={{
         headerShown: false,
         tabBarStyle: { backgroundColor: colors.tabBar },

@@ -166,7 +166,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <View style={styles.topBar}>
         <CountdownDisplay progressSecond={state.progressSecond} />
         <Pressable

@@ -5,6 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 import type { HomeScreenProps } from '../../app/navigation/types';
 import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
+import { heading } from '../../ui/a11y';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -95,9 +96,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   ];
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <View style={styles.greeting}>
-        <View>
+        <View {...heading(1)} accessible aria-label="Howdy, Bruvo">
           <Text style={styles.howdy}>Howdy,</Text>
           <Text style={styles.name}>Bruvo</Text>
         </View>
@@ -105,7 +106,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <PromotionSlider width={width - 32} images={state.images} />
-        <Text style={styles.heading}>Categories</Text>
+        <Text style={styles.heading} {...heading(2)}>
+          Categories
+        </Text>
         <View style={styles.groups}>
           {groupTiles.map(([key, group]) =>
             group === '' ? (
@@ -122,7 +125,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
             ),
           )}
         </View>
-        <Text style={styles.heading}>Sub Categories</Text>
+        <Text style={styles.heading} {...heading(2)}>
+          Sub Categories
+        </Text>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}

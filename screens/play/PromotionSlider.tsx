@@ -63,6 +63,8 @@ export function PromotionSlider({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onScrollEnd}
+        // A stop for the keyboard, whose arrow keys then scroll through the pictures.
+        focusable
         accessibilityLabel="Promotions"
       >
         {images.map((url, index) => (

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { VerifyResult } from '../../service/protocol';
+import { heading } from '../../ui/a11y';
 import { ColorButton } from '../../ui/ColorButton';
 import { colors, fonts } from '../../ui/theme';
 import { capitalize } from './caseChangers';
@@ -39,7 +40,7 @@ export const SolutionCard = memo(function SolutionCard({
       <ScrollView contentContainerStyle={styles.scrolled}>
         <View style={[styles.card, { backgroundColor: color }]} testID="solution-card">
           {solution.word !== undefined && (
-            <Text style={styles.word} accessibilityRole="header">
+            <Text style={styles.word} {...heading(2)}>
               {solution.word}
             </Text>
           )}

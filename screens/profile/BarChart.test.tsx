@@ -59,8 +59,8 @@ describe('BarChart geometry', () => {
       [0, 0, 0],
       [0, 0, 50],
     ]);
-    expect(screen.getByLabelText('Group 1: 5; 2; 1')).toBeTruthy();
-    expect(screen.getByLabelText('b: –; –')).toBeTruthy();
+    expect(screen.getByLabelText('Group 1: 5, 2, 1')).toBeTruthy();
+    expect(screen.getByLabelText('b: –, –')).toBeTruthy();
   });
 
   it.each([
@@ -125,19 +125,20 @@ describe('BarChart selection', () => {
     [0, 1].map((s) => columnStyle(group, s).borderColor ?? 'none');
 
   it('outlines the touched group in red and lists its values with thousands separators', () => {
-    render(<BarChart height={100} series={[seen, right]} />);
+    render(<BarChart height={100} series={[seen, right]} seriesNames={['Seen', 'Right']} />);
     expect(boxRows()).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Jan 2: 1,234,567; 12,000'));
+    fireEvent.press(screen.getByLabelText('Jan 2: Seen 1,234,567, Right 12,000'));
     expect(boxRows()).toEqual([
       ['#f00', 'Jan 2: 1,234,567'],
       ['#0f0', 'Jan 2: 12,000'],
     ]);
     expect(outlined(1)).toEqual(['red', 'red']);
     expect(outlined(0)).toEqual(['none', 'none']);
-    expect(screen.getByLabelText('Jan 2: 1,234,567; 12,000')).toBeSelected();
+    expect(screen.getByLabelText('Jan 2: Seen 1,234,567, Right 12,000')).toBeSelected();
+    expect(screen.getByLabelText('Jan 3: Seen 8, Right 3')).not.toBeSelected();
 
-    fireEvent.press(screen.getByLabelText('Jan 3: 8; 3'));
+    fireEvent.press(screen.getByLabelText('Jan 3: Seen 8, Right 3'));
     expect(boxRows()).toEqual([
       ['#f00', 'Jan 3: 8'],
       ['#0f0', 'Jan 3: 3'],
@@ -145,7 +146,7 @@ describe('BarChart selection', () => {
     expect(outlined(1)).toEqual(['none', 'none']);
 
     // Touching the selected group again lets it go.
-    fireEvent.press(screen.getByLabelText('Jan 3: 8; 3'));
+    fireEvent.press(screen.getByLabelText('Jan 3: Seen 8, Right 3'));
     expect(boxRows()).toBeNull();
     expect(outlined(2)).toEqual(['none', 'none']);
   });

@@ -10,6 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { toggleState } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 import type { ChartPoint, ChartSeries } from './progressSeries';
 
@@ -18,6 +19,8 @@ type Props = {
   series: readonly ChartSeries[];
   /** Height of the tallest column. */
   height: number;
+  /** What each series is called when a group is read out, in the order of `series`. */
+  seriesNames?: readonly string[];
   testID?: string;
 };
 
@@ -97,14 +100,24 @@ function selectionRows(series: readonly ChartSeries[], group: number) {
   return rows;
 }
 
-/** What a screen reader says for a group: its x label, then the value of each series. */
-function groupDescription(series: readonly ChartSeries[], group: number): string {
+/**
+ * What a screen reader says for a group: its x label, then each series' name and value, e.g.
+ * "Dec 18: Seen 8, Amateur 2".
+ */
+function groupDescription(
+  series: readonly ChartSeries[],
+  names: readonly string[],
+  group: number,
+): string {
   const label = labelOf(series.at(0)?.data.at(group));
   const values = series
-    .map((one) => one.data.at(group))
-    .filter((point): point is ChartPoint => point !== undefined)
-    .map(shownValue)
-    .join('; ');
+    .flatMap((one, index) => {
+      const point = one.data.at(group);
+      if (point === undefined) return [];
+      const name = names.at(index);
+      return [name === undefined ? shownValue(point) : `${name} ${shownValue(point)}`];
+    })
+    .join(', ');
   return `${label === '' ? `Group ${group + 1}` : label}: ${values}`;
 }
 
@@ -114,7 +127,7 @@ function groupDescription(series: readonly ChartSeries[], group: number): string
  * Touching a group selects it (touching it again lets it go) and lists its values in a box.
  * The columns grow to their heights when the chart is first drawn.
  */
-export function BarChart({ series, height, testID }: Props) {
+export function BarChart({ series, height, seriesNames = [], testID }: Props) {
   const [selected, setSelected] = useState<number | null>(null);
   const [visibleWidth, setVisibleWidth] = useState(0);
   const grow = useRef(new Animated.Value(0)).current;
@@ -189,8 +202,8 @@ export function BarChart({ series, height, testID }: Props) {
                 style={styles.group}
                 onPress={() => setSelected((current) => (current === group ? null : group))}
                 accessibilityRole="button"
-                accessibilityLabel={groupDescription(series, group)}
-                accessibilityState={{ selected: shownSelection === group }}
+                accessibilityLabel={groupDescription(series, seriesNames, group)}
+                {...toggleState(shownSelection === group)}
               >
                 {series.map((one, index) => (
                   <Animated.View

@@ -142,7 +142,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <MaterialTextField
           label="User Name"

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -11,6 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { webOnly } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
@@ -23,7 +24,7 @@ type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
 
 export const LABEL_MOTION_MS = 150;
 
-const restingColour = '#888';
+const restingColour = colors.fieldRest;
 const errorColour = '#D50000';
 const tint = colors.right;
 
@@ -47,6 +48,7 @@ export function MaterialTextField({
   ...inputProps
 }: Props) {
   const [focused, setFocused] = useState(false);
+  const errorId = useId();
   const raised = focused || value !== '';
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
 
@@ -97,6 +99,11 @@ export function MaterialTextField({
         <TextInput
           {...inputProps}
           accessibilityLabel={label}
+          // The field is marked invalid and points at its error text, read with it in the browser.
+          {...webOnly({
+            'aria-invalid': hasError,
+            'aria-describedby': hasError ? errorId : undefined,
+          })}
           value={value}
           multiline={multiline}
           maxLength={characterRestriction}
@@ -117,7 +124,7 @@ export function MaterialTextField({
         ]}
       />
       <View style={styles.helperRow}>
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={styles.error} accessibilityLiveRegion="polite" id={errorId}>
           {error}
         </Text>
         {characterRestriction !== undefined && (

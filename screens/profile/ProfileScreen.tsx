@@ -10,6 +10,7 @@ import type { ProfileData } from '../../service/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyZero } from '../../service/verdicts';
+import { heading } from '../../ui/a11y';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
@@ -46,6 +47,13 @@ const initialState: State = {
 };
 
 const CHART_HEIGHT = 100;
+
+const progressChartNames = progressLevels.map(({ name }) => name);
+const seenChartNames = progressChartNames.slice(0, 1);
+/** The legend as it reads, each swatch given by its colour's name. */
+const LEGEND_SPOKEN = progressLevels
+  .map(({ legend, colourName }) => `${legend}${colourName}`)
+  .join('');
 const AVATAR_SIZE = 130;
 const BAND_HEIGHT = 110;
 
@@ -115,7 +123,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 
   const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <View style={styles.band} />
       <View style={styles.strip}>
         <Image
@@ -126,7 +134,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         />
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Text style={styles.name} testID="profile-name">
+        <Text style={styles.name} testID="profile-name" {...heading(1)}>
           {profile.name ?? ''}
         </Text>
         <Text style={styles.bio} testID="profile-bio">
@@ -134,16 +142,25 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         </Text>
         {state.progressReady ? (
           <>
-            <Text style={styles.title}>Seen</Text>
-            <BarChart series={state.data} height={CHART_HEIGHT} testID="seen-chart" />
-            <Text style={styles.title}>Progress</Text>
-            <BarChart series={state.allData ?? []} height={CHART_HEIGHT} testID="progress-chart" />
-            <Text
-              style={styles.legend}
-              accessibilityLabel={progressLevels
-                .map(({ name, colourName }) => `${name} in ${colourName}`)
-                .join(', ')}
-            >
+            <Text style={styles.title} {...heading(2)}>
+              Seen
+            </Text>
+            <BarChart
+              series={state.data}
+              seriesNames={seenChartNames}
+              height={CHART_HEIGHT}
+              testID="seen-chart"
+            />
+            <Text style={styles.title} {...heading(2)}>
+              Progress
+            </Text>
+            <BarChart
+              series={state.allData ?? []}
+              seriesNames={progressChartNames}
+              height={CHART_HEIGHT}
+              testID="progress-chart"
+            />
+            <Text style={styles.legend} role="img" aria-label={LEGEND_SPOKEN}>
               {progressLevels.map(({ level, color, legend }) => (
                 <Text key={level}>
                   {legend}

@@ -46,7 +46,7 @@ describe('SettingsMenuScreen', () => {
     await openSettings();
     await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
 
-    expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
     const rows = screen
       .getAllByRole('button')
       .map((row) => String(row.props.accessibilityLabel))

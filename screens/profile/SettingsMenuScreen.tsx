@@ -17,7 +17,7 @@ export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
   const logout = () => signOut(sessionStore, navigation);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={styles.half}>
         <SettingsList>
           <SectionRow text="Settings">
@@ -37,5 +37,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.settingsGround },
   half: { flex: 1 },
   foot: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
-  version: { fontFamily: fonts.regular, fontSize: 14, color: '#999', textAlign: 'center' },
+  version: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.versionText,
+    textAlign: 'center',
+  },
 });

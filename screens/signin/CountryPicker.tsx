@@ -1,7 +1,17 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { heading, webOnly } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 import { filterCountries, type Country } from './countries';
 
@@ -11,6 +21,8 @@ type Props = {
   onSelect: (country: Country) => void;
   onClose: () => void;
 };
+
+const PICKER_TITLE = 'Choose a country';
 
 /** A full-screen list of every country, filtered by name or calling code as the player types. */
 export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
@@ -27,12 +39,18 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={close}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent
+      onRequestClose={close}
+      aria-label={PICKER_TITLE}
+    >
       <View style={styles.backdrop}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              Choose a country
+            <Text style={styles.title} {...heading(2)}>
+              {PICKER_TITLE}
             </Text>
             <Pressable
               onPress={close}
@@ -48,7 +66,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
             value={query}
             onChangeText={setQuery}
             placeholder="Search by name or code"
-            placeholderTextColor="#999"
+            placeholderTextColor={colors.placeholder}
             accessibilityLabel="Search countries"
             autoCorrect={false}
             autoCapitalize="none"
@@ -59,12 +77,15 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
             keyExtractor={(country) => country.iso2}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={20}
+            {...webOnly({ role: 'listbox', 'aria-label': 'Countries' })}
             renderItem={({ item }) => (
               <Pressable
                 onPress={() => pick(item)}
-                accessibilityRole="button"
+                // In the browser the rows are the options of a list box, the one way to show
+                // which is selected; the phones read a selected button.
+                role={Platform.OS === 'web' ? 'option' : 'button'}
                 accessibilityLabel={`${item.name}, +${item.dialCode}`}
-                accessibilityState={{ selected: item.iso2 === selected.iso2 }}
+                aria-selected={item.iso2 === selected.iso2}
                 style={({ pressed }) => [
                   styles.row,
                   item.iso2 === selected.iso2 && styles.selectedRow,

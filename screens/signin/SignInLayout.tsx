@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { heading } from '../../ui/a11y';
 import { images } from '../../ui/images';
 import { MESSAGE_CLEAR_MS } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
@@ -45,6 +46,7 @@ export function SignInLayout({
 }: Props) {
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
@@ -58,7 +60,7 @@ export function SignInLayout({
         </View>
         <View style={[styles.formArea, formArea]}>
           <View style={styles.column}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...heading(1)}>
               {title}
             </Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
