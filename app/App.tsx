@@ -13,6 +13,8 @@ import { enableScreens } from 'react-native-screens';
 import { debugLog } from '../service/debugLog';
 import { ServicesProvider, type Services } from '../service/ServicesContext';
 import { fontFaces } from '../ui/fonts';
+import { useHighContrastSetting } from '../ui/systemSettings';
+import { ThemeProvider } from '../ui/ThemeContext';
 import { RootNavigator } from './navigation/RootNavigator';
 import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
 import { useBrowserBack } from './navigation/useBrowserBack';
@@ -76,13 +78,14 @@ function useFontFaces(): boolean {
 
 export function App({ services, screens, navigationRef }: AppProps) {
   const fontsReady = useFontFaces();
+  const highContrast = useHighContrastSetting();
   const screenSet = useMemo(() => ({ ...appScreens, ...screens }), [screens]);
   const ownRef = useNavigationContainerRef<ReactNavigation.RootParamList>();
   const containerRef = navigationRef ?? ownRef;
   const syncBrowserBack = useBrowserBack(containerRef);
 
-  // Nothing is drawn before the faces are there.
-  if (!fontsReady) return null;
+  // Nothing is drawn before the faces are there and the palette is known.
+  if (!fontsReady || highContrast === undefined) return null;
 
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
@@ -93,9 +96,11 @@ export function App({ services, screens, navigationRef }: AppProps) {
           onReady={syncBrowserBack}
           onStateChange={syncBrowserBack}
         >
-          <ScreenSetProvider screens={screenSet}>
-            <RootNavigator />
-          </ScreenSetProvider>
+          <ThemeProvider highContrast={highContrast}>
+            <ScreenSetProvider screens={screenSet}>
+              <RootNavigator />
+            </ScreenSetProvider>
+          </ThemeProvider>
         </NavigationContainer>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -12,6 +12,7 @@ import {
 
 import { buttonAnimations, buttonConfig, type ButtonValues } from './animations';
 import { fonts, paletteEntry } from './theme';
+import { useTheme } from './ThemeContext';
 
 type Props = {
   title: string;
@@ -66,12 +67,13 @@ export function ColorButton({
     }
   });
 
+  const { shade } = useTheme();
   const entry = paletteEntry(color);
   const rotate = rotation.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] });
 
   const boxStyle = [
     styles.box,
-    entry && { backgroundColor: entry.background },
+    entry && { backgroundColor: shade(entry.background) },
     full ? styles.followParent : styles.centred,
     buttonStyle,
     { transform: [{ scale }, { rotate }] },
@@ -80,7 +82,7 @@ export function ColorButton({
   ];
   const labelStyle = [
     styles.label,
-    entry && { color: entry.label },
+    entry && { color: shade(entry.label) },
     small && styles.labelSmall,
     big && styles.labelBig,
     textStyle,

@@ -16,6 +16,7 @@ import {
 import { heading } from './a11y';
 import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
 import { colors, fonts } from './theme';
+import { useTheme } from './ThemeContext';
 
 /**
  * The pieces of a settings list: a scrolling list of sections, each a card with a title bar and
@@ -31,7 +32,7 @@ const TEXT_SIZE = 15;
 
 const rowLine = '#C8C7CC';
 const glyphColour = '#555';
-const chevronColour = '#AAA';
+const chevronColour = colors.chevron;
 const tint = colors.right;
 
 export function SettingsList({ children }: { children: ReactNode }) {
@@ -80,6 +81,7 @@ type NavigateRowProps = {
 
 /** A row that leads somewhere: a press anywhere on it calls `onPressCallback`. */
 export function NavigateRow({ text, iconName, onPressCallback }: NavigateRowProps) {
+  const { shade } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -90,7 +92,7 @@ export function NavigateRow({ text, iconName, onPressCallback }: NavigateRowProp
       <RowBody
         text={text}
         iconName={iconName}
-        end={<FontAwesomeIcon name="angle-right" size={GLYPH_SIZE} color={chevronColour} />}
+        end={<FontAwesomeIcon name="angle-right" size={GLYPH_SIZE} color={shade(chevronColour)} />}
       />
     </Pressable>
   );

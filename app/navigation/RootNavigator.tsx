@@ -13,6 +13,7 @@ import { Platform, View } from 'react-native';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { graphRouter, stackGraphRouter } from './graphRouting';
 import { useScreenSet } from './screenSet';
@@ -131,6 +132,7 @@ function MainNavigator() {
 
 function TabsNavigator() {
   const screens = useScreenSet();
+  const { shade } = useTheme();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -139,9 +141,9 @@ function TabsNavigator() {
       tabBar={webLandmarks ? NavigationTabBar : undefined}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { backgroundColor: colors.tabBar },
-        tabBarActiveTintColor: colors.white,
-        tabBarInactiveTintColor: colors.darkGreen,
+        tabBarStyle: { backgroundColor: shade(colors.tabBar) },
+        tabBarActiveTintColor: shade(colors.white),
+        tabBarInactiveTintColor: shade(colors.darkGreen),
       }}
     >
       <Tabs.Screen name="Home" component={screens.HomeScreen} options={{ tabBarIcon: homeIcon }} />

@@ -11,6 +11,7 @@ import SwipeButtonBase, { type Props as SwipeButtonProps } from 'rn-swipe-button
 
 import { images } from '../../ui/images';
 import { colors } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 
 type Props = {
   /** Position of the option, 0 to 3, handed back on success. */
@@ -48,6 +49,7 @@ const accessibilityActions = [{ name: 'activate' }];
  */
 export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose }: Props) {
   const choose = useCallback(() => onChoose(position), [onChoose, position]);
+  const { highContrast, shade } = useTheme();
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
       if (event.nativeEvent.actionName === 'activate') choose();
@@ -74,7 +76,8 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
       railBackgroundColor={colors.white}
       railFillBackgroundColor={colors.validate}
       thumbIconBackgroundColor={colors.white}
-      thumbIconBorderColor={colors.white}
+      // With more contrast the thumb gets an edge of its own against the white rail.
+      thumbIconBorderColor={highContrast ? shade(colors.codeBox) : colors.white}
       thumbIconImageSource={images.optionIcon}
       disabled={false}
       onSwipeSuccess={choose}

@@ -5,6 +5,7 @@ import type { VerifyResult } from '../../service/protocol';
 import { heading } from '../../ui/a11y';
 import { ColorButton } from '../../ui/ColorButton';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { capitalize } from './caseChangers';
 
 type Props = {
@@ -31,6 +32,7 @@ export const SolutionCard = memo(function SolutionCard({
   buttonTitle,
   onNext,
 }: Props) {
+  const { shade } = useTheme();
   // An answer without a descriptor still shows its word; the card leaves out the rest.
   const { examples, synonyms, partOfSpeech } = solution.descriptors.at(0) ?? {};
   const firstExample = examples?.at(0);
@@ -38,7 +40,7 @@ export const SolutionCard = memo(function SolutionCard({
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.scrolled}>
-        <View style={[styles.card, { backgroundColor: color }]} testID="solution-card">
+        <View style={[styles.card, { backgroundColor: shade(color) }]} testID="solution-card">
           {solution.word !== undefined && (
             <Text style={styles.word} {...heading(2)}>
               {solution.word}

@@ -12,6 +12,7 @@ import {
 
 import { toggleState } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import type { ChartPoint, ChartSeries } from './progressSeries';
 
 type Props = {
@@ -129,6 +130,7 @@ function groupDescription(
  */
 export function BarChart({ series, height, seriesNames = [], testID }: Props) {
   const [selected, setSelected] = useState<number | null>(null);
+  const { shade } = useTheme();
   const [visibleWidth, setVisibleWidth] = useState(0);
   const grow = useRef(new Animated.Value(0)).current;
 
@@ -214,7 +216,7 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
                       {
                         width: columnWidth,
                         height: columnHeight(valueOf(one.data[group]), largest, height),
-                        backgroundColor: one.color,
+                        backgroundColor: shade(one.color),
                         transform: [{ scaleY: grow }],
                       },
                       shownSelection === group && styles.selectedColumn,
@@ -251,7 +253,7 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
                 <View key={row.key} style={styles.boxRow} testID="selection-row">
                   <View
                     testID="selection-tick"
-                    style={[styles.tick, { backgroundColor: row.color }]}
+                    style={[styles.tick, { backgroundColor: shade(row.color) }]}
                   />
                   <Text style={styles.boxText}>{row.text}</Text>
                 </View>

@@ -13,6 +13,7 @@ import {
 
 import { webOnly } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
   label: string;
@@ -25,7 +26,7 @@ type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
 export const LABEL_MOTION_MS = 150;
 
 const restingColour = colors.fieldRest;
-const errorColour = '#D50000';
+const errorColour = colors.fieldError;
 const tint = colors.right;
 
 const noop = () => undefined;
@@ -48,6 +49,7 @@ export function MaterialTextField({
   ...inputProps
 }: Props) {
   const [focused, setFocused] = useState(false);
+  const { shade } = useTheme();
   const errorId = useId();
   const raised = focused || value !== '';
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
@@ -74,7 +76,7 @@ export function MaterialTextField({
   };
 
   const hasError = error !== '';
-  const labelColour = hasError ? errorColour : focused ? tint : restingColour;
+  const labelColour = hasError ? errorColour : focused ? shade(tint) : restingColour;
   const labelMotion = {
     top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP, 0] }),
     fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
@@ -119,7 +121,7 @@ export function MaterialTextField({
         testID={`${label}.underline`}
         style={[
           styles.underline,
-          focused && styles.underlineFocused,
+          focused && [styles.underlineFocused, { backgroundColor: shade(tint) }],
           hasError && styles.underlineError,
         ]}
       />
@@ -162,7 +164,7 @@ const styles = StyleSheet.create({
   },
   inputMultiline: { minHeight: 72, textAlignVertical: 'top' },
   underline: { height: StyleSheet.hairlineWidth * 2, backgroundColor: restingColour },
-  underlineFocused: { height: 2, backgroundColor: tint },
+  underlineFocused: { height: 2 },
   underlineError: { backgroundColor: errorColour },
   helperRow: { flexDirection: 'row', minHeight: 20, paddingTop: 4 },
   error: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: errorColour },

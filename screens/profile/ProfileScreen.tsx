@@ -13,6 +13,7 @@ import { isLooselyZero } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
@@ -61,6 +62,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
+  const { shade } = useTheme();
 
   // Made once: the completions hold these.
   const run = useMemo(() => {
@@ -124,7 +126,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (
     <View style={styles.container} role="main">
-      <View style={styles.band} />
+      <View style={[styles.band, { backgroundColor: shade(colors.tabBar) }]} />
       <View style={styles.strip}>
         <Image
           source={{ uri: avatarPictureUrl }}
@@ -137,7 +139,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         <Text style={styles.name} testID="profile-name" {...heading(1)}>
           {profile.name ?? ''}
         </Text>
-        <Text style={styles.bio} testID="profile-bio">
+        <Text style={[styles.bio, { color: shade(colors.tabBar) }]} testID="profile-bio">
           {profile.bio ?? ''}
         </Text>
         {state.progressReady ? (
@@ -164,7 +166,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
               {progressLevels.map(({ level, color, legend }) => (
                 <Text key={level}>
                   {legend}
-                  <View style={[styles.swatch, { backgroundColor: color }]} />
+                  <View style={[styles.swatch, { backgroundColor: shade(color) }]} />
                 </Text>
               ))}
             </Text>
@@ -182,7 +184,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.white },
-  band: { height: BAND_HEIGHT, backgroundColor: colors.tabBar },
+  band: { height: BAND_HEIGHT },
   // Holds the lower half of the avatar, which reaches up across the band's edge.
   strip: { height: AVATAR_SIZE / 2 + 12, alignItems: 'center', backgroundColor: colors.white },
   avatar: {
@@ -199,7 +201,6 @@ const styles = StyleSheet.create({
   bio: {
     fontFamily: fonts.light,
     fontSize: 20,
-    color: colors.tabBar,
     textAlign: 'center',
     marginTop: 4,
     marginBottom: 12,

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { heading, webOnly } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { filterCountries, type Country } from './countries';
 
 type Props = {
@@ -27,6 +28,7 @@ const PICKER_TITLE = 'Choose a country';
 /** A full-screen list of every country, filtered by name or calling code as the player types. */
 export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
   const [query, setQuery] = useState('');
+  const { shade } = useTheme();
   const shown = filterCountries(query);
 
   const close = () => {
@@ -70,7 +72,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
             accessibilityLabel="Search countries"
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.search}
+            style={[styles.search, { borderColor: shade(colors.searchBorder) }]}
           />
           <FlatList
             data={shown}
@@ -135,7 +137,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: '#ccc',
     borderRadius: 8,
     fontFamily: fonts.regular,
     fontSize: 16,

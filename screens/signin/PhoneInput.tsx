@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
 
@@ -50,6 +51,7 @@ export function PhoneInput({
     () => countryByIso2(initialCountry) ?? allCountries()[0],
   );
   const [pickerOpen, setPickerOpen] = useState(false);
+  const { shade } = useTheme();
   // The owner asks for these right after a change, before React has drawn again.
   const countryNow = useRef(country);
   const textNow = useRef(value);
@@ -83,7 +85,7 @@ export function PhoneInput({
   };
 
   return (
-    <View style={[styles.row, style]}>
+    <View style={[styles.row, { borderBottomColor: shade(colors.phoneLine) }, style]}>
       <Pressable
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
@@ -121,7 +123,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#9e9e9e',
     paddingVertical: 4,
   },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
