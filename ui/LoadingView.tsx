@@ -1,5 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { announce } from './announce';
 
 import { ColorButton } from './ColorButton';
 import { images } from './images';
@@ -10,18 +13,32 @@ type Props = {
   onRetry?: () => void;
 };
 
+const RETRY_TEXT = "Couldn't reach the game service.";
+
 /** What a screen shows in place of its whole layout while it waits for data. */
 export function LoadingView({ onRetry }: Props) {
+  const failed = onRetry !== undefined;
+  // The browser reads the alert by itself; the phones are told.
+  useEffect(() => {
+    if (failed && Platform.OS !== 'web') announce(RETRY_TEXT);
+  }, [failed]);
+
   return (
     <View style={styles.container} testID="loading-view" role="main">
       <StatusBar hidden />
       {/* Equal flexible space above and below keeps the picture centred with or without the retry. */}
       <View style={styles.spacer} />
-      <Image source={images.loader} accessibilityLabel="Loading" accessibilityRole="progressbar" />
+      {/* Once a step has failed nothing is loading any more: the picture stays, unnamed. */}
+      <Image
+        source={images.loader}
+        {...(onRetry
+          ? { 'aria-hidden': true }
+          : { accessibilityLabel: 'Loading', accessibilityRole: 'progressbar' as const })}
+      />
       <View style={styles.spacer}>
         {onRetry && (
-          <View style={styles.retry}>
-            <Text style={styles.retryText}>Couldn&apos;t reach the game service.</Text>
+          <View style={styles.retry} role="alert" testID="retry-view">
+            <Text style={styles.retryText}>{RETRY_TEXT}</Text>
             <ColorButton
               title="Try again"
               color="orange"

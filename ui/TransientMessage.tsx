@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
+import { announce } from './announce';
 import { MESSAGE_CLEAR_MS } from './messages';
 import { colors, fonts } from './theme';
 
@@ -98,11 +91,8 @@ export function TransientMessage({
     [],
   );
 
-  // Android reads the live region by itself; elsewhere the text is announced explicitly.
   useEffect(() => {
-    if (flag && message !== '' && Platform.OS !== 'android') {
-      AccessibilityInfo.announceForAccessibility(message);
-    }
+    if (flag) announce(message);
   }, [flag, message]);
 
   const blankAction = actionText.trim() === '';
@@ -117,11 +107,7 @@ export function TransientMessage({
       : { transform: [{ translateX: offset }] };
 
   return (
-    <Animated.View
-      testID={testID}
-      style={[styles.bar, { height }, closed && styles.passThrough]}
-      accessibilityLiveRegion="polite"
-    >
+    <Animated.View testID={testID} style={[styles.bar, { height }, closed && styles.passThrough]}>
       <Animated.View
         testID={`${testID}.content`}
         style={[styles.content, contentMotion]}

@@ -30,7 +30,8 @@ describe('the palette follows the system', () => {
       expect(asked).toHaveBeenCalled();
       expect(otherTabTint()).toHaveStyle({ color: '#a5e1d4' });
 
-      const onChange = listen.mock.calls.find(([name]) => name === change)?.[1];
+      const onChange = listen.mock.calls.find(([name]) => (name as string) === change)?.[1] as
+        ((on: boolean) => void) | undefined;
       act(() => onChange?.(false));
       expect(otherTabTint()).toHaveStyle({ color: '#226557' });
       act(() => onChange?.(true));

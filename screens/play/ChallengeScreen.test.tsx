@@ -291,6 +291,8 @@ describe('ChallengeScreen answers', () => {
     expect(screen.getByTestId('solution-card')).toHaveStyle({ backgroundColor: colour });
     expect(screen.getByRole('button', { name: 'Next Challenge' })).toBeTruthy();
     expect(announce).toHaveBeenCalledWith(`${spoken} The word is Banana.`);
+    // Told by a sign too, not by the colour alone.
+    expect(screen.getByRole('img', { name: `${spoken.slice(0, -1)} answer` })).toBeTruthy();
     // The definition stays above the card, and the refresh glyph does what the button does.
     expect(definitionShown(1)).toBe(true);
     fireEvent.press(screen.getByLabelText('New challenge'));

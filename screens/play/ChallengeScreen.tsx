@@ -1,12 +1,13 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useEffect, useMemo, useRef } from 'react';
-import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
 import type { ChallengeData, VerifyResult } from '../../service/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isTruthy } from '../../service/verdicts';
+import { announce } from '../../ui/announce';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -131,7 +132,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           solutionBoxMsg: 'Next Challenge',
         });
         const word = answer.word === undefined ? '' : ` The word is ${answer.word}.`;
-        AccessibilityInfo.announceForAccessibility(`${right ? 'Right' : 'Wrong'}.${word}`);
+        announce(`${right ? 'Right' : 'Wrong'}.${word}`);
       });
     }
 

@@ -2,8 +2,10 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { VerifyResult } from '../../service/protocol';
+import { isTruthy } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
 import { ColorButton } from '../../ui/ColorButton';
+import { FontAwesomeIcon } from '../../ui/Icon';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { capitalize } from './caseChangers';
@@ -16,6 +18,8 @@ type Props = {
   buttonTitle: string;
   onNext: () => void;
 };
+
+const VERDICT_SIZE = 26;
 
 /** Each synonym capitalised and followed by ", " (the last one too), then one more blank. */
 export function synonymsLine(synonyms: readonly string[]): string {
@@ -33,6 +37,7 @@ export const SolutionCard = memo(function SolutionCard({
   onNext,
 }: Props) {
   const { shade } = useTheme();
+  const right = isTruthy(solution.success);
   // An answer without a descriptor still shows its word; the card leaves out the rest.
   const { examples, synonyms, partOfSpeech } = solution.descriptors.at(0) ?? {};
   const firstExample = examples?.at(0);
@@ -41,11 +46,27 @@ export const SolutionCard = memo(function SolutionCard({
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.scrolled}>
         <View style={[styles.card, { backgroundColor: shade(color) }]} testID="solution-card">
-          {solution.word !== undefined && (
-            <Text style={styles.word} {...heading(2)}>
-              {solution.word}
-            </Text>
-          )}
+          <View style={styles.wordRow}>
+            {/* The verdict told by a sign as well as by the card's colour. */}
+            <View
+              accessible
+              role="img"
+              aria-label={right ? 'Right answer' : 'Wrong answer'}
+              style={styles.verdict}
+              testID="verdict-sign"
+            >
+              {right ? (
+                <FontAwesomeIcon name="check" size={VERDICT_SIZE} color={colors.white} />
+              ) : (
+                <FontAwesomeIcon name="times" size={VERDICT_SIZE} color={colors.white} />
+              )}
+            </View>
+            {solution.word !== undefined && (
+              <Text style={styles.word} {...heading(2)}>
+                {solution.word}
+              </Text>
+            )}
+          </View>
           <Text style={styles.text}>
             {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
           </Text>
@@ -89,7 +110,9 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 16,
   },
-  word: { color: colors.white, fontFamily: fonts.bold, fontSize: 30, marginBottom: 8 },
+  wordRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  verdict: { marginRight: 10 },
+  word: { flexShrink: 1, color: colors.white, fontFamily: fonts.bold, fontSize: 30 },
   heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, marginTop: 12 },
   text: { color: colors.white, fontFamily: fonts.regular, fontSize: 16, marginTop: 4 },
 });
