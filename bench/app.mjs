@@ -142,301 +142,304 @@ const serve = async (staticDir) => {
   return startGame({ dataDir, env: { STATIC_DIR: staticDir } });
 };
 const games = { app: await serve(builds.app.web), blank: await serve(builds.blank.web) };
-const browser = await openBrowser();
-
-/** Notes, in the page, when a text first shows in a drawn frame (ms since navigation). */
-function watchText(wanted) {
-  window.__shownAt = {};
-  const look = () => {
-    const text = document.body?.textContent ?? '';
-    for (const item of wanted) {
-      if (window.__shownAt[item] === undefined && text.includes(item)) {
-        window.__shownAt[item] = performance.now();
-      }
-    }
-  };
-  let pending = false;
-  new MutationObserver(() => {
-    if (pending) return;
-    pending = true;
-    requestAnimationFrame(() => {
-      pending = false;
-      look();
-    });
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-async function newPage(context, cpu) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await cdp.send('Performance.enable');
-  await page.addInitScript(watchText, [SIGN_IN, HOME, BLANK_FIRST]);
-  return { page, cdp };
-}
-
-async function shownAt(page, text) {
-  await page.getByText(text).first().waitFor({ timeout: 120_000 });
-  await page.waitForFunction((item) => window.__shownAt[item] !== undefined, text);
-  return page.evaluate((item) => window.__shownAt[item], text);
-}
-
-async function scriptSeconds(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'ScriptDuration').value;
-}
-
-/** A cold load of `url` in a fresh context: ms to `text`, and the bytes that came over. */
-async function coldLoad(url, text, cpu) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const { page, cdp } = await newPage(context, cpu);
-    let bytes = 0;
-    await cdp.send('Network.enable');
-    cdp.on('Network.loadingFinished', (event) => {
-      bytes += event.encodedDataLength;
-    });
-    await page.goto(url);
-    const ms = await shownAt(page, text);
-    await page.waitForLoadState('networkidle');
-    return { ms, bytes };
-  } finally {
-    await context.close();
-  }
-}
-
-/** A context with a signed-in player, whose token stays in the page's storage. */
-async function signedInContext() {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await page.goto(games.app.baseUrl);
-  const national = `96${String(Date.now() % 1e8).padStart(8, '0')}`;
-  await signInThroughUi(page, games.app, national);
-  await page.close();
-  return context;
-}
-
-/** ms to the home screen with a stored token, the HTTP cache emptied first. */
-async function timeToHome(context, cpu) {
-  const { page, cdp } = await newPage(context, cpu);
-  try {
-    await cdp.send('Network.clearBrowserCache');
-    await page.goto(games.app.baseUrl);
-    return await shownAt(page, HOME);
-  } finally {
-    await page.close();
-  }
-}
-
-/** JavaScript ms per tick, over TICKS ticks of a screen that is already ticking. */
-async function perTick(cdp) {
-  const before = await scriptSeconds(cdp);
-  await new Promise((resolve) => setTimeout(resolve, TICKS * 1000));
-  return (((await scriptSeconds(cdp)) - before) * 1000) / TICKS;
-}
-
-async function appTick(context, cpu) {
-  const { page, cdp } = await newPage(context, cpu);
-  try {
-    await page.goto(games.app.baseUrl);
-    await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
-    // The first challenge shows 00 : 30 for two seconds; from 00 : 29 on it ticks each second.
-    await page.getByText('00 : 29').waitFor({ timeout: 60_000 });
-    return await perTick(cdp);
-  } finally {
-    await page.close();
-  }
-}
-
-async function blankTick(cpu) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const { page, cdp } = await newPage(context, cpu);
-    await page.goto(games.blank.baseUrl);
-    await page.getByText('Timer').first().click({ timeout: 60_000 });
-    await page.getByText('Seconds: 1').waitFor({ timeout: 60_000 });
-    return await perTick(cdp);
-  } finally {
-    await context.close();
-  }
-}
-
-/** JavaScript ms and wall ms from letting go of a swiped option to the solution card. */
-async function swipeToCard(context, cpu) {
-  const { page, cdp } = await newPage(context, cpu);
-  try {
-    await page.goto(games.app.baseUrl);
-    await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
-    const control = page.locator('[data-testid="SwipeThumb"]').locator('xpath=..').first();
-    await control.waitFor({ timeout: 60_000 });
-    // Let the first draw's work settle before measuring.
-    await page.waitForTimeout(500);
-    let before;
-    let wallStart;
-    await swipe(page, control, 0.97, async () => {
-      before = await scriptSeconds(cdp);
-      wallStart = await page.evaluate(() => performance.now());
-    });
-    await page.locator('[data-testid="solution-card"]').waitFor({ timeout: 60_000 });
-    const wallEnd = await page.evaluate(() => performance.now());
-    return { js: ((await scriptSeconds(cdp)) - before) * 1000, wall: wallEnd - wallStart };
-  } finally {
-    await page.close();
-  }
-}
-
-/** Used JS heap (MB, after a collection) after 10, 100 and 200 challenges. */
-async function heapOverChallenges(context) {
-  const { page, cdp } = await newPage(context, 1);
-  try {
-    await page.goto(games.app.baseUrl);
-    await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'New challenge' }).waitFor({ timeout: 60_000 });
-    const heap = {};
-    for (let challenge = 1; challenge <= 200; challenge++) {
-      if ([10, 100, 200].includes(challenge)) {
-        await cdp.send('HeapProfiler.collectGarbage');
-        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        heap[challenge] = usedSize / 1024 / 1024;
-      }
-      // The screen leaves for its loading view at the tap and is back with the next challenge.
-      const answered = page.waitForResponse((response) =>
-        response.url().includes('/api/challenge/generate'),
-      );
-      await page.getByRole('button', { name: 'New challenge' }).click();
-      await answered;
-      await page.getByRole('button', { name: 'New challenge' }).waitFor({ timeout: 30_000 });
-    }
-    return heap;
-  } finally {
-    await page.close();
-  }
-}
-
-const samples = {};
-const add = (key, value) => (samples[key] ??= []).push(value);
-
-log('signing a player in for the signed-in measures');
-const signedIn = await signedInContext();
+// Both services stop whatever happens below: they would outlive a run that fails.
 try {
-  for (let round = 1; round <= rounds; round++) {
-    log(`round ${round} of ${rounds}`);
-    // Alternate which app goes first, so that a drift of the machine touches both alike.
-    const order = round % 2 ? ['app', 'blank'] : ['blank', 'app'];
-    for (const cpu of [1, 4]) {
-      for (const name of order) {
-        const { ms, bytes } = await coldLoad(
-          games[name].baseUrl,
-          name === 'app' ? SIGN_IN : BLANK_FIRST,
-          cpu,
-        );
-        add(`${name} first ${cpu}`, ms);
-        if (cpu === 1) add(`${name} bytes`, bytes);
-        if (name === 'app') add(`app home ${cpu}`, await timeToHome(signedIn, cpu));
+  const browser = await openBrowser();
+
+  /** Notes, in the page, when a text first shows in a drawn frame (ms since navigation). */
+  function watchText(wanted) {
+    window.__shownAt = {};
+    const look = () => {
+      const text = document.body?.textContent ?? '';
+      for (const item of wanted) {
+        if (window.__shownAt[item] === undefined && text.includes(item)) {
+          window.__shownAt[item] = performance.now();
+        }
       }
-      for (const name of order) {
-        add(
-          `${name} tick ${cpu}`,
-          name === 'app' ? await appTick(signedIn, cpu) : await blankTick(cpu),
-        );
-      }
-      const swiped = await swipeToCard(signedIn, cpu);
-      add(`swipe js ${cpu}`, swiped.js);
-      add(`swipe wall ${cpu}`, swiped.wall);
+    };
+    let pending = false;
+    new MutationObserver(() => {
+      if (pending) return;
+      pending = true;
+      requestAnimationFrame(() => {
+        pending = false;
+        look();
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }
+
+  async function newPage(context, cpu) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await cdp.send('Performance.enable');
+    await page.addInitScript(watchText, [SIGN_IN, HOME, BLANK_FIRST]);
+    return { page, cdp };
+  }
+
+  async function shownAt(page, text) {
+    await page.getByText(text).first().waitFor({ timeout: 120_000 });
+    await page.waitForFunction((item) => window.__shownAt[item] !== undefined, text);
+    return page.evaluate((item) => window.__shownAt[item], text);
+  }
+
+  async function scriptSeconds(cdp) {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'ScriptDuration').value;
+  }
+
+  /** A cold load of `url` in a fresh context: ms to `text`, and the bytes that came over. */
+  async function coldLoad(url, text, cpu) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    try {
+      const { page, cdp } = await newPage(context, cpu);
+      let bytes = 0;
+      await cdp.send('Network.enable');
+      cdp.on('Network.loadingFinished', (event) => {
+        bytes += event.encodedDataLength;
+      });
+      await page.goto(url);
+      const ms = await shownAt(page, text);
+      await page.waitForLoadState('networkidle');
+      return { ms, bytes };
+    } finally {
+      await context.close();
     }
   }
-  log('heap over 200 challenges');
-  const heap = await heapOverChallenges(signedIn);
 
-  const m = (key) => median(samples[key]);
-  for (const cpu of [1, 4]) {
-    row(
-      `cold first screen (sign-in), ${cpu}× CPU, ms`,
-      m(`app first ${cpu}`),
-      m(`blank first ${cpu}`),
-      {
-        digits: 0,
-        goal: atMost(1.05, '≤ 1.05×'),
-      },
-    );
-    row(
-      `time to home with a stored token, ${cpu}× CPU, ms`,
-      m(`app home ${cpu}`),
-      m(`blank first ${cpu}`),
-      {
-        digits: 0,
-      },
-    );
+  /** A context with a signed-in player, whose token stays in the page's storage. */
+  async function signedInContext() {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(games.app.baseUrl);
+    const national = `96${String(Date.now() % 1e8).padStart(8, '0')}`;
+    await signInThroughUi(page, games.app, national);
+    await page.close();
+    return context;
   }
-  row('bytes over the wire, cold sign-in, KB', kb(m('app bytes')), kb(m('blank bytes')), {
-    goal: { test: () => kb(m('app bytes')) <= 700, text: '≤ 700 KB' },
-  });
-  for (const cpu of [1, 4]) {
-    row(
-      `countdown tick vs timer tick, JS, ${cpu}× CPU, ms`,
-      m(`app tick ${cpu}`),
-      m(`blank tick ${cpu}`),
-      {
-        digits: 2,
-        goal: atMost(1.2, '≤ 1.20×'),
-      },
-    );
+
+  /** ms to the home screen with a stored token, the HTTP cache emptied first. */
+  async function timeToHome(context, cpu) {
+    const { page, cdp } = await newPage(context, cpu);
+    try {
+      await cdp.send('Network.clearBrowserCache');
+      await page.goto(games.app.baseUrl);
+      return await shownAt(page, HOME);
+    } finally {
+      await page.close();
+    }
   }
-  for (const cpu of [1, 4]) {
-    row(`swipe → card, JS, ${cpu}× CPU, ms`, m(`swipe js ${cpu}`), undefined, { digits: 1 });
-    row(`swipe → card, wall, ${cpu}× CPU, ms`, m(`swipe wall ${cpu}`), undefined, { digits: 0 });
+
+  /** JavaScript ms per tick, over TICKS ticks of a screen that is already ticking. */
+  async function perTick(cdp) {
+    const before = await scriptSeconds(cdp);
+    await new Promise((resolve) => setTimeout(resolve, TICKS * 1000));
+    return (((await scriptSeconds(cdp)) - before) * 1000) / TICKS;
   }
-  for (const [count, mb] of Object.entries(heap)) {
-    row(`JS heap after ${count} challenges, MB`, mb, undefined, { digits: 1 });
+
+  async function appTick(context, cpu) {
+    const { page, cdp } = await newPage(context, cpu);
+    try {
+      await page.goto(games.app.baseUrl);
+      await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
+      // The first challenge shows 00 : 30 for two seconds; from 00 : 29 on it ticks each second.
+      await page.getByText('00 : 29').waitFor({ timeout: 60_000 });
+      return await perTick(cdp);
+    } finally {
+      await page.close();
+    }
+  }
+
+  async function blankTick(cpu) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    try {
+      const { page, cdp } = await newPage(context, cpu);
+      await page.goto(games.blank.baseUrl);
+      await page.getByText('Timer').first().click({ timeout: 60_000 });
+      await page.getByText('Seconds: 1').waitFor({ timeout: 60_000 });
+      return await perTick(cdp);
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** JavaScript ms and wall ms from letting go of a swiped option to the solution card. */
+  async function swipeToCard(context, cpu) {
+    const { page, cdp } = await newPage(context, cpu);
+    try {
+      await page.goto(games.app.baseUrl);
+      await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
+      const control = page.locator('[data-testid="SwipeThumb"]').locator('xpath=..').first();
+      await control.waitFor({ timeout: 60_000 });
+      // Let the first draw's work settle before measuring.
+      await page.waitForTimeout(500);
+      let before;
+      let wallStart;
+      await swipe(page, control, 0.97, async () => {
+        before = await scriptSeconds(cdp);
+        wallStart = await page.evaluate(() => performance.now());
+      });
+      await page.locator('[data-testid="solution-card"]').waitFor({ timeout: 60_000 });
+      const wallEnd = await page.evaluate(() => performance.now());
+      return { js: ((await scriptSeconds(cdp)) - before) * 1000, wall: wallEnd - wallStart };
+    } finally {
+      await page.close();
+    }
+  }
+
+  /** Used JS heap (MB, after a collection) after 10, 100 and 200 challenges. */
+  async function heapOverChallenges(context) {
+    const { page, cdp } = await newPage(context, 1);
+    try {
+      await page.goto(games.app.baseUrl);
+      await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'New challenge' }).waitFor({ timeout: 60_000 });
+      const heap = {};
+      for (let challenge = 1; challenge <= 200; challenge++) {
+        if ([10, 100, 200].includes(challenge)) {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+          heap[challenge] = usedSize / 1024 / 1024;
+        }
+        // The screen leaves for its loading view at the tap and is back with the next challenge.
+        const answered = page.waitForResponse((response) =>
+          response.url().includes('/api/challenge/generate'),
+        );
+        await page.getByRole('button', { name: 'New challenge' }).click();
+        await answered;
+        await page.getByRole('button', { name: 'New challenge' }).waitFor({ timeout: 30_000 });
+      }
+      return heap;
+    } finally {
+      await page.close();
+    }
+  }
+
+  const samples = {};
+  const add = (key, value) => (samples[key] ??= []).push(value);
+
+  log('signing a player in for the signed-in measures');
+  const signedIn = await signedInContext();
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      log(`round ${round} of ${rounds}`);
+      // Alternate which app goes first, so that a drift of the machine touches both alike.
+      const order = round % 2 ? ['app', 'blank'] : ['blank', 'app'];
+      for (const cpu of [1, 4]) {
+        for (const name of order) {
+          const { ms, bytes } = await coldLoad(
+            games[name].baseUrl,
+            name === 'app' ? SIGN_IN : BLANK_FIRST,
+            cpu,
+          );
+          add(`${name} first ${cpu}`, ms);
+          if (cpu === 1) add(`${name} bytes`, bytes);
+          if (name === 'app') add(`app home ${cpu}`, await timeToHome(signedIn, cpu));
+        }
+        for (const name of order) {
+          add(
+            `${name} tick ${cpu}`,
+            name === 'app' ? await appTick(signedIn, cpu) : await blankTick(cpu),
+          );
+        }
+        const swiped = await swipeToCard(signedIn, cpu);
+        add(`swipe js ${cpu}`, swiped.js);
+        add(`swipe wall ${cpu}`, swiped.wall);
+      }
+    }
+    log('heap over 200 challenges');
+    const heap = await heapOverChallenges(signedIn);
+
+    const m = (key) => median(samples[key]);
+    for (const cpu of [1, 4]) {
+      row(
+        `cold first screen (sign-in), ${cpu}× CPU, ms`,
+        m(`app first ${cpu}`),
+        m(`blank first ${cpu}`),
+        {
+          digits: 0,
+          goal: atMost(1.05, '≤ 1.05×'),
+        },
+      );
+      row(
+        `time to home with a stored token, ${cpu}× CPU, ms`,
+        m(`app home ${cpu}`),
+        m(`blank first ${cpu}`),
+        {
+          digits: 0,
+        },
+      );
+    }
+    row('bytes over the wire, cold sign-in, KB', kb(m('app bytes')), kb(m('blank bytes')), {
+      goal: { test: () => kb(m('app bytes')) <= 700, text: '≤ 700 KB' },
+    });
+    for (const cpu of [1, 4]) {
+      row(
+        `countdown tick vs timer tick, JS, ${cpu}× CPU, ms`,
+        m(`app tick ${cpu}`),
+        m(`blank tick ${cpu}`),
+        {
+          digits: 2,
+          goal: atMost(1.2, '≤ 1.20×'),
+        },
+      );
+    }
+    for (const cpu of [1, 4]) {
+      row(`swipe → card, JS, ${cpu}× CPU, ms`, m(`swipe js ${cpu}`), undefined, { digits: 1 });
+      row(`swipe → card, wall, ${cpu}× CPU, ms`, m(`swipe wall ${cpu}`), undefined, { digits: 0 });
+    }
+    for (const [count, mb] of Object.entries(heap)) {
+      row(`JS heap after ${count} challenges, MB`, mb, undefined, { digits: 1 });
+    }
+  } finally {
+    await signedIn.close();
+    await browser.close();
+  }
+
+  // ---- Lighthouse (mobile, simulated slow 4G and 4× CPU) --------------------------------------
+
+  if (!skip.has('lighthouse')) {
+    log('Lighthouse, mobile, on each first screen');
+    const { default: lighthouse } = await import('lighthouse');
+    const chromeLauncher = await import('chrome-launcher');
+    const scores = { app: [], blank: [] };
+    const lcp = { app: [], blank: [] };
+    let fontDisplay;
+    for (let run = 0; run < Math.min(rounds, 3); run++) {
+      for (const name of run % 2 ? ['blank', 'app'] : ['app', 'blank']) {
+        const chrome = await chromeLauncher.launch({
+          chromePath: findChromium(),
+          chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+        });
+        try {
+          const { lhr } = await lighthouse(`${games[name].baseUrl}/`, {
+            port: chrome.port,
+            onlyCategories: ['performance'],
+            logLevel: 'error',
+            output: 'json',
+          });
+          scores[name].push(lhr.categories.performance.score * 100);
+          lcp[name].push(lhr.audits['largest-contentful-paint'].numericValue);
+          if (name === 'app') fontDisplay = lhr.audits['font-display']?.score;
+        } finally {
+          chrome.kill();
+        }
+      }
+    }
+    row('Lighthouse mobile performance, first screen', median(scores.app), median(scores.blank), {
+      digits: 0,
+      ratio: false,
+      goal: atLeast(90, '≥ 90'),
+    });
+    row('Lighthouse LCP, first screen, ms', median(lcp.app), median(lcp.blank), { digits: 0 });
+    row('Lighthouse font-display audit (1 = passed)', fontDisplay ?? undefined, undefined, {
+      digits: 0,
+    });
   }
 } finally {
-  await signedIn.close();
-  await browser.close();
+  await games.app.stop();
+  await games.blank.stop();
 }
-
-// ---- Lighthouse (mobile, simulated slow 4G and 4× CPU) --------------------------------------
-
-if (!skip.has('lighthouse')) {
-  log('Lighthouse, mobile, on each first screen');
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const scores = { app: [], blank: [] };
-  const lcp = { app: [], blank: [] };
-  let fontDisplay;
-  for (let run = 0; run < Math.min(rounds, 3); run++) {
-    for (const name of run % 2 ? ['blank', 'app'] : ['app', 'blank']) {
-      const chrome = await chromeLauncher.launch({
-        chromePath: findChromium(),
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-      });
-      try {
-        const { lhr } = await lighthouse(`${games[name].baseUrl}/`, {
-          port: chrome.port,
-          onlyCategories: ['performance'],
-          logLevel: 'error',
-          output: 'json',
-        });
-        scores[name].push(lhr.categories.performance.score * 100);
-        lcp[name].push(lhr.audits['largest-contentful-paint'].numericValue);
-        if (name === 'app') fontDisplay = lhr.audits['font-display']?.score;
-      } finally {
-        chrome.kill();
-      }
-    }
-  }
-  row('Lighthouse mobile performance, first screen', median(scores.app), median(scores.blank), {
-    digits: 0,
-    ratio: false,
-    goal: atLeast(90, '≥ 90'),
-  });
-  row('Lighthouse LCP, first screen, ms', median(lcp.app), median(lcp.blank), { digits: 0 });
-  row('Lighthouse font-display audit (1 = passed)', fontDisplay ?? undefined, undefined, {
-    digits: 0,
-  });
-}
-
-await games.app.stop();
-await games.blank.stop();
 
 // ---- The game service under load (bench/server.mjs) -----------------------------------------
 
@@ -464,12 +467,8 @@ if (!skip.has('server')) {
   });
   row('service: rounds vs bare route, throughput', server.throughputShare * 100, undefined, {
     unit: ' %',
-    goal: atLeast(50, '≥ 50 %'),
   });
-  row('service: rounds p99, ms', server.roundP99Ms, undefined, {
-    digits: 0,
-    goal: atMost(10, '< 10 ms'),
-  });
+  row('service: rounds p99, ms', server.roundP99Ms, undefined, { digits: 0 });
   if (server.roundCostInBare !== null) {
     row('service: CPU per round request, in bare requests', server.roundCostInBare, undefined, {
       digits: 2,

@@ -1,5 +1,5 @@
 // Start-up in the browser: the web build served by the game service shows the loading view
-// first, then the phone form of Login.
+// first, then the phone form of Login; the text faces come after the form is on screen.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -11,19 +11,19 @@ const shared = sharedGame();
 
 /**
  * Runs in the page before the app: notes, in order, the first sighting of the loading view and of
- * the phone form, and whether the app's text face had loaded when the first of them was drawn.
+ * the phone form, and whether the app's text face had loaded when each was drawn.
  */
 function watchStartUp(formSource) {
   const form = new RegExp(formSource);
   const seen = [];
-  window.__startUp = { seen, robotoLoadedAtFirstDraw: null };
+  window.__startUp = { seen, robotoLoadedAt: {} };
   const robotoLoaded = () =>
     [...document.fonts].some(
       (face) => face.family.replace(/["']/g, '') === 'Roboto' && face.status === 'loaded',
     );
   const note = (what) => {
     if (seen.includes(what)) return;
-    if (seen.length === 0) window.__startUp.robotoLoadedAtFirstDraw = robotoLoaded();
+    window.__startUp.robotoLoadedAt[what] = robotoLoaded();
     seen.push(what);
   };
   const look = () => {
@@ -38,7 +38,9 @@ function watchStartUp(formSource) {
   });
 }
 
-test('the web build shows the loading view, then the phone form of Login', async () => {
+const FACES = ['Roboto', 'Roboto-Bold', 'Roboto-Light'];
+
+test('the web build shows the loading view, then the phone form of Login, then its faces', async () => {
   const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -49,7 +51,31 @@ test('the web build shows the loading view, then the phone form of Login', async
     const startUp = await page.evaluate(() => window.__startUp);
 
     assert.deepEqual(startUp.seen, ['loading', 'form']);
-    assert.equal(startUp.robotoLoadedAtFirstDraw, true);
+    // The form is drawn at once, in the browser's face; the app's faces are fetched after it.
+    assert.deepEqual(startUp.robotoLoadedAt, { loading: false, form: false });
+    await page.waitForFunction(
+      (families) =>
+        families.every((family) =>
+          [...document.fonts].some(
+            (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
+          ),
+        ),
+      FACES,
+      { timeout: 30_000 },
+    );
+    const declared = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule) => rule instanceof CSSFontFaceRule)
+        .map((rule) => [
+          rule.style.getPropertyValue('font-family').replace(/["']/g, ''),
+          rule.style.getPropertyValue('font-display'),
+        ]),
+    );
+    assert.deepEqual(
+      declared.filter(([family]) => FACES.includes(family)).sort(),
+      FACES.map((family) => [family, 'swap']),
+    );
     assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
     assert.equal(await page.title(), 'Vantelor');
   } finally {

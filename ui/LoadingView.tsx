@@ -7,6 +7,7 @@ import { announce } from './announce';
 import { ColorButton } from './ColorButton';
 import { images } from './images';
 import { colors, fonts } from './theme';
+import { firstContentShown } from './useFontFaces';
 
 type Props = {
   /** When given, the view offers a way to repeat the step that failed. */
@@ -17,6 +18,8 @@ const RETRY_TEXT = "Couldn't reach the game service.";
 
 /** What a screen shows in place of its whole layout while it waits for data. */
 export function LoadingView({ onRetry }: Props) {
+  // The screen's content takes this view's place when it goes.
+  useEffect(() => firstContentShown, []);
   const failed = onRetry !== undefined;
   // The browser reads the alert by itself; the phones are told.
   useEffect(() => {

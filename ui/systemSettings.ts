@@ -79,9 +79,10 @@ export function useHighContrastSetting(): boolean | undefined {
 }
 
 /**
- * Whether the system asks for reduced motion ("prefers-reduced-motion: reduce" in the browser);
- * until the first answer, motion is taken to be reduced, so that nothing moves before it is known.
+ * Whether the system asks for reduced motion ("prefers-reduced-motion: reduce" in the browser),
+ * followed as it changes; false until the first answer, which comes long before anything that
+ * waits on it (the slider's first advance) is due.
  */
 export function useReduceMotion(): boolean {
-  return usePhoneSetting(reduceMotion) ?? true;
+  return usePhoneSetting(reduceMotion) ?? false;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import type { ChallengeScreenProps } from '../../app/navigation/types';
 import { captureDebugLog } from '../../service/debugLog';
 import {
   TokenStoreDouble,
@@ -18,9 +19,25 @@ import {
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
+import { ChallengeScreen } from './ChallengeScreen';
+import { countdownText } from './CountdownDisplay';
 
 // Counts how often each swipe control is drawn, keeping the real control underneath.
 const mockSwipeDraws: string[] = [];
+// Counts how often the countdown display is drawn: the real one, drawn by the wrapper itself.
+const mockCountdownDraws: string[] = [];
+jest.mock('./CountdownDisplay', () => {
+  const { memo } = jest.requireActual<typeof import('react')>('react');
+  const real = jest.requireActual<typeof import('./CountdownDisplay')>('./CountdownDisplay');
+  const draw = (real.CountdownDisplay as unknown as { type: typeof real.CountdownDisplay }).type;
+  return {
+    ...real,
+    CountdownDisplay: memo(function CountedCountdownDisplay(props: Parameters<typeof draw>[0]) {
+      mockCountdownDraws.push('countdown');
+      return draw(props);
+    }),
+  };
+});
 jest.mock('rn-swipe-button', () => {
   const { default: RealSwipeButton } = jest.requireActual('rn-swipe-button');
   function CountedSwipeButton(props: { title: string }) {
@@ -41,6 +58,13 @@ let generate: Handler;
 let verify: Handler;
 let issued: number;
 let app: AppHarness;
+let screenDraws: number;
+
+/** The real screen, drawn in this wrapper's place so that each of its draws is counted. */
+function CountedChallengeScreen(props: ChallengeScreenProps) {
+  screenDraws += 1;
+  return ChallengeScreen(props);
+}
 
 /** The n-th challenge the server hands out: "Meaning number n ?" on screen. */
 function challenge(n: number, words: string[] = WORDS) {
@@ -69,6 +93,8 @@ beforeEach(() => {
   jest.useFakeTimers(fakeTimers);
   server.requests.length = 0;
   mockSwipeDraws.length = 0;
+  mockCountdownDraws.length = 0;
+  screenDraws = 0;
   issued = 0;
   generate = nextChallenge;
   verify = rightAnswer;
@@ -106,6 +132,7 @@ async function openChallenge(
 ) {
   app = await renderApp(server, {
     real: ['ChallengeScreen'],
+    screens: { ChallengeScreen: CountedChallengeScreen },
     store,
     open: { route: 'Challenge', params },
   });
@@ -472,15 +499,29 @@ describe('ChallengeScreen incomplete answers and failures', () => {
 });
 
 describe('ChallengeScreen lifetime and drawing', () => {
-  it('does not redraw the swipe controls when the countdown ticks', async () => {
+  it('redraws the countdown alone on each tick: once per tick, and the rest of the screen never', async () => {
     await openChallenge();
     await waitUntil(() => expect(definitionShown(1)).toBe(true));
-    const drawsAtArrival = mockSwipeDraws.length;
-    expect(drawsAtArrival).toBeGreaterThanOrEqual(4);
+    // The first tick leaves 30 on show; from the second on, each changes the display.
+    await advanceSeconds(1);
+    const draws = { screen: screenDraws, countdown: mockCountdownDraws.length };
+    const swipeDraws = mockSwipeDraws.length;
+    expect(swipeDraws).toBeGreaterThanOrEqual(4);
 
-    await advanceSeconds(5);
-    expect(display()).toBe('00 : 26');
-    expect(mockSwipeDraws).toHaveLength(drawsAtArrival);
+    for (let tick = 1; tick <= 10; tick++) {
+      await advanceSeconds(1);
+      expect(display()).toBe(countdownText(30 - tick));
+      expect({
+        screen: screenDraws - draws.screen,
+        countdown: mockCountdownDraws.length - draws.countdown,
+        swipe: mockSwipeDraws.length - swipeDraws,
+      }).toEqual({ screen: 0, countdown: tick, swipe: 0 });
+    }
+
+    // A new challenge is the screen's own change.
+    fireEvent.press(screen.getByLabelText('New challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+    expect(screenDraws - draws.screen).toBeGreaterThan(0);
   });
 
   it('stops the tick when the screen goes, and an answer that comes later starts nothing', async () => {

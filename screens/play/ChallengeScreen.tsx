@@ -1,5 +1,5 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
@@ -15,6 +15,7 @@ import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { camelCase, capitalize } from './caseChangers';
+import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
@@ -27,10 +28,6 @@ type State = StepFields & {
   data: string | number;
   definition: string | undefined;
   option: readonly [string, string, string, string];
-  /** Ticks since the challenge on show arrived. */
-  second: number;
-  /** What the countdown shows. */
-  progressSecond: number;
   gotSolution: boolean;
   solution: VerifyResult | '';
   solutionBoxColor: string;
@@ -44,8 +41,6 @@ const initialState: State = {
   data: '',
   definition: undefined,
   option: ['', '', '', ''],
-  second: 0,
-  progressSecond: 30,
   gotSolution: false,
   solution: '',
   solutionBoxColor: colors.right,
@@ -71,6 +66,8 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   const steps = useSteps(record);
   // The slug is read once, as the screen opens.
   const wcParam = useRef(route.params?.challengetype_wc ?? '').current;
+  // `second` and `progressSecond` live here, beside the record: a tick changes nothing else.
+  const [countdown] = useState(() => new Countdown({ second: 0, progressSecond: 30 }));
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
 
   // Made once: the timer, the request completions and the memoised options all hold these.
@@ -83,13 +80,13 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
     }
 
     function onTick() {
-      const s = record.current.second;
-      record.set({ progressSecond: Math.round(30 * (1 - s / 30)), second: s + 1 });
-      if (record.current.second >= TICKS_PER_CHALLENGE) {
+      const s = countdown.current.second;
+      countdown.set({ progressSecond: Math.round(30 * (1 - s / 30)), second: s + 1 });
+      if (countdown.current.second >= TICKS_PER_CHALLENGE) {
         // The challenge on show is dropped unjudged; this tick keeps running until the next
         // challenge arrives and counts towards dropping the request too.
         getQuestion();
-        record.set({ second: 0 });
+        countdown.set({ second: 0 });
       }
     }
 
@@ -100,12 +97,14 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
 
     function getQuestion() {
       // progressSecond is left as it is, and a running tick goes on.
-      record.set({ second: 0, gotSolution: false, solution: '', dataReady: false });
+      countdown.set({ second: 0 });
+      record.set({ gotSolution: false, solution: '', dataReady: false });
       const { token, wc } = record.current;
       steps.request(getQuestion, client.generateChallenge(token, wc), (challenge) => {
         // A closed screen starts no tick.
         if (!record.alive) return;
-        record.set({ second: 0, dataReady: true });
+        countdown.set({ second: 0 });
+        record.set({ dataReady: true });
         if (challenge === null) {
           // The previous challenge stays on show, and its tick (if any) is left alone.
           logUnusableAnswer('the challenge answer lacks its definition or four words');
@@ -154,7 +153,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
     }
 
     return { start, getQuestion, postAnswer, stopTick };
-  }, [record, steps, client, wcParam]);
+  }, [record, countdown, steps, client, wcParam]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -169,7 +168,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   return (
     <View style={styles.container} role="main">
       <View style={styles.topBar}>
-        <CountdownDisplay progressSecond={state.progressSecond} />
+        <CountdownDisplay countdown={countdown} />
         <Pressable
           onPress={run.getQuestion}
           accessibilityRole="button"

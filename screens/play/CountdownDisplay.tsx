@@ -2,18 +2,20 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { fonts } from '../../ui/theme';
+import { useProgressSecond, type Countdown } from './countdown';
 
 /** "00 : 30", "00 : 09", "00 : 00". */
 export function countdownText(progressSecond: number): string {
   return `00 : ${progressSecond < 10 ? '0' : ''}${progressSecond}`;
 }
 
-/** The countdown at the left of the top bar; the one part of the screen a tick redraws. */
+/** The countdown at the left of the top bar: it reads the ticking value by itself. */
 export const CountdownDisplay = memo(function CountdownDisplay({
-  progressSecond,
+  countdown,
 }: {
-  progressSecond: number;
+  countdown: Countdown;
 }) {
+  const progressSecond = useProgressSecond(countdown);
   return (
     <Text
       style={styles.countdown}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
 import {
@@ -15,6 +16,7 @@ import {
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
+import { PROMOTION_INTERVAL_MS } from './PromotionSlider';
 
 const PROMOTIONS = '/api/general/promotions';
 const CATEGORIES = '/api/general/categories';
@@ -148,6 +150,35 @@ describe('HomeScreen', () => {
     expect(subcategoryNames()).toEqual(['Idioms', 'Phrasal Verbs']);
     expect(called('listPromotions')).toBe(1);
     expect(called('listCategories')).toBe(1);
+  });
+
+  it('keeps the slider still while the challenge screen or another tab is on show', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    try {
+      const { navigation, shown } = await openHome();
+      await waitUntil(() => expect(sliderUrls()).toHaveLength(3));
+      const advances = () => scrollTo.mock.calls.length;
+      await advanceSeconds(PROMOTION_INTERVAL_MS / 1000);
+      expect(advances()).toBe(1);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Idioms' }));
+      await waitUntil(() => expect(screen.queryByText('A saying ?') !== null).toBe(true));
+      await advanceSeconds((3 * PROMOTION_INTERVAL_MS) / 1000);
+      expect(advances()).toBe(1);
+      act(() => navigation.goBack());
+      await waitUntil(() => expect(shown()).toBe('Home'));
+      await advanceSeconds(PROMOTION_INTERVAL_MS / 1000);
+      expect(advances()).toBe(2);
+
+      act(() => navigation.navigate('Profile'));
+      await advanceSeconds((3 * PROMOTION_INTERVAL_MS) / 1000);
+      expect(advances()).toBe(2);
+      act(() => navigation.navigate('Home'));
+      await advanceSeconds(PROMOTION_INTERVAL_MS / 1000);
+      expect(advances()).toBe(3);
+    } finally {
+      scrollTo.mockRestore();
+    }
   });
 
   it.each([

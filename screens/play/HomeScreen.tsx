@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -46,6 +47,8 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
   const { width } = useWindowDimensions();
+  // The slider stands still under the challenge screen and behind the other tabs.
+  const focused = useIsFocused();
 
   const run = useMemo(() => {
     function getPromotions() {
@@ -105,7 +108,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         <Image source={pictures.logo} style={styles.avatar} accessibilityIgnoresInvertColors />
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <PromotionSlider width={width - 32} images={state.images} />
+        <PromotionSlider width={width - 32} images={state.images} running={focused} />
         <Text style={styles.heading} {...heading(2)}>
           Categories
         </Text>

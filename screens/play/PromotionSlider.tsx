@@ -8,6 +8,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useReduceMotion } from '../../ui/systemSettings';
+
 type Props = {
   /** Width of the slider and of each picture. */
   width: number;
@@ -16,6 +18,12 @@ type Props = {
   height?: number;
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
+  /**
+   * False while the slider is out of sight (its screen not focused): it stands still. It also
+   * stands still under the pointer, while it has the keyboard's focus, and for good when the
+   * system asks for reduced motion.
+   */
+  running?: boolean;
 };
 
 export const PROMOTION_INTERVAL_MS = 4000;
@@ -23,22 +31,28 @@ export const PROMOTION_INTERVAL_MS = 4000;
 /**
  * A horizontal, paged slider that moves on to the next picture by itself and wraps from the
  * last picture to the first. The player may also swipe through it; the automatic advance
- * then goes on from the picture on show.
+ * then goes on from the picture on show. While it is not running it stands still, and when it
+ * runs again the picture on show stays a full interval first.
  */
 export function PromotionSlider({
   width,
   images,
   height = 180,
   intervalMs = PROMOTION_INTERVAL_MS,
+  running = true,
 }: Props) {
   const scroller = useRef<ScrollView>(null);
   // The page on show, read by the timer; `page` draws the dots.
   const shown = useRef(0);
   const [page, setPage] = useState(0);
   const count = images.length;
+  const reduceMotion = useReduceMotion();
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const moving = running && !reduceMotion && !hovered && !focused;
 
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || !moving) return;
     const timer = setInterval(() => {
       const next = (shown.current + 1) % count;
       shown.current = next;
@@ -46,7 +60,7 @@ export function PromotionSlider({
       scroller.current?.scrollTo({ x: next * width, animated: true });
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [count, width, intervalMs]);
+  }, [count, width, intervalMs, moving]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -56,7 +70,11 @@ export function PromotionSlider({
   };
 
   return (
-    <View style={[styles.frame, { width, height }]}>
+    <View
+      style={[styles.frame, { width, height }]}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
       <ScrollView
         ref={scroller}
         horizontal
@@ -65,6 +83,8 @@ export function PromotionSlider({
         onMomentumScrollEnd={onScrollEnd}
         // A stop for the keyboard, whose arrow keys then scroll through the pictures.
         focusable
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityLabel="Promotions"
       >
         {images.map((url, index) => (

@@ -1,0 +1,71 @@
+import { Asset } from 'expo-asset';
+import { useEffect } from 'react';
+
+import { fontFaces } from './fonts';
+
+/** The style sheet that declares the text faces, made once for the page. */
+export const FACES_SHEET_ID = 'vantelor-text-faces';
+/** The faces are declared by then even if the first screen is still loading. */
+export const FACES_AT_THE_LATEST_MS = 3000;
+
+function declareFaces(): void {
+  if (document.getElementById(FACES_SHEET_ID)) return;
+  const rules = Object.entries(fontFaces).map(
+    ([family, file]) =>
+      `@font-face{font-family:${JSON.stringify(family)};` +
+      `src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:swap}`,
+  );
+  const sheet = document.createElement('style');
+  sheet.id = FACES_SHEET_ID;
+  sheet.textContent = rules.join('\n');
+  document.head.appendChild(sheet);
+}
+
+let declared = false;
+
+/** Calls `then` once the browser reports a paint that came after this call. */
+function afterNextContentPaint(then: () => void): void {
+  const since = performance.now();
+  // Older browsers have neither the observer nor its list of entry types.
+  const entryTypes =
+    typeof PerformanceObserver === 'undefined'
+      ? undefined
+      : (PerformanceObserver.supportedEntryTypes as readonly string[] | undefined);
+  const lcpKnown = entryTypes?.includes('largest-contentful-paint') === true;
+  if (!lcpKnown) {
+    // A frame callback runs before its frame is drawn: the second comes after it.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.startTime >= since)) {
+      observer.disconnect();
+      then();
+    }
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/**
+ * Called when a screen's content first replaces its loading view. The faces are declared once
+ * the browser has painted that content: fetching them never holds the first screen back nor
+ * takes bandwidth from it.
+ */
+export function firstContentShown(): void {
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
+  afterNextContentPaint(declareFaces);
+}
+
+/**
+ * In the browser the app draws at once, in the browser's own face until the app's faces are
+ * there. They are declared in one style sheet with `font-display: swap`, so the browser swaps
+ * each one in as it arrives.
+ */
+export function useFontFaces(): boolean {
+  useEffect(() => {
+    const latest = setTimeout(firstContentShown, FACES_AT_THE_LATEST_MS);
+    return () => clearTimeout(latest);
+  }, []);
+  return true;
+}
