@@ -83,6 +83,7 @@ test('a wrong code is refused, and the right one then signs the player in', asyn
     // A pasted code arrives in one piece.
     await codeField.fill(wrong);
     await page
+      .getByTestId('transient-message')
       .getByText('Incorrect code. Please verify and try again.')
       .waitFor({ timeout: 30_000 });
     assert.equal(await page.getByLabel('One-time code').inputValue(), '');

@@ -55,7 +55,27 @@ export type RenderAppOptions = {
   open?: { [R in RouteName]: { route: R; params?: GraphParamList[R] } }[RouteName];
   /** The client's time limit: long by default, so that fake time does not run it out. */
   timeoutMs?: number;
+  /**
+   * Gives refs to host elements a stand-in holding the element's props, so that a test can see
+   * what the app hands them (the element it moves the focus to, say). Without it they are null.
+   */
+  hostNodes?: boolean;
 };
+
+/** What a host element's ref holds with `hostNodes`: its props, and methods that do nothing. */
+export type HostNode = { props: Record<string, unknown> };
+
+function hostNode(element: React.ReactElement): HostNode {
+  const nothing = () => undefined;
+  return {
+    props: element.props as Record<string, unknown>,
+    ...Object.fromEntries(
+      ['focus', 'blur', 'measure', 'measureInWindow', 'measureLayout', 'setNativeProps'].map(
+        (name) => [name, nothing],
+      ),
+    ),
+  };
+}
 
 export type AppHarness = Awaited<ReturnType<typeof renderApp>>;
 
@@ -98,6 +118,7 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
       services={{ client, sessionStore }}
       screens={{ ...screens, ...options.screens }}
     />,
+    options.hostNodes ? { createNodeMock: hostNode } : undefined,
   );
   await waitUntil(() => expect(navigation.isReady()).toBe(true));
   const { open } = options;

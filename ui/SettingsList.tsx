@@ -10,10 +10,12 @@ import {
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  type HostInstance,
   type LayoutChangeEvent,
 } from 'react-native';
 
 import { heading } from './a11y';
+import { focusable } from './focus';
 import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
 import { colors, fonts } from './theme';
 import { useTheme } from './ThemeContext';
@@ -43,11 +45,27 @@ export function SettingsList({ children }: { children: ReactNode }) {
   );
 }
 
-export function SectionRow({ text, children }: { text: string; children: ReactNode }) {
+export function SectionRow({
+  text,
+  children,
+  headingRef,
+}: {
+  text: string;
+  children: ReactNode;
+  /** Given, the title is the screen's heading and takes the focus (see useScreenHeading). */
+  headingRef?: (element: HostInstance | null) => void;
+}) {
   return (
     <View style={styles.section}>
       <View style={styles.sectionTitleBar}>
-        <Text style={styles.sectionTitle} numberOfLines={1} ellipsizeMode="tail" {...heading(1)}>
+        <Text
+          style={styles.sectionTitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          {...heading(1)}
+          {...(headingRef && focusable)}
+          ref={headingRef}
+        >
           {text}
         </Text>
       </View>

@@ -9,7 +9,11 @@ import {
   type StackHeaderProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Platform, View } from 'react-native';
+import { HeaderTitle } from '@react-navigation/elements';
+import type { ComponentType } from 'react';
+import { Platform, View, type HostInstance } from 'react-native';
+
+import { focusable, useScreenHeading } from '../../ui/focus';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
@@ -51,6 +55,18 @@ function NavigationTabBar(props: BottomTabBarProps) {
 }
 
 const webLandmarks = Platform.OS === 'web';
+
+type HeaderTitleProps = Parameters<typeof HeaderTitle>[0];
+// The header's title hands every other prop, its ref too, to its text; its types leave the ref out.
+const FocusableHeaderTitle = HeaderTitle as ComponentType<
+  HeaderTitleProps & { ref?: (element: HostInstance | null) => void }
+>;
+
+/** A header's title that is its screen's heading: the focus moves to it as the screen comes into view. */
+function ScreenTitle(props: HeaderTitleProps) {
+  const ref = useScreenHeading();
+  return <FocusableHeaderTitle {...props} {...focusable} ref={ref} />;
+}
 
 const stackOptions: StackNavigationOptions = {
   ...(webLandmarks && { header: BannerHeader }),
@@ -172,7 +188,7 @@ function SettingsNavigator() {
       <SettingsStack.Screen
         name="editProfile"
         component={screens.EditProfileScreen}
-        options={{ title: 'Edit Profile' }}
+        options={{ title: 'Edit Profile', headerTitle: ScreenTitle }}
       />
       <SettingsStack.Screen
         name="settingsMenu"

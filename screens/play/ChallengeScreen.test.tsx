@@ -11,6 +11,7 @@ import {
   waitUntil,
   whenSettled,
   type AppHarness,
+  type HostNode,
 } from '../../testing/renderApp';
 import {
   deferred,
@@ -372,6 +373,32 @@ describe('ChallengeScreen answers', () => {
     expect(screen.getByText('No Examples Available')).toBeTruthy();
     expect(screen.queryByText('Synonyms')).toBeNull();
     expect(screen.queryByText(/Parts of Speech/)).toBeNull();
+  });
+});
+
+describe('ChallengeScreen focus', () => {
+  it("moves the focus to a new challenge's definition and to the judged card's word", async () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    const focused = () =>
+      focus.mock.calls
+        .filter(([, event]) => event === 'focus')
+        .map(([node]) => String((node as unknown as HostNode).props.children));
+    app = await renderApp(server, {
+      real: ['ChallengeScreen'],
+      token: 'tok-1',
+      open: { route: 'Challenge' },
+      hostNodes: true,
+    });
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    expect(focused()).toEqual(['Meaning number 1 ?']);
+
+    await answerAndShowCard('Banana');
+    expect(focused()).toEqual(['Meaning number 1 ?', 'Banana']);
+
+    fireEvent.press(screen.getByText('Next Challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+    expect(focused()).toEqual(['Meaning number 1 ?', 'Banana', 'Meaning number 2 ?']);
   });
 });
 

@@ -8,6 +8,7 @@ import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isTruthy } from '../../service/verdicts';
 import { announce } from '../../ui/announce';
+import { focusable, focusWhenShown } from '../../ui/focus';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -178,7 +179,12 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           <FontAwesomeIcon name="refresh" size={26} color="#333" />
         </Pressable>
       </View>
-      <Text style={styles.definition}>{`${state.definition ?? ''} ?`}</Text>
+      <Text
+        style={styles.definition}
+        {...focusable}
+        // A new challenge takes the focus to its definition; a judged one, to its card.
+        ref={state.gotSolution ? undefined : focusWhenShown}
+      >{`${state.definition ?? ''} ?`}</Text>
       {state.gotSolution && state.solution !== '' ? (
         <SolutionCard
           solution={state.solution}

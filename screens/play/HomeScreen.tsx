@@ -7,6 +7,7 @@ import type { HomeScreenProps } from '../../app/navigation/types';
 import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
 import { heading } from '../../ui/a11y';
+import { focusable, useScreenHeading } from '../../ui/focus';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
@@ -47,6 +48,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
   const { width } = useWindowDimensions();
+  const screenHeading = useScreenHeading();
   // The slider stands still under the challenge screen and behind the other tabs.
   const focused = useIsFocused();
 
@@ -101,7 +103,13 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   return (
     <View style={styles.container} role="main">
       <View style={styles.greeting}>
-        <View {...heading(1)} accessible aria-label="Howdy, Bruvo">
+        <View
+          {...heading(1)}
+          accessible
+          aria-label="Howdy, Bruvo"
+          {...focusable}
+          ref={screenHeading}
+        >
           <Text style={styles.howdy}>Howdy,</Text>
           <Text style={styles.name}>Bruvo</Text>
         </View>

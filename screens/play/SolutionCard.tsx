@@ -5,6 +5,7 @@ import type { VerifyResult } from '../../service/protocol';
 import { isTruthy } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
 import { ColorButton } from '../../ui/ColorButton';
+import { focusable, focusWhenShown } from '../../ui/focus';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
@@ -62,7 +63,7 @@ export const SolutionCard = memo(function SolutionCard({
               )}
             </View>
             {solution.word !== undefined && (
-              <Text style={styles.word} {...heading(2)}>
+              <Text style={styles.word} {...heading(2)} {...focusable} ref={focusWhenShown}>
                 {solution.word}
               </Text>
             )}

@@ -11,6 +11,7 @@ import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyZero } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
+import { focusable, useScreenHeading } from '../../ui/focus';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
@@ -63,6 +64,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
   const { shade } = useTheme();
+  const screenHeading = useScreenHeading();
 
   // Made once: the completions hold these.
   const run = useMemo(() => {
@@ -136,7 +138,13 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         />
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Text style={styles.name} testID="profile-name" {...heading(1)}>
+        <Text
+          style={styles.name}
+          testID="profile-name"
+          {...heading(1)}
+          {...focusable}
+          ref={screenHeading}
+        >
           {profile.name ?? ''}
         </Text>
         <Text style={[styles.bio, { color: shade(colors.tabBar) }]} testID="profile-bio">

@@ -1,7 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
-import { TokenStoreDouble, fakeTimers, renderApp, waitUntil } from '../../testing/renderApp';
+import {
+  TokenStoreDouble,
+  fakeTimers,
+  renderApp,
+  waitUntil,
+  type HostNode,
+} from '../../testing/renderApp';
 import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
 import { APP_VERSION_TEXT } from './SettingsMenuScreen';
 
@@ -65,6 +72,33 @@ describe('SettingsMenuScreen', () => {
     expect(app.routesBeside('settingsMenu')).toEqual(['settingsMenu', 'editProfile']);
     expect(screen.getByText('Edit Profile')).toBeTruthy();
     expect(server.requestsTo('/api/profile/view')).toHaveLength(1);
+  });
+
+  it('puts the focus on its heading as it comes into view, and the editor on its title', async () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    /** The texts of the elements the focus was moved to, in order. */
+    const focused = () =>
+      focus.mock.calls
+        .filter(([, event]) => event === 'focus')
+        .map(([node]) => String((node as unknown as HostNode).props.children));
+    const app = await renderApp(server, {
+      real: ['SettingsMenuScreen', 'EditProfileScreen'],
+      token: 'tok-1',
+      open: { route: 'settingsMenu' },
+      hostNodes: true,
+    });
+    await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
+    expect(focused().at(-1)).toBe('Settings');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    await waitUntil(() => screen.getByLabelText('User Name'));
+    expect(focused().at(-1)).toBe('Edit Profile');
+
+    const before = focused().length;
+    act(() => app.navigation.goBack());
+    await waitUntil(() => expect(app.shown()).toBe('settingsMenu'));
+    expect(focused().slice(before)).toEqual(['Settings']);
   });
 
   it('"Log Out" switches to Auth before the token is removed, and a later read finds none', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { signOut } from '../../app/navigation/signOut';
 import type { SettingsMenuScreenProps } from '../../app/navigation/types';
 import { useServices } from '../../service/ServicesContext';
+import { useScreenHeading } from '../../ui/focus';
 import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
 import { colors, fonts } from '../../ui/theme';
 
@@ -11,6 +12,7 @@ export const APP_VERSION_TEXT = 'Version : 1.0';
 /** The settings tab: the profile editor and signing out, with the app's version below. */
 export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
   const { sessionStore } = useServices();
+  const screenHeading = useScreenHeading();
 
   const openEditor = () => navigation.navigate('editProfile');
 
@@ -20,7 +22,7 @@ export function SettingsMenuScreen({ navigation }: SettingsMenuScreenProps) {
     <View style={styles.screen} role="main">
       <View style={styles.half}>
         <SettingsList>
-          <SectionRow text="Settings">
+          <SectionRow text="Settings" headingRef={screenHeading}>
             <NavigateRow text="Edit Profile" iconName="edit" onPressCallback={openEditor} />
             <NavigateRow text="Log Out" iconName="sign-out" onPressCallback={logout} />
           </SectionRow>

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { heading } from '../../ui/a11y';
+import { focusable, useScreenHeading } from '../../ui/focus';
 import { images } from '../../ui/images';
 import { MESSAGE_CLEAR_MS } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
@@ -29,6 +30,8 @@ type Props = {
   foot?: ReactNode;
   /** The screen's message banner. */
   message: { visible: boolean; text: string };
+  /** The title takes the focus when the screen comes into view; off where a field takes it. */
+  focusTitle?: boolean;
 };
 
 /**
@@ -43,7 +46,10 @@ export function SignInLayout({
   children,
   foot,
   message,
+  focusTitle = true,
 }: Props) {
+  const screenHeading = useScreenHeading();
+  const titleRef = focusTitle ? screenHeading : undefined;
   return (
     <KeyboardAvoidingView
       role="main"
@@ -60,7 +66,7 @@ export function SignInLayout({
         </View>
         <View style={[styles.formArea, formArea]}>
           <View style={styles.column}>
-            <Text style={styles.title} {...heading(1)}>
+            <Text style={styles.title} {...heading(1)} {...focusable} ref={titleRef}>
               {title}
             </Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
