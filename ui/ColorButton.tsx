@@ -13,6 +13,7 @@ import {
 import { buttonAnimations, buttonConfig, type ButtonValues } from './animations';
 import { fonts, paletteEntry } from './theme';
 import { useTheme } from './ThemeContext';
+import { textSize } from './textScale';
 
 type Props = {
   title: string;
@@ -133,8 +134,8 @@ const styles = StyleSheet.create({
   followParent: { alignSelf: 'auto' },
   boxSmall: { paddingVertical: 5 },
   boxBig: { paddingVertical: 12, borderRadius: 30 },
-  label: { textAlign: 'center', fontSize: 30, fontFamily: fonts.bold },
-  labelSmall: { fontSize: 12 },
-  labelBig: { fontSize: 18 },
+  label: { textAlign: 'center', fontSize: textSize(30), fontFamily: fonts.bold },
+  labelSmall: { fontSize: textSize(12) },
+  labelBig: { fontSize: textSize(18) },
   pressed: { opacity: 0.2 },
 });

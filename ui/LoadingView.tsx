@@ -8,6 +8,7 @@ import { ColorButton } from './ColorButton';
 import { images } from './images';
 import { colors, fonts } from './theme';
 import { firstContentShown } from './useFontFaces';
+import { textSize } from './textScale';
 
 type Props = {
   /** When given, the view offers a way to repeat the step that failed. */
@@ -66,11 +67,11 @@ const styles = StyleSheet.create({
   retry: { marginTop: 24, alignItems: 'center', paddingHorizontal: 24 },
   retryText: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.mutedText,
     textAlign: 'center',
     marginBottom: 16,
   },
-  retryButtonText: { fontFamily: fonts.regular, fontSize: 16 },
+  retryButtonText: { fontFamily: fonts.regular, fontSize: textSize(16) },
   retryButton: { width: 160 },
 });

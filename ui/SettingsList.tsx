@@ -19,6 +19,7 @@ import { focusable } from './focus';
 import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
 import { colors, fonts } from './theme';
 import { useTheme } from './ThemeContext';
+import { textSize } from './textScale';
 
 /**
  * The pieces of a settings list: a scrolling list of sections, each a card with a title bar and
@@ -316,7 +317,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: {
     fontFamily: fonts.bold,
-    fontSize: TEXT_SIZE,
+    fontSize: textSize(TEXT_SIZE),
     textAlign: 'left',
     color: colors.black,
   },
@@ -331,7 +332,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   passThrough: { pointerEvents: 'none' },
   glyph: { flex: 1, alignItems: 'center' },
-  rowText: { flex: 6, fontFamily: fonts.regular, fontSize: TEXT_SIZE, color: colors.black },
+  rowText: {
+    flex: 6,
+    fontFamily: fonts.regular,
+    fontSize: textSize(TEXT_SIZE),
+    color: colors.black,
+  },
   end: { flex: 1, alignItems: 'center' },
   tickBox: {
     width: 22,
@@ -343,7 +349,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tickBoxChecked: { backgroundColor: tint, borderColor: tint },
-  sliderText: { flex: 3, fontFamily: fonts.regular, fontSize: TEXT_SIZE, color: colors.black },
+  sliderText: {
+    flex: 3,
+    fontFamily: fonts.regular,
+    fontSize: textSize(TEXT_SIZE),
+    color: colors.black,
+  },
   slider: { flex: 4, height: ROW_HEIGHT, justifyContent: 'center', marginRight: 16 },
   track: { height: 4, borderRadius: 2, backgroundColor: rowLine, overflow: 'hidden' },
   trackFilled: { height: 4, backgroundColor: tint },

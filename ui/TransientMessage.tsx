@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, Text, type LayoutChangeEvent } from 'reac
 import { announce } from './announce';
 import { MESSAGE_CLEAR_MS } from './messages';
 import { colors, fonts } from './theme';
+import { textSize } from './textScale';
 
 export const OPEN_MS = 225;
 export const CLOSE_MS = 195;
@@ -153,14 +154,14 @@ const styles = StyleSheet.create({
     color: colors.white,
     textAlign: 'left',
     fontFamily: fonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: textSize(14),
+    lineHeight: textSize(20),
   },
   action: {
     marginLeft: 16,
     color: colors.orange,
     fontWeight: '600',
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: textSize(14),
   },
 });

@@ -12,8 +12,10 @@ import {
 import { HeaderTitle } from '@react-navigation/elements';
 import type { ComponentType } from 'react';
 import { Platform, View, type HostInstance } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusable, useScreenHeading } from '../../ui/focus';
+import { textSize, useTextScale, webTextScale } from '../../ui/textScale';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
@@ -56,6 +58,13 @@ function NavigationTabBar(props: BottomTabBarProps) {
 
 const webLandmarks = Platform.OS === 'web';
 
+/** The navigators' own sizes in the browser: header titles, and tab labels under their glyphs. */
+const HEADER_TITLE_SIZE = 18;
+const TAB_LABEL_SIZE = 10;
+/** The tab bar's own height, and the line of its labels within it. */
+const TAB_BAR_HEIGHT = 49;
+const TAB_LABEL_LINE = 12;
+
 type HeaderTitleProps = Parameters<typeof HeaderTitle>[0];
 // The header's title hands every other prop, its ref too, to its text; its types leave the ref out.
 const FocusableHeaderTitle = HeaderTitle as ComponentType<
@@ -76,6 +85,8 @@ const stackOptions: StackNavigationOptions = {
   // scrolling to the page, which the app's page does not do: a long challenge or large text
   // would push its foot out of reach. Each screen keeps to the window and scrolls within it.
   cardStyle: { flex: 1 },
+  // The browser's text size reaches the titles as the phones' font scale does.
+  ...(webTextScale !== 1 && { headerTitleStyle: { fontSize: textSize(HEADER_TITLE_SIZE) } }),
 };
 
 const hidden: StackNavigationOptions = { headerShown: false };
@@ -149,6 +160,13 @@ function MainNavigator() {
 function TabsNavigator() {
   const screens = useScreenSet();
   const { shade } = useTheme();
+  // Larger text makes the labels taller: the bar grows by what they grow.
+  const textScale = useTextScale();
+  const { bottom } = useSafeAreaInsets();
+  const grownBar =
+    textScale > 1
+      ? { height: TAB_BAR_HEIGHT + bottom + Math.ceil(TAB_LABEL_LINE * (textScale - 1)) }
+      : undefined;
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -157,7 +175,8 @@ function TabsNavigator() {
       tabBar={webLandmarks ? NavigationTabBar : undefined}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { backgroundColor: shade(colors.tabBar) },
+        tabBarStyle: [{ backgroundColor: shade(colors.tabBar) }, grownBar],
+        ...(webTextScale !== 1 && { tabBarLabelStyle: { fontSize: textSize(TAB_LABEL_SIZE) } }),
         tabBarActiveTintColor: shade(colors.white),
         tabBarInactiveTintColor: shade(colors.darkGreen),
       }}

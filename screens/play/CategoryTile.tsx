@@ -1,6 +1,7 @@
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
+import { textSize } from '../../ui/textScale';
 
 type Props = {
   name: string | undefined;
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   name: {
     color: colors.white,
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: textSize(18),
     textAlign: 'center',
     marginHorizontal: 8,
     marginBottom: 12,

@@ -20,6 +20,7 @@ import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
+import { textSize } from '../../ui/textScale';
 
 type State = StepFields & {
   token: string;
@@ -219,7 +220,7 @@ const styles = StyleSheet.create({
   },
   definition: {
     fontFamily: fonts.bold,
-    fontSize: 24,
+    fontSize: textSize(24),
     color: colors.black,
     paddingHorizontal: 20,
     paddingBottom: 12,

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { fonts } from '../../ui/theme';
 import { useProgressSecond, type Countdown } from './countdown';
+import { textSize } from '../../ui/textScale';
 
 /** "00 : 30", "00 : 09", "00 : 00". */
 export function countdownText(progressSecond: number): string {
@@ -28,5 +29,5 @@ export const CountdownDisplay = memo(function CountdownDisplay({
 });
 
 const styles = StyleSheet.create({
-  countdown: { fontFamily: fonts.bold, fontSize: 22, color: '#333' },
+  countdown: { fontFamily: fonts.bold, fontSize: textSize(22), color: '#333' },
 });

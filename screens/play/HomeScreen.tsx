@@ -16,6 +16,7 @@ import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CategoryTile } from './CategoryTile';
 import { PromotionSlider } from './PromotionSlider';
+import { textSize } from '../../ui/textScale';
 
 type GroupKey = 'flamingo' | 'eagle';
 
@@ -171,13 +172,13 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  howdy: { fontFamily: fonts.light, fontSize: 30, color: colors.black },
-  name: { fontFamily: fonts.bold, fontSize: 40, color: colors.black },
+  howdy: { fontFamily: fonts.light, fontSize: textSize(30), color: colors.black },
+  name: { fontFamily: fonts.bold, fontSize: textSize(40), color: colors.black },
   avatar: { width: 80, height: 80, borderRadius: 40 },
   content: { paddingTop: 8, paddingBottom: 24 },
   heading: {
     fontFamily: fonts.light,
-    fontSize: 30,
+    fontSize: textSize(30),
     color: colors.black,
     marginHorizontal: 16,
     marginTop: 20,

@@ -10,6 +10,7 @@ import { FontAwesomeIcon } from '../../ui/Icon';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { capitalize } from './caseChangers';
+import { textSize } from '../../ui/textScale';
 
 type Props = {
   solution: VerifyResult;
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   scrolled: { paddingBottom: 96 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
   button: { width: '90%' },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
   card: {
     borderRadius: 12,
     marginHorizontal: 16,
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   },
   wordRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   verdict: { marginRight: 10 },
-  word: { flexShrink: 1, color: colors.white, fontFamily: fonts.bold, fontSize: 30 },
-  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, marginTop: 12 },
-  text: { color: colors.white, fontFamily: fonts.regular, fontSize: 16, marginTop: 4 },
+  word: { flexShrink: 1, color: colors.white, fontFamily: fonts.bold, fontSize: textSize(30) },
+  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: textSize(18), marginTop: 12 },
+  text: { color: colors.white, fontFamily: fonts.regular, fontSize: textSize(16), marginTop: 4 },
 });

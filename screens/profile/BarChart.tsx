@@ -14,6 +14,7 @@ import { toggleState } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import type { ChartPoint, ChartSeries } from './progressSeries';
+import { textSize } from '../../ui/textScale';
 
 type Props = {
   /** The first series sets the groups; every series adds one column to each group. */
@@ -273,9 +274,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 6,
     height: AXIS_LABEL_HEIGHT,
-    lineHeight: AXIS_LABEL_HEIGHT,
+    lineHeight: textSize(AXIS_LABEL_HEIGHT),
     fontFamily: fonts.regular,
-    fontSize: 10,
+    fontSize: textSize(10),
     color: colors.mutedText,
     textAlign: 'right',
   },
@@ -300,7 +301,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: X_LABEL_WIDTH,
     fontFamily: fonts.regular,
-    fontSize: 10,
+    fontSize: textSize(10),
     color: colors.mutedText,
     textAlign: 'center',
   },
@@ -318,5 +319,10 @@ const styles = StyleSheet.create({
   },
   boxRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 1 },
   tick: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  boxText: { fontFamily: fonts.regular, fontSize: 11, color: colors.black, flexShrink: 1 },
+  boxText: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(11),
+    color: colors.black,
+    flexShrink: 1,
+  },
 });

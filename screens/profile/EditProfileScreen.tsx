@@ -16,6 +16,7 @@ import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { MaterialTextField } from './MaterialTextField';
+import { textSize } from '../../ui/textScale';
 
 export const NAME_EMPTY_MESSAGE = 'Username cannot be empty';
 export const BIO_EMPTY_MESSAGE = 'Bio cannot be empty';
@@ -184,6 +185,6 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   form: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
   button: { width: '96%', marginTop: 24, marginBottom: 12 },
 });

@@ -14,6 +14,7 @@ import {
 import { webOnly } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
+import { textSize } from '../../ui/textScale';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
   label: string;
@@ -79,7 +80,7 @@ export function MaterialTextField({
   const labelColour = hasError ? errorColour : focused ? shade(tint) : restingColour;
   const labelMotion = {
     top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP, 0] }),
-    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [textSize(16), textSize(12)] }),
   };
   const count = value.length;
   const over = characterRestriction !== undefined && count > characterRestriction;
@@ -156,7 +157,7 @@ const styles = StyleSheet.create({
   },
   input: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.black,
     paddingVertical: 6,
     paddingHorizontal: 0,
@@ -167,7 +168,12 @@ const styles = StyleSheet.create({
   underlineFocused: { height: 2 },
   underlineError: { backgroundColor: errorColour },
   helperRow: { flexDirection: 'row', minHeight: 20, paddingTop: 4 },
-  error: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: errorColour },
-  counter: { fontFamily: fonts.regular, fontSize: 12, color: restingColour, marginLeft: 8 },
+  error: { flex: 1, fontFamily: fonts.regular, fontSize: textSize(12), color: errorColour },
+  counter: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(12),
+    color: restingColour,
+    marginLeft: 8,
+  },
   counterOver: { color: errorColour },
 });

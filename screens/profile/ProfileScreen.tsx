@@ -25,6 +25,7 @@ import {
   progressLevels,
   type ChartSeries,
 } from './progressSeries';
+import { textSize } from '../../ui/textScale';
 
 type State = StepFields & {
   token: string;
@@ -205,18 +206,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   content: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
-  name: { fontFamily: fonts.bold, fontSize: 28, color: colors.black },
+  name: { fontFamily: fonts.bold, fontSize: textSize(28), color: colors.black },
   bio: {
     fontFamily: fonts.light,
-    fontSize: 20,
+    fontSize: textSize(20),
     textAlign: 'center',
     marginTop: 4,
     marginBottom: 12,
   },
-  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.black, marginTop: 12 },
+  title: { fontFamily: fonts.bold, fontSize: textSize(20), color: colors.black, marginTop: 12 },
   legend: {
     fontFamily: fonts.regular,
-    fontSize: 12,
+    fontSize: textSize(12),
     color: colors.mutedText,
     textAlign: 'center',
     marginTop: 4,
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
   swatch: { width: 10, height: 10 },
   fallback: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.black,
     textAlign: 'center',
     marginTop: 12,

@@ -6,6 +6,7 @@ import { useServices } from '../../service/ServicesContext';
 import { useScreenHeading } from '../../ui/focus';
 import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
 import { colors, fonts } from '../../ui/theme';
+import { textSize } from '../../ui/textScale';
 
 export const APP_VERSION_TEXT = 'Version : 1.0';
 
@@ -41,7 +42,7 @@ const styles = StyleSheet.create({
   foot: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
   version: {
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: textSize(14),
     color: colors.versionText,
     textAlign: 'center',
   },

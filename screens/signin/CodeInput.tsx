@@ -4,6 +4,7 @@ import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-f
 
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
+import { textSize } from '../../ui/textScale';
 
 type Props = {
   cellCount: number;
@@ -72,5 +73,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   focusedCell: { borderWidth: 6 },
-  symbol: { fontFamily: fonts.bold, fontSize: 24, color: colors.text },
+  symbol: { fontFamily: fonts.bold, fontSize: textSize(24), color: colors.text },
 });

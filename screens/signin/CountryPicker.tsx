@@ -15,6 +15,7 @@ import { heading, webOnly } from '../../ui/a11y';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { filterCountries, type Country } from './countries';
+import { textSize } from '../../ui/textScale';
 
 type Props = {
   visible: boolean;
@@ -128,9 +129,9 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  title: { flex: 1, fontFamily: fonts.bold, fontSize: 20, color: '#222' },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: textSize(20), color: '#222' },
   close: { padding: 4 },
-  closeText: { fontSize: 20, color: '#444' },
+  closeText: { fontSize: textSize(20), color: '#444' },
   search: {
     marginHorizontal: 16,
     marginBottom: 8,
@@ -139,7 +140,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 8,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: '#222',
   },
   row: {
@@ -152,8 +153,14 @@ const styles = StyleSheet.create({
   },
   selectedRow: { backgroundColor: '#fff1ec' },
   pressed: { opacity: 0.6 },
-  flag: { fontSize: 22, width: 36 },
-  name: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: '#222' },
-  dialCode: { fontFamily: fonts.regular, fontSize: 16, color: '#666', marginLeft: 8 },
-  empty: { padding: 16, fontFamily: fonts.light, fontSize: 16, color: '#666', textAlign: 'center' },
+  flag: { fontSize: textSize(22), width: 36 },
+  name: { flex: 1, fontFamily: fonts.regular, fontSize: textSize(16), color: '#222' },
+  dialCode: { fontFamily: fonts.regular, fontSize: textSize(16), color: '#666', marginLeft: 8 },
+  empty: {
+    padding: 16,
+    fontFamily: fonts.light,
+    fontSize: textSize(16),
+    color: '#666',
+    textAlign: 'center',
+  },
 });

@@ -17,6 +17,7 @@ import { useSteps, type StepFields } from '../../ui/useSteps';
 import { PhoneInput, type PhoneInputHandle } from './PhoneInput';
 import { formatPhoneText, isValidMobileNumber, numberFromInput } from './phoneNumber';
 import { SIGN_IN_SIDE_SPACE, SignInLayout } from './SignInLayout';
+import { textSize } from '../../ui/textScale';
 
 type State = StepFields & {
   /** False while the token is read or a code is requested: the screen is the loading view. */
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
   logoArea: { flex: 1, minHeight: 160 },
   formArea: { flex: 1, minHeight: 260 },
   phoneInput: { alignSelf: 'stretch', marginTop: 28, marginHorizontal: SIGN_IN_SIDE_SPACE },
-  phoneText: { fontSize: 20 },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  phoneText: { fontSize: textSize(20) },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
   button: { width: '90%', paddingVertical: 14 },
 });

@@ -14,6 +14,7 @@ import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
+import { textSize } from '../../ui/textScale';
 
 /** What a screen may ask the input for. */
 export type PhoneInputHandle = {
@@ -127,8 +128,8 @@ const styles = StyleSheet.create({
   },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   pressed: { opacity: 0.6 },
-  flag: { fontSize: 26 },
-  caret: { fontSize: 12, color: '#757575', marginLeft: 2 },
+  flag: { fontSize: textSize(26) },
+  caret: { fontSize: textSize(12), color: '#757575', marginLeft: 2 },
   text: {
     flex: 1,
     minWidth: 0,

@@ -16,6 +16,7 @@ import { images } from '../../ui/images';
 import { MESSAGE_CLEAR_MS } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
+import { textSize } from '../../ui/textScale';
 
 type Props = {
   /** The logo's area and the form's below it, as shares of the height and with their minimums. */
@@ -99,14 +100,14 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignItems: 'center' },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: textSize(20),
     color: colors.text,
     textAlign: 'center',
     paddingHorizontal: SIGN_IN_SIDE_SPACE,
   },
   subtitle: {
     fontFamily: fonts.light,
-    fontSize: 15,
+    fontSize: textSize(15),
     color: colors.secondaryText,
     textAlign: 'center',
     marginTop: 8,
