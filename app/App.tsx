@@ -4,7 +4,7 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { useMemo, type ReactNode, type RefObject } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
@@ -12,7 +12,9 @@ import { enableScreens } from 'react-native-screens';
 import { ServicesProvider, type Services } from '../service/ServicesContext';
 import { useHighContrastSetting } from '../ui/systemSettings';
 import { ThemeProvider } from '../ui/ThemeContext';
+import { COLUMN_MAX_WIDTH } from '../ui/column';
 import { useFontFaces } from '../ui/useFontFaces';
+import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
 import { useBrowserBack } from './navigation/useBrowserBack';
@@ -46,25 +48,30 @@ export function App({ services, screens, navigationRef }: AppProps) {
 
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={containerRef}
-          documentTitle={documentTitle}
-          onReady={syncBrowserBack}
-          onStateChange={syncBrowserBack}
-        >
-          <ThemeProvider highContrast={highContrast}>
-            <ScreenSetProvider screens={screenSet}>
-              <RootNavigator />
-            </ScreenSetProvider>
-          </ThemeProvider>
-        </NavigationContainer>
-      </SafeAreaProvider>
+      <View style={styles.column} testID="app-column">
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={containerRef}
+            documentTitle={documentTitle}
+            theme={navigationTheme}
+            onReady={syncBrowserBack}
+            onStateChange={syncBrowserBack}
+          >
+            <ThemeProvider highContrast={highContrast}>
+              <ScreenSetProvider screens={screenSet}>
+                <RootNavigator />
+              </ScreenSetProvider>
+            </ThemeProvider>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
   return services ? <ServicesProvider services={services}>{graph}</ServicesProvider> : graph;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Beside the column on a wide window.
+  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

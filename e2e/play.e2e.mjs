@@ -89,3 +89,38 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     await page.context().close();
   }
 });
+
+test('at 360 × 640 a long definition scrolls away with the words, down to the fourth', async () => {
+  const context = await shared.browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(shared.game.baseUrl);
+    await signInThroughUi(page, shared.game, '9812300001');
+    // The service's own challenge, with a definition of several lines.
+    await page.route('**/api/challenge/generate**', async (route) => {
+      const response = await route.fetch();
+      const challenge = await response.json();
+      challenge.definition =
+        'a long and winding account of something that takes many words to say, as some ' +
+        'definitions do when the thing they name is hard to pin down in a few';
+      await route.fulfill({ response, json: challenge });
+    });
+    await page.getByRole('button', { name: 'Nouns' }).click();
+    const definition = page.getByText(/^A long and winding .* \?$/);
+    await definition.waitFor({ timeout: 30_000 });
+    const fourth = page.locator('[data-testid="SwipeThumb"]').nth(3).locator('xpath=..');
+    const before = await definition.boundingBox();
+
+    // A wheel over the definition scrolls the whole challenge.
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.wheel(0, 600);
+    await page.waitForFunction(
+      (element) => element.getBoundingClientRect().bottom <= window.innerHeight,
+      await fourth.elementHandle(),
+    );
+    const after = await definition.boundingBox();
+    assert.ok(after.y < before.y, `the definition stayed at ${after.y}`);
+  } finally {
+    await context.close();
+  }
+});

@@ -89,6 +89,25 @@ test('two weeks of play draw both charts, and a click on a day lists its values'
     const progressChart = page.getByTestId('progress-chart');
     assert.equal(await seenChart.getByRole('button').count(), 14);
     assert.equal(await progressChart.getByRole('button').count(), 14);
+
+    // Both open on the newest day: its group and its label lie whole within the chart's view.
+    for (const chart of [seenChart, progressChart]) {
+      const newest = chart.getByTestId('column-13-0');
+      const label = chart.getByText('Dec 14', { exact: true });
+      await page.waitForFunction(
+        ([group, text]) => {
+          let view = group.parentElement;
+          while (view && getComputedStyle(view).overflowX === 'visible') view = view.parentElement;
+          const bounds = view.getBoundingClientRect();
+          return [group, text].every((element) => {
+            const box = element.getBoundingClientRect();
+            return box.left >= bounds.left - 0.5 && box.right <= bounds.right + 0.5;
+          });
+        },
+        [await newest.elementHandle(), await label.elementHandle()],
+      );
+    }
+
     const tallest = seenChart.getByTestId('column-13-0');
     await tallest.scrollIntoViewIfNeeded();
     // The columns grow in to their heights; the tallest one stops at 100.

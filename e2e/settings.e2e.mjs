@@ -34,14 +34,47 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     page.on('request', (request) => {
       if (request.url().includes('/api/profile/view')) views.push(request.url());
     });
+    // The editor slides in from the left: its title's place, frame by frame, as it opens.
+    const titlePlaces = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const places = [];
+          const start = performance.now();
+          const look = () => {
+            const title = [...document.querySelectorAll('[role="heading"]')].find(
+              (element) => element.textContent === 'Edit Profile',
+            );
+            if (title) places.push(Math.round(title.getBoundingClientRect().left));
+            if (performance.now() - start < 1500) requestAnimationFrame(look);
+            else resolve(places);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     let { name, bio } = await openEditor(page);
     await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+    const places = await titlePlaces;
+    const rest = places.at(-1);
+    assert.ok(places[0] < rest - 100, `the title starts at ${places[0]}, rests at ${rest}`);
+    assert.ok(
+      places.some((place) => place > places[0] && place < rest),
+      `no frame between: ${places.join(', ')}`,
+    );
     // A new player's profile as the service starts it.
     assert.equal(await name.inputValue(), `Player ${number.slice(-4)}`);
     assert.ok((await bio.inputValue()).length > 0);
 
     await name.fill('Asha K');
     await bio.fill('Collects words');
+    // Focus shows as the line under the field, not as the browser's ring over it.
+    assert.equal(await bio.evaluate((element) => element === document.activeElement), true);
+    assert.equal(await bio.evaluate((element) => getComputedStyle(element).outlineStyle), 'none');
+    assert.equal(
+      await page
+        .getByTestId('Bio.underline')
+        .evaluate((element) => getComputedStyle(element).backgroundColor),
+      'rgb(77, 197, 145)',
+    );
     // The return key ends the editing of the bio rather than adding a line.
     await bio.press('Enter');
     assert.equal(await bio.inputValue(), 'Collects words');

@@ -116,3 +116,85 @@ test('touching the shown number goes back to the phone form as it was typed', as
     await context.close();
   }
 });
+
+test('a UK player signs in after going back: the form keeps the country and the number', async () => {
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    // The service sends no second code to a phone within 30 s: its first answer is given again
+    // for the second request, and the code it sent still signs the player in.
+    const codeRequests = [];
+    let firstAnswer;
+    await page.route('**/api/authenticate/**', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      codeRequests.push(new URL(route.request().url()).search);
+      if (firstAnswer) return route.fulfill({ json: firstAnswer });
+      const response = await route.fetch();
+      firstAnswer = await response.json();
+      return route.fulfill({ response, json: firstAnswer });
+    });
+    await page.goto(shared.game.baseUrl);
+    const national = `7${String(Date.now() % 1e9).padStart(9, '0')}`;
+
+    const phone = page.getByLabel('Phone number');
+    await phone.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Country: India, +91' }).click();
+    await page.getByLabel('Search countries').fill('united king');
+    await page.getByRole('option', { name: 'United Kingdom, +44' }).click();
+    await page.getByLabel('Search countries').waitFor({ state: 'detached' });
+    await phone.click();
+    await page.keyboard.press('End');
+    await phone.pressSequentially(national, { delay: 10 });
+    const typed = await phone.inputValue();
+    assert.match(typed, /^\+44 7/);
+
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    await page.getByLabel('One-time code').waitFor({ timeout: 30_000 });
+
+    // The browser's Back button, as the back key on a phone.
+    await page.goBack();
+    await phone.waitFor({ timeout: 30_000 });
+    assert.equal(await phone.inputValue(), typed);
+    await page.getByRole('button', { name: 'Country: United Kingdom, +44' }).waitFor();
+
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    const codeField = page.getByLabel('One-time code');
+    await codeField.waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Please check your mobile number').count(), 0);
+    const sent = `?identity=${national}&type=mobile&operator=44`;
+    assert.deepEqual(codeRequests, [sent, sent]);
+    await codeField.fill(await shared.game.codeFor(`44${national}`));
+    await page.getByText(HOME).first().waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+test('the phone field draws its focus as its underline, with no outline of the browser', async () => {
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(shared.game.baseUrl);
+    const phone = page.getByLabel('Phone number');
+    await phone.waitFor({ timeout: 30_000 });
+    const look = () =>
+      phone.evaluate((input) => {
+        const line = getComputedStyle(input.parentElement);
+        const own = getComputedStyle(input);
+        return {
+          outline: own.outlineStyle,
+          underline: `${line.borderBottomWidth} ${line.borderBottomColor}`,
+        };
+      });
+    const resting = await look();
+
+    // Reached with the keyboard: the flag's button first, then the field.
+    await page.getByRole('button', { name: 'Country: India, +91' }).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await phone.evaluate((input) => input === document.activeElement), true);
+    assert.deepEqual(await look(), { outline: 'none', underline: '2px rgb(77, 197, 145)' });
+    assert.notEqual(resting.underline, '2px rgb(77, 197, 145)');
+  } finally {
+    await context.close();
+  }
+});

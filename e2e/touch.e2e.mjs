@@ -66,7 +66,7 @@ test('an upward pan on an option scrolls the list and chooses nothing', async ()
       if (request.url().includes('/api/challenge/verify')) verified.push(request.url());
     });
     await openChallenge(page, '9845100002');
-    const list = page.locator('[data-testid="SwipeThumb"]').first().locator('xpath=../../..');
+    const list = page.getByTestId('challenge-scroll');
     const before = await list.evaluate((element) => element.scrollTop);
     const { start } = await swipePath(page, 1);
     await touchPan(page, start, [start[0], start[1] - 150]);

@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import { buttonAnimations, buttonConfig, type ButtonValues } from './animations';
+import { textSize } from './textScale';
 import { fonts, paletteEntry } from './theme';
 import { useTheme } from './ThemeContext';
-import { textSize } from './textScale';
 
 type Props = {
   title: string;

@@ -24,12 +24,12 @@ describe('LoadingView', () => {
     expect(screen.queryByText("Couldn't reach the game service.")).toBeNull();
   });
 
-  it('offers a retry under the picture that calls back', () => {
-    const onRetry = jest.fn();
-    render(<LoadingView onRetry={onRetry} />);
+  it('says what went wrong under the picture and takes the step again on "Try again"', () => {
+    const retry = jest.fn();
+    render(<LoadingView failed={{ retry, reason: 'cannot-connect' }} />);
     expect(screen.getByText("Couldn't reach the game service.")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 
   it('once a step has failed, is an alert told to the screen reader and no longer a progress bar', () => {
@@ -39,14 +39,14 @@ describe('LoadingView', () => {
     expect(screen.getByLabelText('Loading')).toHaveProp('accessibilityRole', 'progressbar');
     expect(screen.queryByTestId('retry-view')).toBeNull();
 
-    view.rerender(<LoadingView onRetry={() => undefined} />);
+    view.rerender(<LoadingView failed={{ retry: () => undefined, reason: 'timeout' }} />);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(view.UNSAFE_getByType(Image).props).toMatchObject({ 'aria-hidden': true });
     expect(view.UNSAFE_getByType(Image).props).not.toHaveProperty('accessibilityRole');
     const retry = screen.getByTestId('retry-view');
     expect(retry).toHaveProp('role', 'alert');
-    expect(retry).toHaveTextContent(/Couldn't reach the game service\.Try again/);
-    expect(told.mock.calls).toEqual([["Couldn't reach the game service."]]);
+    expect(retry).toHaveTextContent(/The game service took too long to answer\.Try again/);
+    expect(told.mock.calls).toEqual([['The game service took too long to answer.']]);
     // The picture stays where it was.
     expect(view.UNSAFE_getByType(Image).props.source).toBe(images.loader);
   });

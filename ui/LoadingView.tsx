@@ -3,29 +3,35 @@ import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { announce } from './announce';
-
 import { ColorButton } from './ColorButton';
 import { images } from './images';
+import { textSize } from './textScale';
 import { colors, fonts } from './theme';
 import { firstContentShown } from './useFontFaces';
-import { textSize } from './textScale';
+import type { FailedStep, FailureReason } from './useSteps';
 
 type Props = {
-  /** When given, the view offers a way to repeat the step that failed. */
-  onRetry?: () => void;
+  /** When given, the view says what went wrong and offers to take the step again. */
+  failed?: FailedStep | null;
 };
 
-const RETRY_TEXT = "Couldn't reach the game service.";
+/** What the player is told under the picture, by what made the step fail. */
+export const failureTexts: Record<FailureReason, string> = {
+  'cannot-connect': "Couldn't reach the game service.",
+  timeout: 'The game service took too long to answer.',
+  'bad-data': "The game service sent something we couldn't read.",
+  'token-store': "Couldn't read the sign-in on this device.",
+};
 
 /** What a screen shows in place of its whole layout while it waits for data. */
-export function LoadingView({ onRetry }: Props) {
+export function LoadingView({ failed }: Props) {
   // The screen's content takes this view's place when it goes.
   useEffect(() => firstContentShown, []);
-  const failed = onRetry !== undefined;
+  const told = failed ? failureTexts[failed.reason] : null;
   // The browser reads the alert by itself; the phones are told.
   useEffect(() => {
-    if (failed && Platform.OS !== 'web') announce(RETRY_TEXT);
-  }, [failed]);
+    if (told !== null && Platform.OS !== 'web') announce(told);
+  }, [told]);
 
   return (
     <View style={styles.container} testID="loading-view" role="main">
@@ -35,18 +41,18 @@ export function LoadingView({ onRetry }: Props) {
       {/* Once a step has failed nothing is loading any more: the picture stays, unnamed. */}
       <Image
         source={images.loader}
-        {...(onRetry
+        {...(failed
           ? { 'aria-hidden': true }
           : { accessibilityLabel: 'Loading', accessibilityRole: 'progressbar' as const })}
       />
       <View style={styles.spacer}>
-        {onRetry && (
+        {failed && (
           <View style={styles.retry} role="alert" testID="retry-view">
-            <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+            <Text style={styles.retryText}>{failureTexts[failed.reason]}</Text>
             <ColorButton
               title="Try again"
               color="orange"
-              onPress={onRetry}
+              onPress={failed.retry}
               textStyle={styles.retryButtonText}
               buttonStyle={styles.retryButton}
             />

@@ -17,9 +17,9 @@ import {
 import { heading } from './a11y';
 import { focusable } from './focus';
 import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
+import { textSize } from './textScale';
 import { colors, fonts } from './theme';
 import { useTheme } from './ThemeContext';
-import { textSize } from './textScale';
 
 /**
  * The pieces of a settings list: a scrolling list of sections, each a card with a title bar and

@@ -1,12 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
+import {
+  BANNER_CONTENT_HEIGHT as CONTENT_HEIGHT,
+  bannerHeight as barHeight,
+  layOutBanner as layOut,
+} from '../testing/banner';
 import { LoadingView } from './LoadingView';
-import { showMessage } from './messages';
+import { bannerOf, showMessage } from './messages';
 import { TransientMessage } from './TransientMessage';
 import { useStateRecord, type StateRecord } from './useStateRecord';
-
-const CONTENT_HEIGHT = 48;
 
 type ScreenState = { dataReady: boolean; errorMsg: string; snackIsVisible: boolean | string };
 
@@ -15,13 +18,14 @@ let record: StateRecord<ScreenState>;
 /** A screen as the app builds them: the banner lives in the ready layout only. */
 function MessageScreen({ anchor = 'left' }: { anchor?: 'top' | 'left' }) {
   record = useStateRecord<ScreenState>({ dataReady: true, errorMsg: '', snackIsVisible: false });
-  const { dataReady, errorMsg, snackIsVisible } = record.current;
-  if (!dataReady) return <LoadingView />;
+  if (!record.current.dataReady) return <LoadingView />;
+  const banner = bannerOf(record);
   return (
     <View>
       <TransientMessage
-        visible={snackIsVisible}
-        message={errorMsg}
+        visible={banner.visible}
+        message={banner.text}
+        startsOpen={banner.startsOpen}
         anchor={anchor}
         actionText=" "
         autoHideMs={3000}
@@ -29,17 +33,6 @@ function MessageScreen({ anchor = 'left' }: { anchor?: 'top' | 'left' }) {
       <Text>form</Text>
     </View>
   );
-}
-
-/** The banner's content gets its layout, as the platform would report it. */
-function layOut(height = CONTENT_HEIGHT) {
-  fireEvent(screen.getByTestId('transient-message.content'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
-  });
-}
-
-function barHeight(): number {
-  return Number(StyleSheet.flatten(screen.getByTestId('transient-message').props.style).height);
 }
 
 /** The message text the bar holds right now. */
@@ -158,6 +151,69 @@ describe('life of a message', () => {
     expect(shownText()).toBe('');
     at(3195);
     expect(barHeight()).toBe(0);
+  });
+
+  it('opens over 225 ms when shown by the completion that brings the layout back', () => {
+    render(<MessageScreen />);
+    act(() => record.set({ dataReady: false }));
+    at(1000);
+    // As a request's completion does: the layout returns, then the message is shown.
+    act(() => {
+      record.set({ dataReady: true });
+      showMessage(record, 'Refused');
+    });
+    layOut();
+    expect(barHeight()).toBe(0);
+    at(1100);
+    expect(barHeight()).toBeGreaterThan(0);
+    expect(barHeight()).toBeLessThan(CONTENT_HEIGHT);
+    at(1300);
+    expect(barHeight()).toBe(CONTENT_HEIGHT);
+    at(4000);
+    expect(shownText()).toBe('');
+    at(4195);
+    expect(barHeight()).toBe(0);
+  });
+
+  it('comes back open with the new text when the returning completion replaces the message', () => {
+    render(<MessageScreen />);
+    layOut();
+    show('Saved');
+    at(1000);
+    act(() => record.set({ dataReady: false }));
+    at(2000);
+    act(() => {
+      record.set({ dataReady: true });
+      showMessage(record, 'Saved again');
+    });
+    layOut();
+    // The flag never dropped: open at once, closed by the first message's clear.
+    expect(barHeight()).toBe(CONTENT_HEIGHT);
+    expect(shownText()).toBe('Saved again');
+    at(3000);
+    expect(shownText()).toBe('');
+    at(3195);
+    expect(barHeight()).toBe(0);
+  });
+
+  it('opens a message shown after a clear that fell due in the same drawing', () => {
+    render(<MessageScreen />);
+    layOut();
+    show('first');
+    act(() => record.set({ dataReady: false }));
+    // The clear, the layout's return and a new message, all drawn together.
+    act(() => {
+      jest.advanceTimersByTime(3000);
+      record.set({ dataReady: true });
+      showMessage(record, 'second');
+    });
+    now = 3000;
+    layOut();
+    expect(record.current.snackIsVisible).toBe(true);
+    expect(barHeight()).toBe(0);
+    at(3300);
+    expect(barHeight()).toBe(CONTENT_HEIGHT);
+    expect(shownText()).toBe('second');
   });
 
   it('leaves a screen that has gone alone when its clear fires', () => {

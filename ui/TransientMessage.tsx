@@ -3,8 +3,8 @@ import { Animated, Easing, StyleSheet, Text, type LayoutChangeEvent } from 'reac
 
 import { announce } from './announce';
 import { MESSAGE_CLEAR_MS } from './messages';
-import { colors, fonts } from './theme';
 import { textSize } from './textScale';
+import { colors, fonts } from './theme';
 
 export const OPEN_MS = 225;
 export const CLOSE_MS = 195;
@@ -21,6 +21,11 @@ type Props = {
   actionText?: string;
   /** The banner closes itself this long after it opens; 0 keeps it open. */
   autoHideMs?: number;
+  /**
+   * Whether the banner is open at once, without its opening and with no delay of its own, when
+   * it comes into being; by default whether `visible` is set then. Read only then.
+   */
+  startsOpen?: boolean;
   /** The bar's test id; the content is `${testID}.content`. */
   testID?: string;
 };
@@ -32,7 +37,8 @@ type Props = {
  * content's measured height, so in tests the bar's style height shows how far open it is once
  * the content has had a layout. Raising `visible` opens it and starts its own auto-hide delay;
  * lowering it, or the delay ending, closes it. Each animation starts from the current fraction.
- * A banner that mounts with `visible` already set is open at once and has no delay of its own.
+ * A banner that mounts with `visible` already set is open at once and has no delay of its own,
+ * unless `startsOpen` says the flag rose after it came into being: then it opens as usual.
  */
 export function TransientMessage({
   visible,
@@ -40,13 +46,15 @@ export function TransientMessage({
   anchor,
   actionText = ' ',
   autoHideMs = MESSAGE_CLEAR_MS,
+  startsOpen,
   testID = 'transient-message',
 }: Props) {
   const flag = Boolean(visible);
-  const [fraction] = useState(() => new Animated.Value(flag ? 1 : 0));
+  const [openAtFirst] = useState(flag && (startsOpen ?? true));
+  const [fraction] = useState(() => new Animated.Value(openAtFirst ? 1 : 0));
   const [contentHeight, setContentHeight] = useState(0);
-  const [closed, setClosed] = useState(!flag);
-  const previousFlag = useRef(flag);
+  const [closed, setClosed] = useState(!openAtFirst);
+  const previousFlag = useRef(openAtFirst);
   const running = useRef<Animated.CompositeAnimation | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

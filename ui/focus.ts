@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { AccessibilityInfo, Platform, type HostInstance } from 'react-native';
+import { AccessibilityInfo, Platform, type HostInstance, type TextStyle } from 'react-native';
 
 /**
  * Lets an element that is no control take the focus: in the browser it can be focused from
@@ -40,3 +40,10 @@ export function useScreenHeading(): FocusRef {
 
 /** A ref for an element the focus moves to each time it appears, e.g. a new challenge's definition. */
 export const focusWhenShown: FocusRef = (element) => moveFocus(element);
+
+/**
+ * For a field that draws its focus itself: the browser's own focus ring left out. Only the
+ * browser has one; its "none" is outside the outline kinds the style types know.
+ */
+export const withoutBrowserOutline: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};

@@ -27,3 +27,29 @@ export function showMessage<T extends MessageFields>(record: StateRecord<T>, tex
     record.set(cleared as Partial<T>);
   }, MESSAGE_CLEAR_MS);
 }
+
+/** What a screen hands its banner. */
+export type Banner = {
+  visible: boolean | string;
+  text: string;
+  /** Whether the banner is open at once, without its opening, when it comes into being. */
+  startsOpen: boolean;
+};
+
+/**
+ * The banner of a screen that shows it in its ready layout only. A banner built with the flag
+ * already raised opens at once only when the message was showing before the layout returned;
+ * a message shown after the layout came back (in the same completion, say, drawn together with
+ * it) opens over the usual time, as it would over a layout that was already there.
+ */
+export function bannerOf<T extends MessageFields & { dataReady: boolean }>(
+  record: StateRecord<T>,
+): Banner {
+  const { snackIsVisible, errorMsg } = record.current;
+  const shownBeforeLayout = record.changedAt('snackIsVisible') < record.changedAt('dataReady');
+  return {
+    visible: snackIsVisible,
+    text: errorMsg,
+    startsOpen: Boolean(snackIsVisible) && shownBeforeLayout,
+  };
+}

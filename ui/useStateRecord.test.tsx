@@ -44,6 +44,26 @@ describe('useStateRecord', () => {
     expect(drawn).toEqual([0, 2]);
   });
 
+  it('numbers each change of a field by the set that made it, a set to the same value not counting', () => {
+    let record: ReturnType<typeof useStateRecord<{ a: number; b: string }>> | undefined;
+    function Probe() {
+      record = useStateRecord({ a: 0, b: '' });
+      return <Text>a={record.current.a}</Text>;
+    }
+    render(<Probe />);
+    const order = () => [record!.changedAt('a'), record!.changedAt('b')];
+    expect(order()).toEqual([0, 0]);
+
+    act(() => {
+      record!.set({ a: 1 });
+      record!.set({ b: 'x' });
+      record!.set((s) => ({ a: s.a, b: 'y' }));
+    });
+    expect(order()).toEqual([1, 3]);
+    act(() => record!.set({ a: 1, b: 'z' }));
+    expect(order()).toEqual([1, 4]);
+  });
+
   it('is alive while the component is drawn, and takes changes without failing once it has gone', () => {
     let record: ReturnType<typeof useStateRecord<{ n: number }>> | undefined;
     function Probe() {

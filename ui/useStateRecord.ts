@@ -11,11 +11,16 @@ import { useEffect, useReducer, useRef } from 'react';
  * After the screen has gone, `set` still updates the record (React draws nothing for a
  * component that has gone) and `alive` is false: a late completion checks it before it starts
  * what would outlive the screen, such as a timer or an announcement.
+ *
+ * Several changes in one completion are drawn together, though each took effect at once;
+ * `changedAt` tells their order where the drawing needs it (see `bannerOf`).
  */
 export type StateRecord<T extends object> = {
   readonly current: T;
   readonly alive: boolean;
   set(patch: Partial<T> | ((current: T) => Partial<T>)): void;
+  /** The number of the last `set` that gave `field` a new value, counting from 1; 0 if none. */
+  changedAt(field: keyof T): number;
 };
 
 export function useStateRecord<T extends object>(initial: T | (() => T)): StateRecord<T> {
@@ -23,6 +28,8 @@ export function useStateRecord<T extends object>(initial: T | (() => T)): StateR
   const ref = useRef<{ record: StateRecord<T>; value: T; alive: boolean } | null>(null);
 
   if (ref.current === null) {
+    let sets = 0;
+    const changes = new Map<keyof T, number>();
     const box = {
       value: typeof initial === 'function' ? (initial as () => T)() : initial,
       alive: true,
@@ -36,9 +43,16 @@ export function useStateRecord<T extends object>(initial: T | (() => T)): StateR
         return box.alive;
       },
       set(patch) {
-        const changes = typeof patch === 'function' ? patch(box.value) : patch;
-        box.value = { ...box.value, ...changes };
+        const patched = typeof patch === 'function' ? patch(box.value) : patch;
+        sets += 1;
+        for (const field of Object.keys(patched) as (keyof T)[]) {
+          if (!Object.is(patched[field], box.value[field])) changes.set(field, sets);
+        }
+        box.value = { ...box.value, ...patched };
         redraw();
+      },
+      changedAt(field) {
+        return changes.get(field) ?? 0;
       },
     };
     ref.current = box;

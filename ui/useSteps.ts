@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { logFailure, type Result } from '../service/ServiceClient';
+import { logFailure, type FailureKind, type Result } from '../service/ServiceClient';
 import { useServices } from '../service/ServicesContext';
 import { logStoreFailure } from '../service/SessionStore';
 import type { StateRecord } from './useStateRecord';
@@ -8,8 +8,14 @@ import type { StateRecord } from './useStateRecord';
 /** One step of a screen's work, as the loading view's "Try again" takes it again. */
 export type Step = () => void;
 
+/** Why a step failed: a request's failure kind, or the token store. */
+export type FailureReason = FailureKind | 'token-store';
+
+/** A step whose failure keeps the screen loading, with what went wrong. */
+export type FailedStep = { retry: Step; reason: FailureReason };
+
 /** The field of a screen's record that holds the step whose failure keeps it loading. */
-export type StepFields = { failed: Step | null };
+export type StepFields = { failed: FailedStep | null };
 
 export type Steps = {
   /**
@@ -31,7 +37,7 @@ export type Steps = {
 export function useSteps<S extends StepFields>(record: StateRecord<S>): Steps {
   const { sessionStore } = useServices();
   return useMemo(() => {
-    const fail = (step: Step | null) => record.set({ failed: step } as Partial<S>);
+    const fail = (failed: FailedStep | null) => record.set({ failed } as Partial<S>);
     return {
       request(step, sent, use) {
         if (step) fail(null);
@@ -41,14 +47,14 @@ export function useSteps<S extends StepFields>(record: StateRecord<S>): Steps {
             return;
           }
           logFailure(result);
-          if (step) fail(step);
+          if (step) fail({ retry: step, reason: result.kind });
         });
       },
       readToken(step, use) {
         fail(null);
         void sessionStore.readToken().then(use, (error: unknown) => {
           logStoreFailure(sessionStore, error);
-          fail(step);
+          fail({ retry: step, reason: 'token-store' });
         });
       },
     };

@@ -405,6 +405,7 @@ describe('headers', () => {
     await go(() => on('Home').navigate('Challenge', params));
 
     expect(titles()).toEqual([title]);
+    expect(screen.getByRole('heading')).toHaveStyle({ fontFamily: 'Roboto-Bold' });
     fireEvent.press(screen.getByRole('button', { name: /back/i }));
     await settle();
     expect(shown(ref)).toBe('Home');
@@ -487,6 +488,21 @@ describe('the tab bar', () => {
     await selectTab('Profile');
     expect(tintOf('Profile')).toBe('#fff');
     expect(tintOf('Home')).toBe('#226557');
+  });
+
+  it('sets its labels in Roboto, as the header titles are', async () => {
+    await mountGraph();
+    await go(() => on('Login').navigate('editProfile'));
+    for (const label of ['Home', 'Profile', 'Settings']) {
+      expect(screen.getByText(label, { exact: true })).toHaveStyle({
+        fontFamily: 'Roboto',
+        fontWeight: 'normal',
+      });
+    }
+    expect(screen.getByRole('heading', { name: 'Edit Profile' })).toHaveStyle({
+      fontFamily: 'Roboto-Bold',
+      fontWeight: 'normal',
+    });
   });
 
   it('has the green background', async () => {

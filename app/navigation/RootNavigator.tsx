@@ -18,7 +18,7 @@ import { focusable, useScreenHeading } from '../../ui/focus';
 import { textSize, useTextScale, webTextScale } from '../../ui/textScale';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { graphRouter, stackGraphRouter } from './graphRouting';
@@ -79,20 +79,26 @@ function ScreenTitle(props: HeaderTitleProps) {
 
 const stackOptions: StackNavigationOptions = {
   ...(webLandmarks && { header: BannerHeader }),
-  headerTitleAlign: 'center',
-  headerBackButtonDisplayMode: 'minimal',
-  // On the web the stack would otherwise let a screen grow past the window and leave the
-  // scrolling to the page, which the app's page does not do: a long challenge or large text
-  // would push its foot out of reach. Each screen keeps to the window and scrolls within it.
+  // A screen keeps to its card and scrolls its own content. In the browser a card that fills
+  // the page would otherwise grow with its content for the page to scroll, which the page,
+  // fixed to the window, never does: whatever lay below the fold could not be reached.
   cardStyle: { flex: 1 },
-  // The browser's text size reaches the titles as the phones' font scale does.
-  ...(webTextScale !== 1 && { headerTitleStyle: { fontSize: textSize(HEADER_TITLE_SIZE) } }),
+  headerTitleAlign: 'center',
+  headerTitleStyle: {
+    fontFamily: fonts.bold,
+    fontWeight: 'normal',
+    // The browser's text size reaches the titles as the phones' font scale does.
+    ...(webTextScale !== 1 && { fontSize: textSize(HEADER_TITLE_SIZE) }),
+  },
+  headerBackButtonDisplayMode: 'minimal',
 };
 
 const hidden: StackNavigationOptions = { headerShown: false };
 
 const settingsOptions: StackNavigationOptions = {
   ...stackOptions,
+  // Stacks leave transitions out in the browser unless asked; this one runs everywhere.
+  animation: 'default',
   cardStyleInterpolator: settingsCardInterpolator,
   headerStyleInterpolator: settingsHeaderInterpolator,
   // The screen above leaves towards the left, so a swipe that closes it runs that way too.
@@ -175,6 +181,8 @@ function TabsNavigator() {
       tabBar={webLandmarks ? NavigationTabBar : undefined}
       screenOptions={{
         headerShown: false,
+        // Pressing the selected tab again does nothing: selecting a tab is the bar's one action.
+        tabBarRepeatedPressBehavior: { popToTop: false, scrollToTop: false },
         tabBarStyle: [{ backgroundColor: shade(colors.tabBar) }, grownBar],
         ...(webTextScale !== 1 && { tabBarLabelStyle: { fontSize: textSize(TAB_LABEL_SIZE) } }),
         tabBarActiveTintColor: shade(colors.white),

@@ -1,7 +1,7 @@
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
 import { textSize } from '../../ui/textScale';
+import { colors, fonts } from '../../ui/theme';
 
 type Props = {
   name: string | undefined;

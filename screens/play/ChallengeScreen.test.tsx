@@ -1,4 +1,10 @@
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
@@ -522,6 +528,34 @@ describe('ChallengeScreen incomplete answers and failures', () => {
       'challenge=1&choice=Cherry&token=tok-1',
       'challenge=1&choice=Cherry&token=tok-1',
     ]);
+  });
+});
+
+describe('ChallengeScreen scrolling', () => {
+  /** The texts inside the screen's scrolling area, and whether the button lies outside it. */
+  const scrolled = (text: string) =>
+    within(screen.getByTestId('challenge-scroll')).queryByText(text) !== null;
+
+  it('scrolls the definition together with the four words, and then with the card', async () => {
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    expect(['Meaning number 1 ?', 'Apple', 'Banana', 'Cherry', 'Date'].map(scrolled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(scrolled('00 : 30')).toBe(false);
+
+    await answerAndShowCard('Banana');
+    expect(scrolled('Meaning number 1 ?')).toBe(true);
+    expect(
+      within(screen.getByTestId('challenge-scroll')).getByTestId('solution-card'),
+    ).toBeTruthy();
+    // The button stays pinned to the foot, outside what scrolls.
+    expect(scrolled('Next Challenge')).toBe(false);
+    expect(screen.getByText('Next Challenge')).toBeTruthy();
   });
 });
 

@@ -9,8 +9,10 @@ import { useServices } from '../../service/ServicesContext';
 import { isTruthy } from '../../service/verdicts';
 import { announce } from '../../ui/announce';
 import { focusable, focusWhenShown } from '../../ui/focus';
+import { ColorButton } from '../../ui/ColorButton';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
@@ -20,7 +22,6 @@ import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
-import { textSize } from '../../ui/textScale';
 
 type State = StepFields & {
   token: string;
@@ -165,7 +166,8 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   useEffect(() => run.stopTick, [run]);
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  const solution = state.gotSolution && state.solution !== '' ? state.solution : null;
 
   return (
     <View style={styles.container} role="main">
@@ -180,30 +182,43 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           <FontAwesomeIcon name="refresh" size={26} color="#333" />
         </Pressable>
       </View>
-      <Text
-        style={styles.definition}
-        {...focusable}
-        // A new challenge takes the focus to its definition; a judged one, to its card.
-        ref={state.gotSolution ? undefined : focusWhenShown}
-      >{`${state.definition ?? ''} ?`}</Text>
-      {state.gotSolution && state.solution !== '' ? (
-        <SolutionCard
-          solution={state.solution}
-          color={state.solutionBoxColor}
-          buttonTitle={state.solutionBoxMsg}
-          onNext={run.getQuestion}
-        />
-      ) : (
-        <ScrollView contentContainerStyle={styles.options}>
-          {state.option.map((title, position) => (
-            <OptionSwipe
-              key={position}
-              position={position}
-              title={title}
-              onChoose={run.postAnswer}
-            />
-          ))}
-        </ScrollView>
+      {/* The definition scrolls with the options or the card, so a long one hides nothing. */}
+      <ScrollView
+        contentContainerStyle={solution ? styles.aboveButton : styles.content}
+        persistentScrollbar
+        testID="challenge-scroll"
+      >
+        <Text
+          style={styles.definition}
+          {...focusable}
+          // A new challenge takes the focus to its definition; a judged one, to its card.
+          ref={solution ? undefined : focusWhenShown}
+        >{`${state.definition ?? ''} ?`}</Text>
+        {solution ? (
+          <SolutionCard solution={solution} color={state.solutionBoxColor} />
+        ) : (
+          <View style={styles.options}>
+            {state.option.map((title, position) => (
+              <OptionSwipe
+                key={position}
+                position={position}
+                title={title}
+                onChoose={run.postAnswer}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      {solution && (
+        <View style={styles.footer}>
+          <ColorButton
+            title={state.solutionBoxMsg}
+            color="orange"
+            onPress={run.getQuestion}
+            textStyle={styles.buttonText}
+            buttonStyle={styles.button}
+          />
+        </View>
       )}
     </View>
   );
@@ -225,5 +240,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 12,
   },
-  options: { paddingHorizontal: 12, paddingBottom: 24 },
+  content: { paddingBottom: 24 },
+  options: { paddingHorizontal: 12 },
+  // Room under the card for the button pinned to the foot.
+  aboveButton: { paddingBottom: 96 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
+  button: { width: '90%' },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
 });

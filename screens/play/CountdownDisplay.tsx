@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { textSize } from '../../ui/textScale';
 import { fonts } from '../../ui/theme';
 import { useProgressSecond, type Countdown } from './countdown';
-import { textSize } from '../../ui/textScale';
 
 /** "00 : 30", "00 : 09", "00 : 00". */
 export function countdownText(progressSecond: number): string {

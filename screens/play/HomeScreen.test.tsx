@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { captureDebugLog } from '../../service/debugLog';
 import {
@@ -218,4 +219,37 @@ describe('HomeScreen', () => {
     expect(app.called('listPromotions')).toBe(1);
     expect(app.called('listCategories')).toBe(2);
   });
+});
+
+describe('HomeScreen sizes', () => {
+  const windowBefore = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window: windowBefore, screen: windowBefore }));
+  });
+
+  const sizeOf = (element: ReactTestInstance) => {
+    const { width, height } = StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);
+    return { width, height };
+  };
+
+  it.each([
+    ['a phone', 360, 360],
+    ['a desktop window, in its 480 column', 1280, 480],
+  ])(
+    'on %s (a %i-wide window) follow W = %i: slider W − 32, tiles W / 2.24 and W / 2',
+    async (_case, windowWidth, W) => {
+      const window = { ...windowBefore, width: windowWidth, height: 800 };
+      act(() => Dimensions.set({ window, screen: window }));
+      await openHome();
+      await waitUntil(() => expect(sliderUrls()).toHaveLength(3));
+
+      // The slider takes its pictures' shape, so they show whole.
+      const slides = screen.getAllByLabelText(/^Promotion \d+ of \d+$/).map(sizeOf);
+      const slide = { width: W - 32, height: Math.round((W - 32) / (720 / 340)) };
+      expect(slides).toEqual([slide, slide, slide]);
+      expect(sizeOf(screen.getByLabelText('Flamingo'))).toEqual({ width: W / 2.24, height: 140 });
+      expect(sizeOf(screen.getByLabelText('Idioms'))).toEqual({ width: W / 2, height: 155 });
+      expect(StyleSheet.flatten(screen.getByTestId('app-column').props.style).maxWidth).toBe(480);
+    },
+  );
 });

@@ -1,22 +1,23 @@
 import { useIsFocused } from '@react-navigation/native';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
 import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
 import { heading } from '../../ui/a11y';
 import { focusable, useScreenHeading } from '../../ui/focus';
+import { useColumnWidth } from '../../ui/column';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CategoryTile } from './CategoryTile';
 import { PromotionSlider } from './PromotionSlider';
-import { textSize } from '../../ui/textScale';
 
 type GroupKey = 'flamingo' | 'eagle';
 
@@ -48,8 +49,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const { client } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
-  const { width } = useWindowDimensions();
   const screenHeading = useScreenHeading();
+  // The sizes follow the app's column, which is the window on a phone.
+  const width = useColumnWidth();
   // The slider stands still under the challenge screen and behind the other tabs.
   const focused = useIsFocused();
 
@@ -94,7 +96,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   });
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const groupTiles: [GroupKey, Category | ''][] = [
     ['flamingo', state.flamingo],

@@ -15,7 +15,6 @@ type Props = {
   width: number;
   /** Picture addresses, shown in this order; the list may grow while the slider is on show. */
   images: readonly string[];
-  height?: number;
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
   /**
@@ -27,20 +26,23 @@ type Props = {
 };
 
 export const PROMOTION_INTERVAL_MS = 4000;
+/** Width over height of the game service's promotion pictures (720 × 340). */
+export const PROMOTION_SHAPE = 720 / 340;
 
 /**
  * A horizontal, paged slider that moves on to the next picture by itself and wraps from the
  * last picture to the first. The player may also swipe through it; the automatic advance
  * then goes on from the picture on show. While it is not running it stands still, and when it
- * runs again the picture on show stays a full interval first.
+ * runs again the picture on show stays a full interval first. It takes the pictures' shape, so
+ * that each shows whole at any width.
  */
 export function PromotionSlider({
   width,
   images,
-  height = 180,
   intervalMs = PROMOTION_INTERVAL_MS,
   running = true,
 }: Props) {
+  const height = Math.round(width / PROMOTION_SHAPE);
   const scroller = useRef<ScrollView>(null);
   // The page on show, read by the timer; `page` draws the dots.
   const shown = useRef(0);

@@ -1,24 +1,20 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VerifyResult } from '../../service/protocol';
 import { isTruthy } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
-import { ColorButton } from '../../ui/ColorButton';
 import { focusable, focusWhenShown } from '../../ui/focus';
 import { FontAwesomeIcon } from '../../ui/Icon';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { capitalize } from './caseChangers';
-import { textSize } from '../../ui/textScale';
 
 type Props = {
   solution: VerifyResult;
   /** Background of the card: the verdict's colour. */
   color: string;
-  /** Title of the button under the card. */
-  buttonTitle: string;
-  onNext: () => void;
 };
 
 const VERDICT_SIZE = 26;
@@ -29,15 +25,10 @@ export function synonymsLine(synonyms: readonly string[]): string {
 }
 
 /**
- * The solution of a judged challenge on a card coloured by the verdict, and the button to the
- * next challenge pinned to the foot of the screen. Memoised: a countdown tick does not redraw it.
+ * The solution of a judged challenge on a card coloured by the verdict. Memoised: a countdown
+ * tick does not redraw it.
  */
-export const SolutionCard = memo(function SolutionCard({
-  solution,
-  color,
-  buttonTitle,
-  onNext,
-}: Props) {
+export const SolutionCard = memo(function SolutionCard({ solution, color }: Props) {
   const { shade } = useTheme();
   const right = isTruthy(solution.success);
   // An answer without a descriptor still shows its word; the card leaves out the rest.
@@ -45,67 +36,48 @@ export const SolutionCard = memo(function SolutionCard({
   const firstExample = examples?.at(0);
 
   return (
-    <View style={styles.container}>
-      <ScrollView contentContainerStyle={styles.scrolled}>
-        <View style={[styles.card, { backgroundColor: shade(color) }]} testID="solution-card">
-          <View style={styles.wordRow}>
-            {/* The verdict told by a sign as well as by the card's colour. */}
-            <View
-              accessible
-              role="img"
-              aria-label={right ? 'Right answer' : 'Wrong answer'}
-              style={styles.verdict}
-              testID="verdict-sign"
-            >
-              {right ? (
-                <FontAwesomeIcon name="check" size={VERDICT_SIZE} color={colors.white} />
-              ) : (
-                <FontAwesomeIcon name="times" size={VERDICT_SIZE} color={colors.white} />
-              )}
-            </View>
-            {solution.word !== undefined && (
-              <Text style={styles.word} {...heading(2)} {...focusable} ref={focusWhenShown}>
-                {solution.word}
-              </Text>
-            )}
-          </View>
-          <Text style={styles.text}>
-            {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
-          </Text>
-          {synonyms !== undefined && (
-            <>
-              <Text style={styles.heading}>Synonyms</Text>
-              <Text style={styles.text}>{synonymsLine(synonyms)}</Text>
-            </>
-          )}
-          {partOfSpeech !== undefined && (
-            <>
-              <Text style={styles.heading}>Parts of Speech </Text>
-              <Text style={styles.text}>{capitalize(partOfSpeech)}</Text>
-            </>
+    <View style={[styles.card, { backgroundColor: shade(color) }]} testID="solution-card">
+      <View style={styles.wordRow}>
+        {/* The verdict told by a sign as well as by the card's colour. */}
+        <View
+          accessible
+          role="img"
+          aria-label={right ? 'Right answer' : 'Wrong answer'}
+          style={styles.verdict}
+          testID="verdict-sign"
+        >
+          {right ? (
+            <FontAwesomeIcon name="check" size={VERDICT_SIZE} color={colors.white} />
+          ) : (
+            <FontAwesomeIcon name="times" size={VERDICT_SIZE} color={colors.white} />
           )}
         </View>
-      </ScrollView>
-      <View style={styles.footer}>
-        <ColorButton
-          title={buttonTitle}
-          color="orange"
-          onPress={onNext}
-          textStyle={styles.buttonText}
-          buttonStyle={styles.button}
-        />
+        {solution.word !== undefined && (
+          <Text style={styles.word} {...heading(2)} {...focusable} ref={focusWhenShown}>
+            {solution.word}
+          </Text>
+        )}
       </View>
+      <Text style={styles.text}>
+        {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
+      </Text>
+      {synonyms !== undefined && (
+        <>
+          <Text style={styles.heading}>Synonyms</Text>
+          <Text style={styles.text}>{synonymsLine(synonyms)}</Text>
+        </>
+      )}
+      {partOfSpeech !== undefined && (
+        <>
+          <Text style={styles.heading}>Parts of Speech </Text>
+          <Text style={styles.text}>{capitalize(partOfSpeech)}</Text>
+        </>
+      )}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
-  // Room under the card for the pinned button.
-  scrolled: { paddingBottom: 96 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
-  button: { width: '90%' },
-  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
   card: {
     borderRadius: 12,
     marginHorizontal: 16,

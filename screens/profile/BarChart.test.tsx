@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
 import { BarChart } from './BarChart';
 import type { ChartPoint, ChartSeries } from './progressSeries';
@@ -75,7 +75,8 @@ describe('BarChart geometry', () => {
 
 describe('BarChart axis', () => {
   it.each([
-    ['small counts', [7, 3], ['0', '1.75', '3.5', '5.25', '7']],
+    ['small counts, rounded to whole numbers', [7, 3], ['0', '2', '4', '5', '7']],
+    ['counts that are not whole', [7, 3.5], ['0', '1.75', '3.5', '5.25', '7']],
     ['thousands', [12_345, 10], ['0', '3.09k', '6.17k', '9.26k', '12.3k']],
     ['millions', [2_000_000], ['0', '500k', '1M', '1.5M', '2M']],
     ['fractions', [0.1, 0], ['0', '0.025', '0.05', '0.075', '0.1']],
@@ -90,6 +91,18 @@ describe('BarChart axis', () => {
     expect(tops).toEqual([108, 83, 58, 33, 8]);
   });
 
+  it.each([
+    [3, ['0', '1', '2', '3'], [108, 74.667, 41.333, 8]],
+    [1, ['0', '1'], [108, 8]],
+  ])('gives counts up to %i one whole guide line each', (largest, labels, tops) => {
+    render(<BarChart height={100} series={[days('#f00', [largest, 0])]} />);
+    expect(axisLabels()).toEqual(labels);
+    const drawn = screen
+      .getAllByTestId('guide-line')
+      .map((line) => StyleSheet.flatten(line.props.style).top as number);
+    expect(drawn.map((top) => Math.round(top * 1000) / 1000)).toEqual(tops);
+  });
+
   it('shows a single 0 and no guide lines when every value is 0', () => {
     render(<BarChart height={100} series={[days('#f00', [0, 0, 0]), days('#0f0', [0, 0, 0])]} />);
     expect(screen.getAllByText('0')).toHaveLength(1);
@@ -102,6 +115,42 @@ describe('BarChart axis', () => {
     expect(
       ['Jan 1', 'Jan 2', 'Jan 3', 'Jan 4', 'Jan 5'].map((l) => !!screen.queryByText(l)),
     ).toEqual([false, true, false, true, false]);
+  });
+});
+
+describe('BarChart scrolling', () => {
+  let scrollToEnd: jest.SpyInstance;
+  beforeEach(() => {
+    scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => {});
+  });
+  afterEach(() => scrollToEnd.mockRestore());
+
+  const fourteenDays = () =>
+    days(
+      '#f00',
+      Array.from({ length: 14 }, (_, i) => i + 1),
+    );
+  const scroller = () => screen.UNSAFE_getByType(ScrollView);
+  const contentWidth = () =>
+    StyleSheet.flatten(scroller().findByProps({ testID: 'chart-content' }).props.style).width;
+
+  it('opens on the newest day, once, however often its content is measured again', () => {
+    render(<BarChart height={100} series={[fourteenDays()]} />);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    fireEvent(scroller(), 'contentSizeChange', contentWidth(), 128);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    fireEvent(scroller(), 'layout', { nativeEvent: { layout: { width: 300, height: 128 } } });
+    fireEvent(scroller(), 'contentSizeChange', contentWidth(), 128);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves room for the whole of the last label', () => {
+    render(<BarChart height={100} series={[fourteenDays()]} />);
+    const last = screen.getByText('Jan 14');
+    const { left, width } = StyleSheet.flatten(last.props.style);
+    expect(Number(left) + Number(width)).toBeLessThanOrEqual(Number(contentWidth()));
+    const first = StyleSheet.flatten(screen.getByText('Jan 2').props.style);
+    expect(Number(first.left)).toBeGreaterThanOrEqual(0);
   });
 });
 

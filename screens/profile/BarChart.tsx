@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 
 import { toggleState } from '../../ui/a11y';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import type { ChartPoint, ChartSeries } from './progressSeries';
-import { textSize } from '../../ui/textScale';
 
 type Props = {
   /** The first series sets the groups; every series adds one column to each group. */
@@ -36,6 +36,8 @@ const AXIS_WIDTH = 40;
 const TOP_ROOM = 8;
 const X_LABEL_ROOM = 20;
 const X_LABEL_WIDTH = 2 * GROUP_STEP - 20;
+/** How far the last group's label reaches past the groups, which the content makes room for. */
+const X_LABEL_OVERHANG = (X_LABEL_WIDTH - GROUP_STEP) / 2;
 const AXIS_LABEL_HEIGHT = 14;
 const BOX_WIDTH = 140;
 const BOX_OFFSET = 4;
@@ -67,13 +69,16 @@ function columnHeight(value: number | undefined, largest: number, height: number
 
 /**
  * The guide lines, evenly spaced from 0 to the largest value: each one's value and its share
- * of the full height. Just 0 when nothing rises above it.
+ * of the full height. Just 0 when nothing rises above it. Over whole counts the values are
+ * whole too: rounded, and one line per count when there are fewer counts than spaces.
  */
-function guideLines(largest: number): { value: number; share: number }[] {
+function guideLines(largest: number, whole: boolean): { value: number; share: number }[] {
   if (largest <= 0) return [{ value: 0, share: 0 }];
-  return Array.from({ length: GUIDE_COUNT }, (_, k) => {
-    const share = k / (GUIDE_COUNT - 1);
-    return { value: largest * share, share };
+  const spaces = whole ? Math.min(GUIDE_COUNT - 1, largest) : GUIDE_COUNT - 1;
+  return Array.from({ length: spaces + 1 }, (_, k) => {
+    const share = k / spaces;
+    const value = largest * share;
+    return { value: whole ? Math.round(value) : value, share };
   });
 }
 
@@ -134,6 +139,8 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
   const { shade } = useTheme();
   const [visibleWidth, setVisibleWidth] = useState(0);
   const grow = useRef(new Animated.Value(0)).current;
+  const scroller = useRef<ScrollView>(null);
+  const openedAtNewest = useRef(false);
 
   useEffect(() => {
     Animated.timing(grow, {
@@ -147,19 +154,29 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
   const groupCount = series[0]?.data.length ?? 0;
   const columnWidth = series.length > 0 ? GROUP_WIDTH / series.length : 0;
   let largest = 0;
+  let whole = true;
   for (const one of series) {
     for (let group = 0; group < groupCount; group++) {
-      largest = Math.max(largest, valueOf(one.data[group]) ?? 0);
+      const value = valueOf(one.data[group]);
+      largest = Math.max(largest, value ?? 0);
+      if (value !== undefined && !Number.isInteger(value)) whole = false;
     }
   }
-  const guides = guideLines(largest);
+  const guides = guideLines(largest, whole);
   const guideTop = (share: number) => TOP_ROOM + height - share * height;
-  const contentWidth = Math.max(groupCount * GROUP_STEP, visibleWidth);
+  const contentWidth = Math.max(groupCount * GROUP_STEP + X_LABEL_OVERHANG, visibleWidth);
   const chartHeight = TOP_ROOM + height + X_LABEL_ROOM;
   const shownSelection = selected !== null && selected < groupCount ? selected : null;
 
   function onLayout(event: LayoutChangeEvent) {
     setVisibleWidth(event.nativeEvent.layout.width);
+  }
+
+  // The newest day is the last group: the chart opens on it.
+  function onContentSizeChange(width: number) {
+    if (openedAtNewest.current || width === 0) return;
+    openedAtNewest.current = true;
+    scroller.current?.scrollToEnd({ animated: false });
   }
 
   function boxLeft(group: number): number {
@@ -184,12 +201,14 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
         ))}
       </View>
       <ScrollView
+        ref={scroller}
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.scroller}
         onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
       >
-        <View style={{ width: contentWidth, height: chartHeight }}>
+        <View style={{ width: contentWidth, height: chartHeight }} testID="chart-content">
           {largest > 0 &&
             guides.map(({ share }) => (
               <View

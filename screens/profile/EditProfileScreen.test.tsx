@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { expectBannerToOpen } from '../../testing/banner';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
 import { TokenStoreDouble, fakeTimers, renderApp, waitUntil } from '../../testing/renderApp';
 import {
@@ -327,6 +328,20 @@ describe('EditProfileScreen, saving', () => {
     // The form keeps its texts.
     expect(nameField().props.value).toBe('Asha');
   });
+
+  it.each([
+    [1, SAVED_MESSAGE],
+    [0, NOT_SAVED_MESSAGE],
+  ])(
+    'opens the banner of `success` %j over 225 ms, as the form comes back',
+    async (success, message) => {
+      editReply = () => ({ json: { success } });
+      await openEditor();
+      await saveAndWait();
+      expect(screen.getByText(message)).toBeTruthy();
+      await expectBannerToOpen();
+    },
+  );
 
   it.each([
     ['an answer that is not JSON', (): Reply => ({ raw: 'Bad Gateway', status: 502 })],

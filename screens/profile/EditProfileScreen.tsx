@@ -9,14 +9,14 @@ import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
-import { MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
+import { bannerOf, MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { MaterialTextField } from './MaterialTextField';
-import { textSize } from '../../ui/textScale';
 
 export const NAME_EMPTY_MESSAGE = 'Username cannot be empty';
 export const BIO_EMPTY_MESSAGE = 'Bio cannot be empty';
@@ -140,7 +140,8 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  const banner = bannerOf(record);
 
   return (
     <View style={styles.screen} role="main">
@@ -172,8 +173,9 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         />
       </ScrollView>
       <TransientMessage
-        visible={state.snackIsVisible}
-        message={state.errorMsg}
+        visible={banner.visible}
+        message={banner.text}
+        startsOpen={banner.startsOpen}
         anchor="top"
         actionText=" "
         autoHideMs={MESSAGE_CLEAR_MS}

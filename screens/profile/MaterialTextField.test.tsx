@@ -33,6 +33,17 @@ describe('MaterialTextField', () => {
     expect(labelTop()).toBe(resting);
   });
 
+  it('draws its focus as a thicker line in the focus colour', () => {
+    render(<Field />);
+    const resting = underline();
+
+    fireEvent(screen.getByLabelText('Bio'), 'focus');
+    expect(underline()).toMatchObject({ height: 2, backgroundColor: '#4dc591' });
+    fireEvent(screen.getByLabelText('Bio'), 'blur');
+    expect(underline()).toEqual(resting);
+    expect(resting.backgroundColor).not.toBe('#4dc591');
+  });
+
   it('keeps the label floated over a field that holds text', () => {
     render(<Field value="Likes words" />);
     expect(labelTop()).toBe(0);

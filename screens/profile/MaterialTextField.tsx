@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 
 import { webOnly } from '../../ui/a11y';
+import { withoutBrowserOutline } from '../../ui/focus';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
-import { textSize } from '../../ui/textScale';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
   label: string;
@@ -115,7 +116,8 @@ export function MaterialTextField({
           onSubmitEditing={onSubmitEditing ?? (endsOnSubmit ? noop : undefined)}
           onFocus={handleFocus}
           onBlur={handleBlur}
-          style={[styles.input, multiline && styles.inputMultiline]}
+          // The line under the field shows its focus; the browser's own ring would cover it.
+          style={[styles.input, multiline && styles.inputMultiline, withoutBrowserOutline]}
         />
       </View>
       <View

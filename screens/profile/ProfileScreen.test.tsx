@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
@@ -221,20 +221,40 @@ describe('ProfileScreen failures', () => {
     return rest;
   };
 
-  it.each<[string, () => Reply]>([
-    ['the answer is not JSON', () => ({ status: 502, raw: '<html>Bad gateway</html>' })],
-    ['the connection drops', () => ({ destroy: true })],
-    ['the answer is not a record', () => ({ json: [1, 2] })],
-    ['sucess is 0 but progress is missing', () => ({ json: { sucess: 0, name: 'Ada' } })],
-    ['sucess is 0 but overall is missing', () => ({ json: answer({ sucess: 0, progress: {} }) })],
-    ['novice is missing', () => ({ json: answer({ progress: { overall: { baseline: {} } } }) })],
+  const UNREADABLE = "The game service sent something we couldn't read.";
+
+  it.each<[string, () => Reply, string]>([
+    [
+      'the answer is not JSON',
+      () => ({ status: 502, raw: '<html>Bad gateway</html>' }),
+      UNREADABLE,
+    ],
+    ['the connection drops', () => ({ destroy: true }), "Couldn't reach the game service."],
+    ['the answer is not a record', () => ({ json: [1, 2] }), UNREADABLE],
+    [
+      'sucess is 0 but progress is missing',
+      () => ({ json: { sucess: 0, name: 'Ada' } }),
+      UNREADABLE,
+    ],
+    [
+      'sucess is 0 but overall is missing',
+      () => ({ json: answer({ sucess: 0, progress: {} }) }),
+      UNREADABLE,
+    ],
+    [
+      'novice is missing',
+      () => ({ json: answer({ progress: { overall: { baseline: {} } } }) }),
+      UNREADABLE,
+    ],
     [
       'novice has no labels',
       () => ({ json: answer({ progress: { overall: { ...overall(), novice: { data: [1] } } } }) }),
+      UNREADABLE,
     ],
     [
       '5 novice labels but no expert series',
       () => ({ json: answer({ progress: { overall: withoutExpert() } }) }),
+      UNREADABLE,
     ],
     [
       'a series without data',
@@ -243,22 +263,43 @@ describe('ProfileScreen failures', () => {
           progress: { overall: { ...overall(), amateur: { labels: ['Dec 1'] } } },
         }),
       }),
+      UNREADABLE,
     ],
-  ])('stays on the loading view and logs when %s, then asks again', async (_case, failing) => {
-    reply = failing;
-    await openProfile();
+  ])(
+    'stays on the loading view and logs when %s, says so, then asks again',
+    async (_case, failing, told) => {
+      reply = failing;
+      await openProfile();
+      await settle();
+
+      expect(loading()).toBe(true);
+      expect(screen.getByText(told)).toBeTruthy();
+      expect(signedOut()).toBe(false);
+      expect(errors()).toHaveLength(1);
+      expect(await app.sessionStore.readToken()).toBe('tok-1');
+
+      reply = () => ({ json: answer() });
+      fireEvent.press(screen.getByText('Try again'));
+      await settle();
+      expect(screen.getByTestId('progress-chart')).toBeTruthy();
+      expect(requested()).toBe(2);
+    },
+  );
+
+  it('says the service took too long when no answer comes within the time limit', async () => {
+    reply = () => ({ hang: true });
+    app = await renderApp(server, {
+      real: ['ProfileScreen'],
+      token: 'tok-1',
+      open: { route: 'Profile' },
+      timeoutMs: 5000,
+    });
+    await waitUntil(() => expect(requested()).toBe(1));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
     await settle();
 
-    expect(loading()).toBe(true);
-    expect(signedOut()).toBe(false);
-    expect(errors()).toHaveLength(1);
-    expect(await app.sessionStore.readToken()).toBe('tok-1');
-
-    reply = () => ({ json: answer() });
-    fireEvent.press(screen.getByText('Try again'));
-    await settle();
-    expect(screen.getByTestId('progress-chart')).toBeTruthy();
-    expect(requested()).toBe(2);
+    expect(screen.getByText('The game service took too long to answer.')).toBeTruthy();
+    expect(errors().map((line) => line.text)).toEqual([expect.stringMatching(/^timeout: GET /)]);
   });
 
   it('asks for nothing when the token cannot be read, and reads it again on retry', async () => {
@@ -268,6 +309,7 @@ describe('ProfileScreen failures', () => {
     expect(loading()).toBe(true);
     expect(requested()).toBe(0);
     expect(errors().map((line) => line.text)).toEqual(['Keystore error: the keystore is locked']);
+    expect(screen.getByText("Couldn't read the sign-in on this device.")).toBeTruthy();
 
     fireEvent.press(screen.getByText('Try again'));
     await settle();

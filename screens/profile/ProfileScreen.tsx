@@ -13,6 +13,7 @@ import { isLooselyZero } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
 import { focusable, useScreenHeading } from '../../ui/focus';
 import { LoadingView } from '../../ui/LoadingView';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { useFirstShown } from '../../ui/useFirstShown';
@@ -25,7 +26,6 @@ import {
   progressLevels,
   type ChartSeries,
 } from './progressSeries';
-import { textSize } from '../../ui/textScale';
 
 type State = StepFields & {
   token: string;
@@ -72,7 +72,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     /** A profile answer that cannot be read: the screen stays on the loading view. */
     function failProfile(reason: string) {
       logUnusableAnswer(reason);
-      record.set({ failed: getProfile });
+      record.set({ failed: { retry: getProfile, reason: 'bad-data' } });
     }
 
     /** Builds the chart series; false when a series cannot be read, with nothing recorded. */
@@ -124,7 +124,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   useFirstShown(run.start);
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (

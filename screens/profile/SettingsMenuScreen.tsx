@@ -5,8 +5,8 @@ import type { SettingsMenuScreenProps } from '../../app/navigation/types';
 import { useServices } from '../../service/ServicesContext';
 import { useScreenHeading } from '../../ui/focus';
 import { NavigateRow, SectionRow, SettingsList } from '../../ui/SettingsList';
-import { colors, fonts } from '../../ui/theme';
 import { textSize } from '../../ui/textScale';
+import { colors, fonts } from '../../ui/theme';
 
 export const APP_VERSION_TEXT = 'Version : 1.0';
 

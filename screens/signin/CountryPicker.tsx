@@ -12,10 +12,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { heading, webOnly } from '../../ui/a11y';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { filterCountries, type Country } from './countries';
-import { textSize } from '../../ui/textScale';
 
 type Props = {
   visible: boolean;

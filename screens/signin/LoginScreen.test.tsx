@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStatusBarHidden } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
 
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
+import { expectBannerToOpen } from '../../testing/banner';
 import {
   TokenStoreDouble,
   fakeTimers,
@@ -109,10 +111,17 @@ describe('when first shown', () => {
     expect(app.shown()).toBe('Login');
   });
 
-  it('puts an identity parameter into the field, formatted', async () => {
-    await openForm({ screens: { LoginScreen: loginWithIdentity('+919812345678') } });
-    expect(phoneField().props.value).toBe('+91 98123 45678');
-  });
+  it.each([
+    ['+919812345678', '+91 98123 45678', 'India, +91'],
+    ['+447400123456', '+44 7400 123456', 'United Kingdom, +44'],
+  ])(
+    'puts an identity parameter %j into the field, formatted, with its country',
+    async (identity, shown, country) => {
+      await openForm({ screens: { LoginScreen: loginWithIdentity(identity) } });
+      expect(phoneField().props.value).toBe(shown);
+      expect(screen.getByLabelText(`Country: ${country}`)).toBeTruthy();
+    },
+  );
 
   it('logs a failed read and reads again when the player asks', async () => {
     const store = new TokenStoreDouble(null, 'FlakyStore').fail('read', 1, 'keystore unavailable');
@@ -161,6 +170,26 @@ describe('sendOTP', () => {
     }
   });
 
+  it('is pressed on the orange "Get OTP", 90 % wide with the base inner spacing of 10', async () => {
+    await openForm();
+    const box = StyleSheet.flatten(screen.getByTestId('get-otp.box').props.style);
+    expect(box).toMatchObject({ width: '90%', padding: 10, backgroundColor: '#ff7648' });
+    expect(box).not.toHaveProperty('paddingVertical');
+    expect(screen.getByText('Get OTP')).toHaveStyle({ fontSize: 16, fontFamily: 'Roboto' });
+  });
+
+  it('draws the field focus as its underline in the focus colour', async () => {
+    await openForm();
+    const underline = () => StyleSheet.flatten(screen.getByTestId('phone-underline').props.style);
+    const resting = underline();
+    expect(resting).toMatchObject({ borderBottomWidth: 1, borderBottomColor: '#9e9e9e' });
+
+    fireEvent(phoneField(), 'focus');
+    expect(underline()).toMatchObject({ borderBottomWidth: 2, borderBottomColor: '#4dc591' });
+    fireEvent(phoneField(), 'blur');
+    expect(underline()).toEqual(resting);
+  });
+
   it('shows the number as the formatter lays it out while it is typed', async () => {
     await openForm();
     typeNumber('+9198123');
@@ -181,6 +210,18 @@ describe('sendOTP', () => {
     answer.resolve({ json: { success: 0 } });
     await waitUntil(() => phoneField());
     expect(phoneField().props.value).toBe('+91 98123 45678');
+  });
+
+  it.each([
+    ['an invalid number, from the press', '+91123', { success: 1 }, INVALID_NUMBER_MESSAGE],
+    ['a refused number, from the answer', '+919812345678', { success: 0 }, REFUSED_NUMBER_MESSAGE],
+  ])('opens the banner for %s over 225 ms', async (_case, typed, answer, message) => {
+    server.setHandler(() => ({ json: answer }));
+    await openForm();
+    typeNumber(typed);
+    pressGetOtp();
+    await waitUntil(() => screen.getByText(message));
+    await expectBannerToOpen();
   });
 
   it('clears the message 3000 ms after it was shown', async () => {
@@ -224,6 +265,54 @@ describe('the country picker', () => {
     expect(codeRequests()[0]).toContainEqual(['operator', '1']);
     expect(codeRequests()[0]).toContainEqual(['identity', '2015550123']);
   });
+});
+
+describe('the form after a request', () => {
+  /** Picks the United Kingdom and types a UK mobile number, as a player there would. */
+  function enterUkNumber() {
+    fireEvent.press(screen.getByLabelText('Country: India, +91'));
+    fireEvent.changeText(screen.getByLabelText('Search countries'), 'united king');
+    fireEvent.press(screen.getByLabelText('United Kingdom, +44'));
+    typeNumber('+447400123456');
+  }
+
+  const ukRequest = [
+    ['identity', '7400123456'],
+    ['type', 'mobile'],
+    ['operator', '44'],
+  ];
+
+  it.each<[string, { success: number }, (app: Awaited<ReturnType<typeof openForm>>) => void]>([
+    ['a refused request', { success: 0 }, () => undefined],
+    ['going back from the code screen', { success: 1 }, (app) => app.navigation.goBack()],
+    [
+      'touching the number to change it',
+      { success: 1 },
+      () => fireEvent.press(screen.getByRole('button', { name: 'Change number +447400123456' })),
+    ],
+  ])(
+    'comes back after %s with the country and number as they were',
+    async (_case, verdict, back) => {
+      server.setHandler(() => ({ json: { ...verdict, identity: '447400123456' } }));
+      const app = await openForm();
+      enterUkNumber();
+      pressGetOtp();
+
+      if (verdict.success === 1) {
+        await waitUntil(() => screen.getByLabelText('One-time code'));
+        act(() => back(app));
+      }
+      await waitUntil(() => phoneField());
+      expect(phoneField().props.value).toBe('+44 7400 123456');
+      expect(screen.getByLabelText('Country: United Kingdom, +44')).toBeTruthy();
+
+      // The untouched form is sent as it stands.
+      pressGetOtp();
+      expect(screen.queryByText(INVALID_NUMBER_MESSAGE)).toBeNull();
+      await waitUntil(() => expect(app.answered('requestCode')).toBe(2));
+      expect(codeRequests()).toEqual([ukRequest, ukRequest]);
+    },
+  );
 });
 
 describe('the answer to the code request', () => {

@@ -9,21 +9,24 @@ import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
-import { showMessage } from '../../ui/messages';
+import { bannerOf, showMessage } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
+import { countryByIso2, countryForTypedNumber, type Country } from './countries';
 import { PhoneInput, type PhoneInputHandle } from './PhoneInput';
 import { formatPhoneText, isValidMobileNumber, numberFromInput } from './phoneNumber';
 import { SIGN_IN_SIDE_SPACE, SignInLayout } from './SignInLayout';
-import { textSize } from '../../ui/textScale';
 
 type State = StepFields & {
   /** False while the token is read or a code is requested: the screen is the loading view. */
   dataReady: boolean;
   /** The phone input's text: "+", the dial code and the number as formatted. */
   getCountryCode: string;
+  /** ISO code of the phone input's country, kept here so the form comes back as it was. */
+  country: string;
   errorMsg: string;
   snackIsVisible: boolean;
 };
@@ -31,6 +34,7 @@ type State = StepFields & {
 const initialState: State = {
   dataReady: false,
   getCountryCode: '+91',
+  country: 'in',
   errorMsg: '',
   snackIsVisible: false,
   failed: null,
@@ -59,7 +63,12 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       }
       // Only a screen that is being created reads its parameter.
       const identity = route.params?.identity;
-      if (identity !== undefined) record.set({ getCountryCode: formatPhoneText(identity) });
+      if (identity !== undefined) {
+        // As if typed: the country follows the calling code.
+        const text = formatPhoneText(identity);
+        const typed = countryForTypedNumber(text, countryByIso2(record.current.country)!);
+        record.set({ getCountryCode: text, country: typed?.iso2 ?? record.current.country });
+      }
       record.set({ dataReady: true });
     });
   };
@@ -105,12 +114,16 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
     record.set({ getCountryCode: formatPhoneText(text) });
   };
 
+  const onChangeCountry = (country: Country) => {
+    record.set({ country: country.iso2 });
+  };
+
   const selectCountry = () => {
     record.set({ getCountryCode: `+${phoneInput.current?.getDialCode() ?? ''}` });
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   return (
     <SignInLayout
@@ -118,7 +131,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       formArea={styles.formArea}
       title="Enter your Phone Number"
       subtitle="We'll send you the 4-digit verification code"
-      message={{ visible: state.snackIsVisible, text: state.errorMsg }}
+      message={bannerOf(record)}
       foot={
         <ColorButton
           title="Get OTP"
@@ -126,14 +139,16 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
           onPress={sendOTP}
           textStyle={styles.buttonText}
           buttonStyle={styles.button}
+          testID="get-otp"
         />
       }
     >
       <PhoneInput
         ref={phoneInput}
-        initialCountry="in"
+        country={state.country}
         value={state.getCountryCode}
         onChangePhoneNumber={onChangePhoneNumber}
+        onChangeCountry={onChangeCountry}
         onSelectCountry={selectCountry}
         textStyle={styles.phoneText}
         style={styles.phoneInput}
@@ -148,5 +163,5 @@ const styles = StyleSheet.create({
   phoneInput: { alignSelf: 'stretch', marginTop: 28, marginHorizontal: SIGN_IN_SIDE_SPACE },
   phoneText: { fontSize: textSize(20) },
   buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
-  button: { width: '90%', paddingVertical: 14 },
+  button: { width: '90%' },
 });

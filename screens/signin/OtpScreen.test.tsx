@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { expectBannerToOpen } from '../../testing/banner';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
 import {
   TokenStoreDouble,
@@ -166,6 +167,14 @@ describe('verifyOTP', () => {
       expect(await verifications()[1].fields()).toContainEqual(['otp', '5678']);
     },
   );
+
+  it('opens the banner of a refused code over 225 ms, as the form comes back', async () => {
+    server.setHandler(verdicts({}, { success: 0 }));
+    await openCodeScreen(IDENTITY);
+    typeCode('1234');
+    await waitUntil(() => screen.getByText(REFUSED_CODE_MESSAGE));
+    await expectBannerToOpen();
+  });
 
   it('takes a pasted code at once', async () => {
     const app = await openCodeScreen(IDENTITY);

@@ -9,7 +9,7 @@ import { logStoreFailure, STORAGE_KEY } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
 import { Ionicon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
-import { showMessage } from '../../ui/messages';
+import { bannerOf, showMessage } from '../../ui/messages';
 import { colors, fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
@@ -100,7 +100,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView onRetry={state.failed ?? undefined} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   return (
     <SignInLayout
@@ -122,7 +122,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
           </Text>
         </>
       }
-      message={{ visible: state.snackIsVisible, text: state.errorMsg }}
+      message={bannerOf(record)}
       // The first code box has the focus, with the keyboard open for the code.
       focusTitle={false}
     >

@@ -10,11 +10,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { withoutBrowserOutline } from '../../ui/focus';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
-import { textSize } from '../../ui/textScale';
 
 /** What a screen may ask the input for. */
 export type PhoneInputHandle = {
@@ -25,10 +26,13 @@ export type PhoneInputHandle = {
 };
 
 type Props = {
-  /** ISO code of the country shown first, e.g. "in". */
-  initialCountry: string;
+  /** ISO code of the country shown, e.g. "in". */
+  country: string;
   value: string;
   onChangePhoneNumber: (text: string) => void;
+  /** The shown country changes: picked, or followed from a calling code typed after "+". */
+  onChangeCountry: (country: Country) => void;
+  /** The player picked a country; told after `onChangeCountry`. */
   onSelectCountry: (country: Country) => void;
   textStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
@@ -37,30 +41,32 @@ type Props = {
 
 /**
  * A phone number field with a flag that opens a country picker. The owner keeps the text
- * (`value`); the input keeps the country, and follows a calling code typed after "+".
+ * (`value`) and the country, so both come back as they were when the input is built anew; the
+ * input follows a calling code typed after "+".
  */
 export function PhoneInput({
-  initialCountry,
+  country: countryCode,
   value,
   onChangePhoneNumber,
+  onChangeCountry,
   onSelectCountry,
   textStyle,
   style,
   ref,
 }: Props) {
-  const [country, setCountry] = useState<Country>(
-    () => countryByIso2(initialCountry) ?? allCountries()[0],
-  );
+  const country = countryByIso2(countryCode) ?? allCountries()[0];
   const [pickerOpen, setPickerOpen] = useState(false);
   const { shade } = useTheme();
+  const [focused, setFocused] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
   const countryNow = useRef(country);
+  countryNow.current = country;
   const textNow = useRef(value);
   textNow.current = value;
 
   const changeCountry = (next: Country) => {
     countryNow.current = next;
-    setCountry(next);
+    onChangeCountry(next);
   };
 
   useImperativeHandle(
@@ -86,7 +92,15 @@ export function PhoneInput({
   };
 
   return (
-    <View style={[styles.row, { borderBottomColor: shade(colors.phoneLine) }, style]}>
+    <View
+      testID="phone-underline"
+      style={[
+        styles.row,
+        { borderBottomColor: shade(colors.phoneLine) },
+        focused && [styles.rowFocused, { borderBottomColor: shade(colors.right) }],
+        style,
+      ]}
+    >
       <Pressable
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
@@ -107,7 +121,10 @@ export function PhoneInput({
         textContentType="telephoneNumber"
         accessibilityLabel="Phone number"
         autoCorrect={false}
-        style={[styles.text, textStyle]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // The line under the field shows its focus; the browser's own ring would cover it.
+        style={[styles.text, textStyle, withoutBrowserOutline]}
       />
       <CountryPicker
         visible={pickerOpen}
@@ -126,6 +143,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     paddingVertical: 4,
   },
+  // The focused line is drawn thicker and in the fields' focus colour, in the same height.
+  rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.right, paddingBottom: 3 },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   pressed: { opacity: 0.6 },
   flag: { fontSize: textSize(26) },

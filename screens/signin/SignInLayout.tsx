@@ -13,10 +13,10 @@ import {
 import { heading } from '../../ui/a11y';
 import { focusable, useScreenHeading } from '../../ui/focus';
 import { images } from '../../ui/images';
-import { MESSAGE_CLEAR_MS } from '../../ui/messages';
+import { MESSAGE_CLEAR_MS, type Banner } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
-import { textSize } from '../../ui/textScale';
 
 type Props = {
   /** The logo's area and the form's below it, as shares of the height and with their minimums. */
@@ -30,7 +30,7 @@ type Props = {
   /** Pinned to the foot of the form, e.g. its button. */
   foot?: ReactNode;
   /** The screen's message banner. */
-  message: { visible: boolean; text: string };
+  message: Banner;
   /** The title takes the focus when the screen comes into view; off where a field takes it. */
   focusTitle?: boolean;
 };
@@ -79,6 +79,7 @@ export function SignInLayout({
       <TransientMessage
         visible={message.visible}
         message={message.text}
+        startsOpen={message.startsOpen}
         anchor="left"
         actionText=" "
         autoHideMs={MESSAGE_CLEAR_MS}
@@ -87,8 +88,6 @@ export function SignInLayout({
   );
 }
 
-/** Wide windows (a desktop browser) get a phone-wide column rather than stretched fields. */
-const COLUMN_MAX_WIDTH = 480;
 /** The texts' distance from the sides; the form's own pieces set theirs. */
 export const SIGN_IN_SIDE_SPACE = 24;
 
@@ -97,7 +96,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   logoArea: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   formArea: { backgroundColor: colors.white, alignItems: 'center' },
-  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignItems: 'center' },
+  column: { width: '100%', alignItems: 'center' },
   title: {
     fontFamily: fonts.bold,
     fontSize: textSize(20),
@@ -116,7 +115,6 @@ const styles = StyleSheet.create({
   foot: {
     flex: 1,
     width: '100%',
-    maxWidth: COLUMN_MAX_WIDTH,
     justifyContent: 'flex-end',
     paddingTop: 24,
     paddingBottom: 32,
