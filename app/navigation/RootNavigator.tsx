@@ -63,7 +63,7 @@ const HEADER_TITLE_SIZE = 18;
 const TAB_LABEL_SIZE = 10;
 /** The tab bar's own height, and the line of its labels within it. */
 const TAB_BAR_HEIGHT = 49;
-const TAB_LABEL_LINE = 12;
+const TAB_LABEL_LINE = 14;
 
 type HeaderTitleProps = Parameters<typeof HeaderTitle>[0];
 // The header's title hands every other prop, its ref too, to its text; its types leave the ref out.

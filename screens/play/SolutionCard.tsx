@@ -86,7 +86,14 @@ const styles = StyleSheet.create({
   },
   wordRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   verdict: { marginRight: 10 },
-  word: { flexShrink: 1, color: colors.white, fontFamily: fonts.bold, fontSize: textSize(30) },
+  // A word too long for the line breaks rather than running off the card.
+  word: {
+    flexShrink: 1,
+    minWidth: 0,
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: textSize(30),
+  },
   heading: { color: colors.white, fontFamily: fonts.bold, fontSize: textSize(18), marginTop: 12 },
   text: { color: colors.white, fontFamily: fonts.regular, fontSize: textSize(16), marginTop: 4 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
 import { BarChart } from './BarChart';
 import type { ChartPoint, ChartSeries } from './progressSeries';
@@ -74,6 +74,35 @@ describe('BarChart geometry', () => {
 });
 
 describe('BarChart axis', () => {
+  describe('with larger text', () => {
+    const window = Dimensions.get('window');
+    afterEach(() => Dimensions.set({ window }));
+
+    it.each([
+      [2, 'five guide lines', [7, 3.5], ['0', '3.5', '7']],
+      [2, 'four guide lines', [3, 0], ['0', '1', '2', '3']],
+      [3, 'four guide lines', [3, 0], ['1', '3']],
+    ])(
+      'at %i× writes the values of %s where they fit, from the top, none overlapping',
+      (fontScale, _case, values, labels) => {
+        Dimensions.set({ window: { ...window, fontScale } });
+        render(<BarChart height={100} series={[days('#f00', values)]} />);
+        expect(axisLabels()).toEqual(labels);
+        const boxes = screen.getAllByTestId('axis-label').map((label) => {
+          const { top, height } = StyleSheet.flatten(label.props.style);
+          return { top: Number(top), height: Number(height) };
+        });
+        for (let k = 1; k < boxes.length; k++) {
+          expect(boxes[k - 1].top - boxes[k].top).toBeGreaterThanOrEqual(boxes[k].height);
+        }
+        // The top label stays inside the chart.
+        expect(Math.min(...boxes.map(({ top }) => top))).toBeGreaterThanOrEqual(0);
+        // All the lines are still drawn.
+        expect(screen.getAllByTestId('guide-line').length).toBeGreaterThanOrEqual(labels.length);
+      },
+    );
+  });
+
   it.each([
     ['small counts, rounded to whole numbers', [7, 3], ['0', '2', '4', '5', '7']],
     ['counts that are not whole', [7, 3.5], ['0', '1.75', '3.5', '5.25', '7']],

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { toggleState } from '../../ui/a11y';
-import { textSize } from '../../ui/textScale';
+import { textSize, useTextScale } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import type { ChartPoint, ChartSeries } from './progressSeries';
@@ -163,9 +163,18 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
     }
   }
   const guides = guideLines(largest, whole);
-  const guideTop = (share: number) => TOP_ROOM + height - share * height;
+  // The room around the plot for its labels grows with the text in it.
+  const textScale = useTextScale();
+  const topRoom = TOP_ROOM * textScale;
+  const labelHeight = AXIS_LABEL_HEIGHT * textScale;
+  const guideTop = (share: number) => topRoom + height - share * height;
+  // Every guide line's value is written where the lines leave room for it; with larger text,
+  // every second or third one from the top, so that no two overlap.
+  const lineGap = guides.length > 1 ? guides[1].share * height : height;
+  const labelEvery = Math.max(1, Math.ceil(labelHeight / lineGap));
+  const labelled = guides.filter((_, k) => (guides.length - 1 - k) % labelEvery === 0);
   const contentWidth = Math.max(groupCount * GROUP_STEP + X_LABEL_OVERHANG, visibleWidth);
-  const chartHeight = TOP_ROOM + height + X_LABEL_ROOM;
+  const chartHeight = topRoom + height + X_LABEL_ROOM * textScale;
   const shownSelection = selected !== null && selected < groupCount ? selected : null;
 
   function onLayout(event: LayoutChangeEvent) {
@@ -188,12 +197,15 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
 
   return (
     <View style={[styles.chart, { height: chartHeight }]} testID={testID}>
-      <View style={styles.axis}>
-        {guides.map(({ value, share }) => (
+      <View style={{ width: AXIS_WIDTH * textScale }}>
+        {labelled.map(({ value, share }) => (
           <Text
             key={share}
             testID="axis-label"
-            style={[styles.axisLabel, { top: guideTop(share) - AXIS_LABEL_HEIGHT / 2 }]}
+            style={[
+              styles.axisLabel,
+              { height: labelHeight, top: guideTop(share) - labelHeight / 2 },
+            ]}
             numberOfLines={1}
           >
             {guideLabel(value)}
@@ -217,7 +229,7 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
                 style={[styles.guideLine, { top: guideTop(share) }]}
               />
             ))}
-          <View style={[styles.groups, { height }]}>
+          <View style={[styles.groups, { height, marginTop: topRoom }]}>
             {Array.from({ length: groupCount }, (_, group) => (
               <Pressable
                 key={group}
@@ -250,11 +262,12 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
             group % 2 === 1 ? (
               <Text
                 key={group}
+                testID="x-label"
                 numberOfLines={1}
                 style={[
                   styles.xLabel,
                   {
-                    top: TOP_ROOM + height + 4,
+                    top: topRoom + height + 4,
                     left: GROUP_GAP / 2 + group * GROUP_STEP + GROUP_WIDTH / 2 - X_LABEL_WIDTH / 2,
                   },
                 ]}
@@ -288,11 +301,9 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
 
 const styles = StyleSheet.create({
   chart: { flexDirection: 'row', alignSelf: 'stretch', marginVertical: 8 },
-  axis: { width: AXIS_WIDTH },
   axisLabel: {
     position: 'absolute',
     right: 6,
-    height: AXIS_LABEL_HEIGHT,
     lineHeight: textSize(AXIS_LABEL_HEIGHT),
     fontFamily: fonts.regular,
     fontSize: textSize(10),
@@ -307,7 +318,7 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth,
     backgroundColor: '#ccc',
   },
-  groups: { flexDirection: 'row', marginTop: TOP_ROOM },
+  groups: { flexDirection: 'row' },
   group: {
     width: GROUP_WIDTH,
     marginHorizontal: GROUP_GAP / 2,

@@ -13,7 +13,7 @@ import {
 
 import { webOnly } from '../../ui/a11y';
 import { withoutBrowserOutline } from '../../ui/focus';
-import { textSize } from '../../ui/textScale';
+import { textSize, useTextScale } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 
@@ -52,6 +52,8 @@ export function MaterialTextField({
 }: Props) {
   const [focused, setFocused] = useState(false);
   const { shade } = useTheme();
+  // The floating label's room above the text grows with the text.
+  const textScale = useTextScale();
   const errorId = useId();
   const raised = focused || value !== '';
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
@@ -80,7 +82,7 @@ export function MaterialTextField({
   const hasError = error !== '';
   const labelColour = hasError ? errorColour : focused ? shade(tint) : restingColour;
   const labelMotion = {
-    top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP, 0] }),
+    top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP * textScale, 0] }),
     fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [textSize(16), textSize(12)] }),
   };
   const count = value.length;
@@ -91,7 +93,7 @@ export function MaterialTextField({
 
   return (
     <View style={styles.field}>
-      <View style={styles.inputArea}>
+      <View style={{ paddingTop: LABEL_ROOM * textScale }}>
         <Animated.Text
           style={[styles.label, labelMotion, { color: labelColour }]}
           numberOfLines={1}
@@ -146,10 +148,10 @@ export function MaterialTextField({
 }
 
 const LABEL_RESTING_TOP = 26;
+const LABEL_ROOM = 20;
 
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
-  inputArea: { paddingTop: 20 },
   label: {
     position: 'absolute',
     left: 0,
