@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { sharedGame, signInThroughUi } from './harness.mjs';
+import { sharedGame, walkEveryScreen } from './harness.mjs';
 
 const shared = sharedGame();
 const shots = process.env.E2E_SHOTS ?? mkdtempSync(path.join(tmpdir(), 'vantelor-200-'));
@@ -56,61 +56,13 @@ function assertApart(boxes, what) {
   }
 }
 
-test('at 200 % text everything is twice as large, whole, apart and within reach', async () => {
-  const context = await shared.browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    // The browser's font size setting, doubled from its 16 px.
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-
-    // A fortnight of progress for the charts, and a long definition for the challenge.
-    await page.route('**/api/profile/view**', async (route) => {
-      const response = await route.fetch();
-      const profile = await response.json();
-      const days = Array.from({ length: 14 }, (_, i) => `Dec ${i + 1}`);
-      const level = (scale) => ({ labels: days, data: days.map((_, i) => (i + 1) * scale) });
-      profile.progress = {
-        overall: {
-          baseline: level(1000),
-          amateur: level(3),
-          expert: level(1),
-          intermediate: level(2),
-          novice: level(4),
-        },
-      };
-      await route.fulfill({ response, json: profile });
-    });
-    await page.route('**/api/challenge/generate**', async (route) => {
-      const response = await route.fetch();
-      const challenge = await response.json();
-      challenge.definition = `${challenge.definition}; ${'told at length '.repeat(12)}`;
-      await route.fulfill({ response, json: challenge });
-    });
-
-    // A solution word longer than a line.
-    await page.route('**/api/challenge/verify**', async (route) => {
-      const response = await route.fetch();
-      const verdict = await response.json();
-      verdict.word = 'Pneumonoultramicroscopicsilicovolcanoconiosis';
-      await route.fulfill({ response, json: verdict });
-    });
-
-    const shoot = async (name) => {
-      await page.screenshot({ path: path.join(shots, `${name}.png`) });
-      assert.deepEqual(await page.evaluate(clippedTexts), [], `texts cut off on ${name}`);
-    };
-
-    await page.goto(shared.game.baseUrl);
+/** The checks made in a state beyond the shared ones, by state. */
+const checks = {
+  async 'sign-in'(page) {
     const title = page.getByRole('heading', { name: 'Enter your Phone Number' });
-    await title.waitFor({ timeout: 30_000 });
     assert.equal(await title.evaluate((element) => getComputedStyle(element).fontSize), '40px');
-    await shoot('sign-in');
-
-    await signInThroughUi(page, shared.game, `9845${String(Date.now() % 1e6).padStart(6, '0')}`);
-    await page.getByText('Sub Categories').waitFor();
-    await shoot('home');
+  },
+  async home(page) {
     // The tab bar holds its glyphs and their labels, grown to twice their size.
     const bar = await page.getByRole('navigation').boundingBox();
     for (const name of ['Home', 'Profile', 'Settings']) {
@@ -122,15 +74,8 @@ test('at 200 % text everything is twice as large, whole, apart and within reach'
         `${name} in the bar`,
       );
     }
-
-    await page.getByRole('button', { name: 'Nouns' }).click();
-    const option = page.locator('[data-testid="SwipeThumb"]').first().locator('xpath=..');
-    await option.waitFor({ timeout: 30_000 });
-    await shoot('challenge');
-    await option.focus();
-    await page.keyboard.press('Enter');
-    await page.getByTestId('solution-card').waitFor({ timeout: 30_000 });
-    await shoot('card');
+  },
+  async card(page, shoot) {
     // Below the long definition and the card, the button waits at the foot of the window.
     const scroller = page.getByTestId('challenge-scroll');
     // The scroller's own scrollTo is React Native's, whose first argument is the offset down.
@@ -141,45 +86,62 @@ test('at 200 % text everything is twice as large, whole, apart and within reach'
       (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
       await scroller.elementHandle(),
     );
-    const next = page.getByRole('button', { name: 'Next Challenge' });
-    const button = await next.boundingBox();
+    const button = await page.getByRole('button', { name: 'Next Challenge' }).boundingBox();
     const card = await page.getByTestId('solution-card').boundingBox();
+    const foot = page.viewportSize().height;
     assert.ok(
-      button.y + button.height <= 915 && button.y + button.height > 915 - 60,
+      button.y + button.height <= foot && button.y + button.height > foot - 60,
       'at the foot',
     );
     assert.ok(card.y + card.height <= button.y, 'the card ends above the button');
     await shoot('card-scrolled');
-    await next.click();
-    await page.getByTestId('solution-card').waitFor({ state: 'detached' });
-    await option.waitFor({ timeout: 30_000 });
-
-    await page.getByRole('link', { name: 'Home, back' }).click();
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByText('Progress', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByTestId('progress-chart').scrollIntoViewIfNeeded();
-    await shoot('profile');
+  },
+  async 'profile with charts'(page) {
     for (const chart of ['seen-chart', 'progress-chart']) {
-      assertApart(
-        await boxesOf(page, `[data-testid="${chart}"] [data-testid="axis-label"]`),
-        'axis labels',
-      );
-      assertApart(
-        await boxesOf(page, `[data-testid="${chart}"] [data-testid="x-label"]`),
-        'day labels',
-      );
+      const labels = (kind) => boxesOf(page, `[data-testid="${chart}"] [data-testid="${kind}"]`);
+      assertApart(await labels('axis-label'), 'axis labels');
+      assertApart(await labels('x-label'), 'day labels');
     }
+  },
+};
 
-    await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByText('Version : 1.0').waitFor();
-    await shoot('settings');
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
-    const name = page.getByLabel('User Name');
-    await name.waitFor({ timeout: 30_000 });
-    await name.fill('');
-    await page.getByRole('button', { name: 'Save Profile' }).click();
-    await page.getByText('Username cannot be empty').waitFor();
-    await shoot('editor');
+test('at 200 % text everything is twice as large, whole, apart and within reach', async () => {
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    // The browser's font size setting, doubled from its 16 px.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    // A long definition, and a solution word longer than a line.
+    const lengthen = (field, make) => async (route) => {
+      const response = await route.fetch();
+      const answer = await response.json();
+      answer[field] = make(answer[field]);
+      await route.fulfill({ response, json: answer });
+    };
+    await page.route(
+      '**/api/challenge/generate**',
+      lengthen('definition', (text) => `${text}; ${'told at length '.repeat(12)}`),
+    );
+    await page.route(
+      '**/api/challenge/verify**',
+      lengthen('word', () => 'Pneumonoultramicroscopicsilicovolcanoconiosis'),
+    );
+
+    const shoot = (name) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+    const visited = [];
+    const national = `9845${String(Date.now() % 1e6).padStart(6, '0')}`;
+    await walkEveryScreen(page, shared.game, national, async (state) => {
+      visited.push(state);
+      await shoot(state);
+      // The picker's long country names end in an ellipsis on their one line, as they should.
+      if (state !== 'country picker') {
+        assert.deepEqual(await page.evaluate(clippedTexts), [], `texts cut off on ${state}`);
+      }
+      await checks[state]?.(page, shoot);
+    });
+    assert.equal(visited.length, 10);
     console.log(`e2e: 200 % screenshots in ${shots}`);
   } finally {
     await context.close();

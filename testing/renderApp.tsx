@@ -10,7 +10,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { App } from '../app/App';
 import { appScreens, type ScreenSet } from '../app/navigation/screenSet';
@@ -57,7 +57,8 @@ export type RenderAppOptions = {
   timeoutMs?: number;
   /**
    * Gives refs to host elements a stand-in holding the element's props, so that a test can see
-   * what the app hands them (the element it moves the focus to, say). Without it they are null.
+   * what the app hands them (the element it moves the focus to, see `focusMoves`), and counts
+   * the focus moves from the start. Without it those refs are null.
    */
   hostNodes?: boolean;
 };
@@ -111,6 +112,7 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
     ]),
   ) as unknown as ScreenSet;
 
+  if (options.hostNodes) jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
   const navigation = createNavigationContainerRef<ReactNavigation.RootParamList>();
   const view = render(
     <App
@@ -153,6 +155,14 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
     /** True once every request the screens sent has been answered and handed over. */
     settled: (): boolean => calls.every((call) => call.answered),
   };
+}
+
+/** The texts of the elements the app has moved the focus to, in order (see `hostNodes`). */
+export function focusMoves(): string[] {
+  return jest
+    .mocked(AccessibilityInfo.sendAccessibilityEvent)
+    .mock.calls.filter(([, event]) => event === 'focus')
+    .map(([node]) => String((node as unknown as HostNode).props.children));
 }
 
 /** Waits until every request the screens sent has been answered and its completion has run. */

@@ -17,7 +17,7 @@ import {
   waitUntil,
   whenSettled,
   type AppHarness,
-  type HostNode,
+  focusMoves,
 } from '../../testing/renderApp';
 import {
   deferred,
@@ -384,12 +384,6 @@ describe('ChallengeScreen answers', () => {
 
 describe('ChallengeScreen focus', () => {
   it("moves the focus to a new challenge's definition and to the judged card's word", async () => {
-    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
-    focus.mockClear();
-    const focused = () =>
-      focus.mock.calls
-        .filter(([, event]) => event === 'focus')
-        .map(([node]) => String((node as unknown as HostNode).props.children));
     app = await renderApp(server, {
       real: ['ChallengeScreen'],
       token: 'tok-1',
@@ -397,14 +391,14 @@ describe('ChallengeScreen focus', () => {
       hostNodes: true,
     });
     await waitUntil(() => expect(definitionShown(1)).toBe(true));
-    expect(focused()).toEqual(['Meaning number 1 ?']);
+    expect(focusMoves()).toEqual(['Meaning number 1 ?']);
 
     await answerAndShowCard('Banana');
-    expect(focused()).toEqual(['Meaning number 1 ?', 'Banana']);
+    expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana']);
 
     fireEvent.press(screen.getByText('Next Challenge'));
     await waitUntil(() => expect(definitionShown(2)).toBe(true));
-    expect(focused()).toEqual(['Meaning number 1 ?', 'Banana', 'Meaning number 2 ?']);
+    expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana', 'Meaning number 2 ?']);
   });
 });
 

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
 import {
   TokenStoreDouble,
   fakeTimers,
+  focusMoves,
   renderApp,
   waitUntil,
-  type HostNode,
 } from '../../testing/renderApp';
 import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
 import { APP_VERSION_TEXT } from './SettingsMenuScreen';
@@ -75,13 +74,6 @@ describe('SettingsMenuScreen', () => {
   });
 
   it('puts the focus on its heading as it comes into view, and the editor on its title', async () => {
-    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
-    focus.mockClear();
-    /** The texts of the elements the focus was moved to, in order. */
-    const focused = () =>
-      focus.mock.calls
-        .filter(([, event]) => event === 'focus')
-        .map(([node]) => String((node as unknown as HostNode).props.children));
     const app = await renderApp(server, {
       real: ['SettingsMenuScreen', 'EditProfileScreen'],
       token: 'tok-1',
@@ -89,16 +81,16 @@ describe('SettingsMenuScreen', () => {
       hostNodes: true,
     });
     await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
-    expect(focused().at(-1)).toBe('Settings');
+    expect(focusMoves().at(-1)).toBe('Settings');
 
     fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
     await waitUntil(() => screen.getByLabelText('User Name'));
-    expect(focused().at(-1)).toBe('Edit Profile');
+    expect(focusMoves().at(-1)).toBe('Edit Profile');
 
-    const before = focused().length;
+    const before = focusMoves().length;
     act(() => app.navigation.goBack());
     await waitUntil(() => expect(app.shown()).toBe('settingsMenu'));
-    expect(focused().slice(before)).toEqual(['Settings']);
+    expect(focusMoves().slice(before)).toEqual(['Settings']);
   });
 
   it('"Log Out" switches to Auth before the token is removed, and a later read finds none', async () => {
