@@ -9,8 +9,10 @@
 //   BENCH_SECONDS=5 BENCH_PAIRS=1 BENCH_CONNECTIONS=20 npm run bench:server
 //   BENCH_DATABASE_URL=postgres://… npm run bench:server     on PostgreSQL
 //   BENCH_SUMMARY_FILE=out.json …      also writes the medians as JSON (for npm run bench)
+//   npm run bench:server -- --sustained        60 s of rounds without a pause, reported every
+//                                              10 s: throughput and the SQLite WAL's size
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -86,51 +88,59 @@ async function signInPlayers(baseUrl, count) {
   return tokens;
 }
 
-function load(options) {
+function load(options, onTick) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration: seconds, ...options }, (error, result) =>
+    const instance = autocannon({ connections, duration: seconds, ...options }, (error, result) =>
       error ? reject(error) : resolve(result),
     );
+    if (onTick) instance.on('tick', onTick);
   });
 }
 
-/** Each connection plays as one player: generate, then verify the challenge it got. */
-function rounds(baseUrl, tokens) {
+/**
+ * Each connection plays as one player, generate then verify; with `rotate`, each round
+ * goes to the next player, so that a player's history grows as it would with many players.
+ */
+function rounds(baseUrl, tokens, { rotate = false, ...extra } = {}, onTick = undefined) {
   let next = 0;
   const slugs = ['novice', 'nouns', 'verbs', 'idioms', 'expert'];
-  return load({
-    url: baseUrl,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest(request, context) {
-          if (context.token === undefined) {
-            context.token = tokens[next % tokens.length];
-            context.slug = slugs[next % slugs.length];
-            next += 1;
-          }
-          return {
-            ...request,
-            path: `/api/challenge/generate?token=${context.token}&wc=${context.slug}`,
-          };
+  return load(
+    {
+      url: baseUrl,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest(request, context) {
+            if (context.token === undefined || rotate) {
+              context.token = tokens[next % tokens.length];
+              context.slug = slugs[next % slugs.length];
+              next += 1;
+            }
+            return {
+              ...request,
+              path: `/api/challenge/generate?token=${context.token}&wc=${context.slug}`,
+            };
+          },
+          onResponse(status, body, context) {
+            const challenge = JSON.parse(body);
+            context.challenge = challenge.challenge;
+            context.choice = encodeURIComponent(challenge.words[0].word);
+          },
         },
-        onResponse(status, body, context) {
-          const challenge = JSON.parse(body);
-          context.challenge = challenge.challenge;
-          context.choice = encodeURIComponent(challenge.words[0].word);
+        {
+          method: 'GET',
+          setupRequest(request, context) {
+            return {
+              ...request,
+              path: `/api/challenge/verify?challenge=${context.challenge}&choice=${context.choice}&token=${context.token}`,
+            };
+          },
         },
-      },
-      {
-        method: 'GET',
-        setupRequest(request, context) {
-          return {
-            ...request,
-            path: `/api/challenge/verify?challenge=${context.challenge}&choice=${context.choice}&token=${context.token}`,
-          };
-        },
-      },
-    ],
-  });
+      ],
+      ...extra,
+    },
+    onTick,
+  );
 }
 
 /** CPU seconds the service process has used so far (Linux), or undefined elsewhere. */
@@ -175,12 +185,8 @@ function summary(name, result) {
   };
 }
 
-// BENCH_DATA_DIR keeps the store between runs (the first run imports the vocabulary).
-const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vantelor-bench-'));
-const { child, baseUrl } = await startService(dataDir);
-try {
-  console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
-  const tokens = await signInPlayers(baseUrl, players);
+/** The bare route against rounds, in alternating pairs. */
+async function pairedLoads(child, baseUrl, tokens) {
   console.log(`bench: ${pairs} pairs of ${seconds} s loads, ${connections} connections`);
   const rows = [];
   const ratios = [];
@@ -237,7 +243,84 @@ try {
       }),
     );
   }
-  if (failed) process.exitCode = 1;
+  return !failed;
+}
+
+const MB = 1024 * 1024;
+
+/** Bytes of the SQLite write-ahead log, 0 while there is none. */
+function walBytes(dir) {
+  try {
+    return statSync(path.join(dir, 'vantelor.sqlite-wal')).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Rounds without a pause for a minute, so that checkpoints never get an idle moment:
+ * every 10 s the requests/s of that stretch and the largest WAL seen in it (sampled every
+ * 100 ms). Goals: the WAL never above 64 MB, the last stretch within 15 % of the first.
+ */
+async function sustainedLoad(child, baseUrl, tokens, dir) {
+  const total = Math.min(Number(process.env.BENCH_SUSTAINED_SECONDS ?? 60), 300);
+  const stretch = 10;
+  const onSqlite = !process.env.BENCH_DATABASE_URL;
+  console.log(`bench: rounds for ${total} s without a pause, ${connections} connections`);
+  const stretches = [];
+  let current = { requests: 0, seconds: 0, walMax: 0 };
+  const sampler = setInterval(() => {
+    current.walMax = Math.max(current.walMax, walBytes(dir));
+  }, 100);
+  const result = await measured(child.pid, () =>
+    rounds(baseUrl, tokens, { duration: total, rotate: true }, ({ counter }) => {
+      current.requests += counter;
+      current.seconds += 1;
+      if (current.seconds === stretch) {
+        current.walEnd = walBytes(dir);
+        stretches.push(current);
+        console.log(
+          `bench: ${stretches.length * stretch} s: ${Math.round(current.requests / stretch)} requests/s` +
+            (onSqlite ? `, WAL up to ${(current.walMax / MB).toFixed(1)} MB` : ''),
+        );
+        current = { requests: 0, seconds: 0, walMax: 0 };
+      }
+    }),
+  );
+  clearInterval(sampler);
+  console.table(
+    stretches.map((s, i) => ({
+      seconds: `${i * stretch}–${(i + 1) * stretch}`,
+      'requests/s': Math.round(s.requests / stretch),
+      ...(onSqlite
+        ? {
+            'WAL max MB': Number((s.walMax / MB).toFixed(1)),
+            'WAL at end MB': Number((s.walEnd / MB).toFixed(1)),
+          }
+        : {}),
+    })),
+  );
+  const first = stretches[0]?.requests ?? 0;
+  const last = stretches.at(-1)?.requests ?? 0;
+  const walMax = Math.max(0, ...stretches.map((s) => s.walMax));
+  console.log(
+    `bench: last ${stretch} s at ${((last / first) * 100).toFixed(1)} % of the first (goal: at least 85 %)` +
+      (onSqlite ? `; WAL never above ${(walMax / MB).toFixed(1)} MB (goal: at most 64 MB)` : ''),
+  );
+  console.table([summary('generate+verify rounds, whole run', result)]);
+  return result.non2xx === 0 && result.errors === 0;
+}
+
+// BENCH_DATA_DIR keeps the store between runs (the first run imports the vocabulary).
+const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vantelor-bench-'));
+const { child, baseUrl } = await startService(dataDir);
+try {
+  console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
+  const tokens = await signInPlayers(baseUrl, players);
+  const ok = process.argv.includes('--sustained')
+    ? await sustainedLoad(child, baseUrl, tokens, dataDir)
+    : await pairedLoads(child, baseUrl, tokens);
+  if (!ok) process.exitCode = 1;
 } finally {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));

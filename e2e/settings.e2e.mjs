@@ -78,7 +78,14 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     // The return key ends the editing of the bio rather than adding a line.
     await bio.press('Enter');
     assert.equal(await bio.inputValue(), 'Collects words');
-    assert.equal(await bio.evaluate((element) => element === document.activeElement), false);
+    // The field lets go of the focus once the app has handled the key.
+    await page.waitForFunction(
+      (element) => element !== document.activeElement,
+      await bio.elementHandle(),
+      {
+        timeout: 5_000,
+      },
+    );
     await page.getByText('14 / 255').waitFor();
 
     await page.getByRole('button', { name: 'Save Profile' }).click();

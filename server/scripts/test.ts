@@ -5,6 +5,9 @@
  *
  *   npm test                      every test file
  *   npm test -- src/game          only the files under a path
+ *
+ * Files named *.serial.test.ts disturb the database for everyone (they restart it), so
+ * they run after the others, one at a time.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync, statSync } from 'node:fs';
@@ -55,10 +58,18 @@ async function run(dialect: TestDialect, files: string[]): Promise<number> {
   process.env.VANTELOR_TEST_DB = dialect;
   const template = await prepareTemplate(dialect);
   process.stdout.write(`== template ready in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
-  try {
+  const testRun = (group: string[], concurrency: number) => {
+    if (group.length === 0) return 0;
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=tap',
+        `--test-concurrency=${concurrency}`,
+        ...group,
+      ],
       {
         cwd: serverDir,
         stdio: 'inherit',
@@ -71,6 +82,15 @@ async function run(dialect: TestDialect, files: string[]): Promise<number> {
       },
     );
     return result.status ?? 1;
+  };
+  try {
+    const serial = files.filter((f) => f.endsWith('.serial.test.ts'));
+    const together = testRun(
+      files.filter((f) => !serial.includes(f)),
+      4,
+    );
+    const alone = testRun(serial, 1);
+    return together || alone;
   } finally {
     if (dialect === 'postgres')
       await dropSchemas(`vantelor\\_t\\_${process.pid}\\_%`).then(() => dropSchemas(template));

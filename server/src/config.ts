@@ -1,8 +1,10 @@
 /** The service's settings, all from the environment. */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_LIMITS, type SignInLimits } from './auth/signIn.ts';
+import type { TrustProxy } from './http/app.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -16,7 +18,9 @@ export type Config = {
   production: boolean;
   sms?: { url: string; token: string };
   corsOrigins: string[];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** The address answers name pictures by; unset: the listening address. */
+  publicUrl?: string;
   logRequests: boolean;
   limits: SignInLimits;
 };
@@ -30,6 +34,64 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   if (!Number.isInteger(value) || value < 1)
     throw new ConfigError(`${name} must be a positive whole number, not "${text}"`);
   return value;
+}
+
+// Names of address ranges that proxy-addr knows.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  if (RANGE_NAMES.has(text)) return true;
+  const slash = text.indexOf('/');
+  const family = isIP(slash < 0 ? text : text.slice(0, slash));
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const bits = text.slice(slash + 1);
+  // A prefix length, or (IPv4) a netmask.
+  if (/^\d{1,3}$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(bits) === 4;
+}
+
+/**
+ * TRUST_PROXY: unset or 0 for none, a number of proxies in front, or a comma-separated
+ * list of the proxies' addresses or ranges. Trusting every address is refused: anyone
+ * could then choose the address the sign-in limits count.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY: ${hops} proxies is more than any setup has`);
+    return hops;
+  }
+  if (/^(true|yes|all|\*)$/i.test(value)) {
+    throw new ConfigError(
+      'TRUST_PROXY cannot trust every address: give the number of proxies in front of the service, or their addresses',
+    );
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY: "${bad}" is neither a number nor a proxy's address or range`,
+    );
+  return entries;
+}
+
+/** PUBLIC_URL: http(s)://host[:port][/path], kept without a trailing slash. */
+function parsePublicUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(
+      `PUBLIC_URL must be an address such as https://play.example.org, not "${text}"`,
+    );
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password)
+    throw new ConfigError(`PUBLIC_URL must be a plain http(s) address, not "${text}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -73,7 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logRequests: env.REQUEST_LOG !== '0',
     limits: {
       ...DEFAULT_LIMITS,

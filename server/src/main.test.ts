@@ -1,8 +1,10 @@
 /** The service as a process: its start line, its settings, and code delivery in each mode. */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -210,5 +212,100 @@ describe('settings', () => {
       assert.equal(code, 1);
       assert.match(output, message);
     });
+  }
+});
+
+describe('storage that cannot be used at start', () => {
+  /** A folder the service may not write in: immutable for root, who ignores modes. */
+  function readOnlyFolder(): { dir: string; undo(): void } | string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vantelor-ro-'));
+    if (process.getuid?.() !== 0) {
+      chmodSync(dir, 0o555);
+      return {
+        dir,
+        undo: () => {
+          chmodSync(dir, 0o755);
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    }
+    const made = spawnSync('chattr', ['+i', dir]);
+    if (made.status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      return 'as root, a read-only folder needs chattr on this file system';
+    }
+    return {
+      dir,
+      undo: () => {
+        spawnSync('chattr', ['-i', dir]);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  const cases: [string, () => { env: Record<string, string>; undo(): void } | string, RegExp][] = [
+    [
+      'a read-only data folder',
+      () => {
+        const folder = readOnlyFolder();
+        if (typeof folder === 'string') return folder;
+        return { env: { DATA_DIR: path.join(folder.dir, 'data') }, undo: folder.undo };
+      },
+      /the data folder .*vantelor-ro-.* cannot be written .*set DATA_DIR/,
+    ],
+    [
+      'a data folder that is a file',
+      () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'vantelor-file-'));
+        const file = path.join(dir, 'data');
+        writeFileSync(file, 'not a folder');
+        return {
+          env: { DATA_DIR: file },
+          undo: () => rmSync(dir, { recursive: true, force: true }),
+        };
+      },
+      /the data folder .*vantelor-file-.* is not a folder/,
+    ],
+    [
+      'a store file that is not a database',
+      () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'vantelor-junk-'));
+        writeFileSync(path.join(dir, 'vantelor.sqlite'), 'x'.repeat(4096));
+        return {
+          env: { DATA_DIR: dir },
+          undo: () => rmSync(dir, { recursive: true, force: true }),
+        };
+      },
+      /vantelor\.sqlite is not a Vantelor database .*move it away/,
+    ],
+    [
+      'PostgreSQL that does not answer',
+      () => ({
+        env: { DATABASE_URL: 'postgres://vantelor:hush-secret@127.0.0.1:9/vantelor' },
+        undo: () => undefined,
+      }),
+      /PostgreSQL at 127\.0\.0\.1:9\/vantelor cannot be reached .*check DATABASE_URL/,
+    ],
+  ];
+  for (const [name, setUp, message] of cases) {
+    const setting = setUp();
+    test(
+      `${name}: one line that says what, where and what to do, and exit 1`,
+      { skip: typeof setting === 'string' ? setting : false },
+      async () => {
+        if (typeof setting === 'string') return;
+        try {
+          const { code, output } = await failedStart({ DATABASE_URL: '', ...setting.env });
+          assert.equal(code, 1);
+          const lines = output.split('\n').filter(Boolean);
+          assert.equal(lines.length, 1, output);
+          assert.match(lines[0], /^Vantelor cannot start: /);
+          assert.match(lines[0], message);
+          assert.ok(!output.includes('hush-secret'), 'the password is not shown');
+        } finally {
+          setting.undo();
+        }
+      },
+    );
   }
 });

@@ -13,7 +13,7 @@ import {
 } from './auth/delivery.ts';
 import { startHousekeeping } from './auth/signIn.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
-import { migrate, openStore, type Store } from './db/store.ts';
+import { describeStoreFailure, migrate, openStore, type Store } from './db/store.ts';
 import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
 import { wordnetDictDir, wordnetLicensePath } from './wordnet/files.ts';
@@ -92,6 +92,7 @@ async function start(config: Config) {
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
+    publicUrl: config.publicUrl,
     limits: config.limits,
     requestLog: config.logRequests ? out : undefined,
     errorLog: (line) => process.stderr.write(`${line}\n`),
@@ -121,15 +122,15 @@ async function start(config: Config) {
   process.once('SIGTERM', stop);
 }
 
+let config: Config | undefined;
 try {
-  await start(loadConfig());
+  config = loadConfig();
+  await start(config);
 } catch (error) {
-  if (error instanceof ConfigError) {
-    process.stderr.write(`Vantelor cannot start: ${error.message}\n`);
-  } else {
-    process.stderr.write(
-      `Vantelor cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-  }
+  // What went wrong, where, and what to do, on one line; a stack only for the unforeseen.
+  const known =
+    error instanceof ConfigError ? error.message : config && describeStoreFailure(error, config);
+  const line = known ?? (error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.stderr.write(`Vantelor cannot start: ${line}\n`);
   process.exit(1);
 }

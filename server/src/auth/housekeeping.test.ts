@@ -30,7 +30,7 @@ const newIdentity = () => `9170000${String(++phones).padStart(5, '0')}`;
 async function signedIn(identity: string, at: number): Promise<string> {
   const issued = await requestCode(store, identity, '127.0.0.1', at, limits);
   assert.ok(issued.ok);
-  const token = await verifyCode(store, identity, issued.code, at, limits);
+  const token = await verifyCode(store, identity, issued.code, '127.0.0.1', at, limits);
   assert.ok(token);
   return token;
 }
@@ -59,7 +59,7 @@ describe('purging what can no longer be used', () => {
     assert.notEqual(await playerForToken(store, live, at), null);
   });
 
-  test('keeps a code while the resend pause or the phone window still counts it', async () => {
+  test("keeps a code while the resend pause or one of the phone's windows still counts it", async () => {
     const start = 2_000 * DAY;
     const identity = newIdentity();
     // Five codes in the hour fill the phone's window.
@@ -75,8 +75,13 @@ describe('purging what can no longer be used', () => {
     assert.equal(await codeRows(identity), 1);
     assert.equal((await requestCode(store, identity, '127.0.0.2', full, limits)).ok, false);
 
-    // Once the window is over the row carries nothing, and goes.
-    const later = start + limits.phoneWindowMs + MINUTE;
+    // The hour is over, but the day still counts these five codes.
+    const nextHour = start + limits.phoneWindowMs + MINUTE;
+    await purgeExpired(store, nextHour, limits);
+    assert.equal(await codeRows(identity), 1);
+
+    // Once every window is over the row carries nothing, and goes.
+    const later = start + limits.dayMs + MINUTE;
     assert.ok(later - lastSent > limits.resendIntervalMs);
     const removed = await purgeExpired(store, later, limits);
     assert.ok(removed.codes >= 1);
@@ -91,7 +96,14 @@ describe('purging what can no longer be used', () => {
     assert.ok(issued.ok);
     await purgeExpired(store, at + limits.codeLifetimeMs - 1, limits);
     assert.ok(
-      await verifyCode(store, identity, issued.code, at + limits.codeLifetimeMs - 1, limits),
+      await verifyCode(
+        store,
+        identity,
+        issued.code,
+        '127.0.0.3',
+        at + limits.codeLifetimeMs - 1,
+        limits,
+      ),
     );
   });
 

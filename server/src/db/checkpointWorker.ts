@@ -1,11 +1,11 @@
 /**
  * The checkpoint thread of the SQLite store: folds the write-ahead log into the database
- * file every few hundred milliseconds on a connection of its own, so that requests never
+ * file every few tens of milliseconds on a connection of its own, so that requests never
  * wait for the disk. A message from the parent stops it after one last checkpoint.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import SqliteDatabase from 'better-sqlite3';
+import { SqliteDatabase } from './sqliteDriver.ts';
 
 export type CheckpointWorkerData = { file: string; everyMs: number };
 

@@ -5,7 +5,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { CheckpointWorkerData } from './checkpointWorker.ts';
 
-const CHECKPOINT_EVERY_MS = 500;
+// Often, so that little is left when the log must start over (see sqlite.ts).
+const CHECKPOINT_EVERY_MS = 50;
 
 /**
  * A worker thread does not inherit the loader that runs this service's TypeScript, so it
@@ -22,6 +23,10 @@ export function startCheckpointer(file: string): { stop(): Promise<void> } {
   const workerData: CheckpointWorkerData = { file, everyMs: CHECKPOINT_EVERY_MS };
   const worker = new Worker(workerBootstrap(), { eval: true, workerData });
   worker.unref();
+  // Without the thread the log still stays bounded (sqlite.ts); only requests wait more.
+  worker.on('error', (error) => {
+    process.stderr.write(`the checkpoint thread stopped: ${String(error)}\n`);
+  });
   let stopped: Promise<void> | undefined;
   return {
     stop() {

@@ -1,6 +1,8 @@
 /** The schema, created and brought up to date by numbered migrations. */
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
+import { normaliseStoredIdentities } from '../auth/phone.ts';
+import type { Database } from './schema.ts';
 import type { Dialect, Store } from './store.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -125,6 +127,42 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           where correct = 0 and returned = 0`.execute(db);
       },
     },
+    // Identities were the calling code and the number as typed; now E.164 digits.
+    '003-e164-identities': {
+      async up(db: Kysely<unknown>) {
+        await normaliseStoredIdentities(db as Kysely<Database>);
+      },
+    },
+    // Sign-in: a daily code cap and a daily wrong-guess cap per phone, the address that
+    // asked for the live code, the send time before it (given back when delivery fails),
+    // and wrong guesses per address.
+    '004-sign-in-guards': {
+      async up(db: Kysely<unknown>) {
+        for (const [column, type] of [
+          ['prev_sent_at', 'bigint'],
+          ['day_start', 'bigint'],
+          ['day_count', 'integer'],
+          ['wrong_start', 'bigint'],
+          ['wrong_count', 'integer'],
+        ] as const) {
+          await db.schema
+            .alterTable('sign_in_code')
+            .addColumn(column, type, (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        await db.schema
+          .alterTable('sign_in_code')
+          .addColumn('asked_from', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createTable('guess_throttle')
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('guess_throttle_pk', ['address', 'window_start'])
+          .execute();
+      },
+    },
   };
 }
 
@@ -143,6 +181,9 @@ export async function migrate(store: Store): Promise<void> {
     db: store.db,
     provider: { getMigrations: async () => migrations(store.dialect) },
     migrationTableSchema,
+    // Migrations written side by side on different branches touch different tables and
+    // may arrive in a store in either order.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -50,10 +50,22 @@ export type SignInCodeTable = {
   tries: number;
   used: number;
   last_sent_at: number;
+  /** last_sent_at before this code, restored when this one could not be delivered. */
+  prev_sent_at: number;
+  /** Codes sent in the hour that began at window_start. */
   window_start: number;
   window_count: number;
+  /** Codes sent in the day that began at day_start. */
+  day_start: number;
+  day_count: number;
+  /** Wrong guesses, on any of the phone's codes, in the day that began at wrong_start. */
+  wrong_start: number;
+  wrong_count: number;
+  /** The address that asked for the current code. */
+  asked_from: string;
 };
 
+/** Code requests (address_throttle) or wrong guesses (guess_throttle) of an address in a window. */
 export type AddressThrottleTable = { address: string; window_start: number; count: number };
 
 export type ChallengeTable = {
@@ -84,5 +96,6 @@ export type Database = {
   session: SessionTable;
   sign_in_code: SignInCodeTable;
   address_throttle: AddressThrottleTable;
+  guess_throttle: AddressThrottleTable;
   challenge: ChallengeTable;
 };

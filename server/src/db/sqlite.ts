@@ -2,19 +2,27 @@
  * The store on one SQLite file in WAL mode: one connection, group commit of the writes
  * of play, cached prepared statements, and checkpoints on a thread of their own.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
 
 import { startCheckpointer } from './checkpointer.ts';
 import type { Database } from './schema.ts';
+import { SqliteDatabase, type SqliteStatement } from './sqliteDriver.ts';
 import type { DirectConnection, Store } from './store.ts';
 
 export const SQLITE_FILE = 'vantelor.sqlite';
 
-export function openSqliteStore(dataDir: string): Store {
+export type SqliteOptions = {
+  /** The write-ahead log is kept near this size (tests make it small). */
+  walLimitBytes?: number;
+};
+
+export function openSqliteStore(
+  dataDir: string,
+  { walLimitBytes = WAL_LIMIT_BYTES }: SqliteOptions = {},
+): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
@@ -24,24 +32,92 @@ export function openSqliteStore(dataDir: string): Store {
   // Reads straight from the mapped file and a larger page cache spare a system call per page.
   file.pragma('mmap_size = 268435456');
   file.pragma('cache_size = -65536');
-  // Checkpoints wait for the disk; a worker thread does them, so requests never wait.
+  // Checkpoints wait for the disk; a worker thread does them, so requests seldom wait.
   file.pragma('wal_autocheckpoint = 0');
+  file.pragma(`journal_size_limit = ${walLimitBytes}`);
   const checkpointer = startCheckpointer(path.join(dataDir, SQLITE_FILE));
+  const walGuard = keepWalBounded(file, path.join(dataDir, `${SQLITE_FILE}-wal`), walLimitBytes);
   const cached = withStatementCache(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   const direct = directConnection(cached);
-  const batcher = new WriteBatcher(db, direct);
+  // Checked after every batch of play, and now and then for the other writes.
+  const batcher = new WriteBatcher(db, direct, walGuard.check);
   return {
     db,
     dialect: 'sqlite',
     sqlite: direct,
     write: (op) => batcher.run(op),
+    check: async () => {
+      direct.run('select 1', []);
+    },
     close: async () => {
+      walGuard.stop();
       await batcher.drain();
       await checkpointer.stop();
       await db.destroy();
     },
   };
+}
+
+/** Past this size the write-ahead log starts over (journal_size_limit trims it back). */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+const WAL_CHECK_EVERY_MS = 50;
+/** 2 ms apart: up to 5 s of waiting for the checkpoint thread before giving up for now. */
+const FAR_ATTEMPTS = 2_500;
+
+/**
+ * Keeps the write-ahead log bounded under any load. The checkpoint thread folds the log
+ * into the file as it can, but while writes never pause it cannot catch up, and the log
+ * can only start over once it has all been folded in: it would grow without end. So once
+ * it passes the limit, the main connection, between two transactions, runs a checkpoint
+ * that folds in what is left and starts the log over. Requests wait for that one (it
+ * costs a few milliseconds, since the thread has done most of it); doing it on the thread
+ * instead measured slower, as the main connection then sleeps in its busy handler.
+ */
+function keepWalBounded(
+  file: SqliteDatabase,
+  walPath: string,
+  limit: number,
+): { check(): void; stop(): void } {
+  // The file keeps its size after a restart until the next commit trims it: a file of
+  // the same size as then has had nothing written since.
+  let sizeAtRestart = -1;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const check = () => {
+    let size: number;
+    try {
+      size = statSync(walPath).size;
+    } catch {
+      return;
+    }
+    if (size <= limit || size === sizeAtRestart || file.inTransaction || !file.open) return;
+    // Only the checkpoint thread can stand in the way, and a checkpoint never waits for
+    // another one: up to 1.25 times the limit it gives way and the next check tries again;
+    // past that (the thread's checkpoint is slow, or an older version left a long log),
+    // requests wait, a few milliseconds at a time, until the log is cut to nothing.
+    const far = size > 1.25 * limit;
+    file.pragma('busy_timeout = 0');
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const [result] = file.pragma(
+          far ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)',
+        ) as { busy: number }[];
+        if (result.busy === 0) {
+          sizeAtRestart = size;
+          return;
+        }
+        if (!far || attempt >= FAR_ATTEMPTS) return;
+        Atomics.wait(pause, 0, 0, 2);
+      }
+    } catch {
+      // Closing: nothing to do.
+    } finally {
+      file.pragma('busy_timeout = 5000');
+    }
+  };
+  const timer = setInterval(check, WAL_CHECK_EVERY_MS);
+  timer.unref();
+  return { check, stop: () => clearInterval(timer) };
 }
 
 type QueuedWrite = {
@@ -62,6 +138,7 @@ class WriteBatcher {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly direct: DirectConnection,
+    private readonly afterCommit: () => void,
   ) {}
 
   run<T>(op: (db: Kysely<Database>) => Promise<T>): Promise<T> {
@@ -103,6 +180,8 @@ class WriteBatcher {
     } catch (error) {
       for (const write of batch) write.reject(error);
     } finally {
+      // Once the answers are on their way.
+      setImmediate(this.afterCommit);
       this.flushing = undefined;
       // Writes that came in during this flush go in the next one.
       if (this.queue.length > 0)
@@ -135,8 +214,8 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query anew; preparing costs more than running most of ours, so
  * statements are kept by their SQL text (the values travel separately, as parameters).
  */
-function withStatementCache(file: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(file: SqliteDatabase) {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
     get inTransaction() {

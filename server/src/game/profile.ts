@@ -148,19 +148,24 @@ export async function editProfile(
     .execute();
 }
 
-/** Playing a subcategory enrols the player in it. */
+/**
+ * Playing a subcategory enrols the player in it: one statement that appends the slug
+ * unless the list holds it already, so that games started together all count.
+ */
 export async function enrol(
   store: Store,
   player: { id: number; enrollment: string },
   slug: string,
 ): Promise<void> {
-  const slugs = enrollmentSlugs(player.enrollment);
-  if (slugs.includes(slug)) return;
+  if (enrollmentSlugs(player.enrollment).includes(slug)) return;
+  // Slugs are lower-case words and hyphens, so they stand in a LIKE pattern as they are.
+  if (!/^[a-z-]+$/.test(slug)) throw new Error(`not a subcategory slug: "${slug}"`);
   await store.db
     .updateTable('player')
-    .set({ enrollment: [...slugs, slug].join(',') })
+    .set({
+      enrollment: sql<string>`case when enrollment = '' then ${slug} else enrollment || ',' || ${slug} end`,
+    })
     .where('id', '=', player.id)
-    // Only if nobody changed it in the meantime; otherwise the next round tries again.
-    .where('enrollment', '=', player.enrollment)
+    .where(sql<string>`',' || enrollment || ','`, 'not like', `%,${slug},%`)
     .execute();
 }

@@ -11,6 +11,7 @@ import { SUBCATEGORIES } from '../game/categories.ts';
 import type { ChallengeAnswer } from '../game/challenges.ts';
 import {
   multipart,
+  newPhone,
   signIn,
   testApp,
   testStore,
@@ -56,17 +57,49 @@ const profile = async (token: string) => (await get(`/api/profile/view?token=${t
 const edit = (token: string, fields: [string, string][]) =>
   t.app.inject({ method: 'POST', url: `/api/profile/edit?token=${token}`, ...multipart(fields) });
 
+describe('health', () => {
+  test('ok while the store answers, a JSON 503 once it does not', async () => {
+    assert.deepEqual((await get('/api/health')).json(), { ok: true });
+    const gone = await testStore({ vocabulary: false });
+    const broken = await testApp(gone);
+    try {
+      await gone.close();
+      const response = await broken.app.inject({ method: 'GET', url: '/api/health' });
+      assert.equal(response.statusCode, 503);
+      assert.equal(response.json().success, 0);
+      assert.equal(broken.errorLines.length, 1);
+    } finally {
+      await broken.close();
+      await gone.dispose();
+    }
+  });
+});
+
 describe('home screen answers', () => {
-  test('promotions are PNG pictures on the address the request came to', async () => {
-    const response = await t.app.inject({
-      method: 'GET',
-      url: '/api/general/promotions',
-      headers: { host: '192.0.2.5:8080' },
-    });
-    const promotions = response.json() as { url: string }[];
+  test('pictures are named on the public address, whatever the request says its host is', async () => {
+    const spoofed = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    const promotions = (
+      await t.app.inject({ method: 'GET', url: '/api/general/promotions', headers: spoofed })
+    ).json() as { url: string }[];
+    const categories = (
+      await t.app.inject({ method: 'GET', url: '/api/general/categories', headers: spoofed })
+    ).json();
+    const named = [
+      ...promotions.map((p) => p.url),
+      categories.Flamingo.image,
+      ...categories.Eagle.subcategories.map((s: { image: string }) => s.image),
+    ];
     assert.ok(promotions.length >= 3);
+    for (const url of named)
+      assert.match(
+        url,
+        /^https:\/\/play\.vantelor\.test\/api\/general\/pictures\/[a-z0-9-]+\.png$/,
+      );
+  });
+
+  test('promotions are PNG pictures', async () => {
+    const promotions = (await get('/api/general/promotions')).json() as { url: string }[];
     for (const { url } of promotions) {
-      assert.match(url, /^http:\/\/192\.0\.2\.5:8080\/api\/general\/pictures\/[a-z0-9-]+\.png$/);
       const picture = await get(new URL(url).pathname);
       assert.equal(picture.statusCode, 200);
       assert.equal(picture.headers['content-type'], 'image/png');
@@ -317,6 +350,17 @@ describe('profiles', () => {
       assert.deepEqual(series.labels, overall.novice.labels);
   });
 
+  test('games of every subcategory started together enrol the player in all of them', async () => {
+    const { token } = await signIn(t);
+    const slugs = SUBCATEGORIES.map((s) => s.slug);
+    const started = await Promise.all(
+      [...slugs, ...slugs].map((wc) => get(`/api/challenge/generate?token=${token}&wc=${wc}`)),
+    );
+    assert.ok(started.every((r) => r.statusCode === 200));
+    const enrolled = (await profile(token)).enrollment.map((e: { slug: string }) => e.slug);
+    assert.deepEqual([...enrolled].sort(), [...slugs].sort());
+  });
+
   test('playing a subcategory enrols the player; an edit saves name, bio, categories and focus', async () => {
     const { token } = await signIn(t);
     await newChallenge(token, 'verbs');
@@ -501,6 +545,33 @@ describe('bad requests', () => {
       rows[table] = await store.db.selectFrom(table).selectAll().execute();
     return JSON.stringify(rows);
   };
+
+  test('HEAD on a GET that writes is refused with 405 and writes nothing', async () => {
+    const { token } = await signIn(t);
+    const challenge = await newChallenge(token);
+    const phone = newPhone();
+    const before = await snapshot();
+    const writers = [
+      `/api/authenticate/?identity=${phone.national}&type=mobile&operator=91`,
+      `/api/challenge/generate?token=${token}&wc=nouns`,
+      `/api/challenge/verify?challenge=${challenge.challenge}&choice=${challenge.words[0].word}&token=${token}`,
+    ];
+    for (const url of writers) {
+      const response = await t.app.inject({ method: 'HEAD', url });
+      assert.equal(response.statusCode, 405, url);
+      assert.equal(response.headers.allow, 'GET');
+    }
+    assert.equal(await snapshot(), before);
+    assert.equal(t.codeFor(phone.identity), undefined, 'no code was sent');
+  });
+
+  test('HEAD on a GET that only reads still answers', async () => {
+    for (const url of ['/api/health', '/api/general/promotions', '/api/general/avatar.png']) {
+      const response = await t.app.inject({ method: 'HEAD', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, '');
+    }
+  });
 
   test('a battery of malformed requests gets JSON errors and changes no stored data', async () => {
     const { token } = await signIn(t);

@@ -3,6 +3,8 @@
  * Every API answer is JSON, errors included.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -10,7 +12,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { DEFAULT_LIMITS, type SignInLimits } from '../auth/signIn.ts';
-import type { Store } from '../db/store.ts';
+import { isStoreUnavailable, type Store } from '../db/store.ts';
 import type { Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
@@ -26,8 +28,15 @@ export type AppOptions = {
   /** The web build; not served when absent. */
   staticDir?: string;
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a hop count, or their addresses. */
+  trustProxy?: TrustProxy;
+  /**
+   * The address the service is reached at, which the answers name pictures by; without
+   * it, the address it listens on.
+   */
+  publicUrl?: string;
   limits?: SignInLimits;
+  timeouts?: Partial<HttpTimeouts>;
   /** One line per request, the token hidden. */
   requestLog?: (line: string) => void;
   /** Unexpected failures. */
@@ -35,6 +44,52 @@ export type AppOptions = {
   now?: () => number;
   random?: Random;
 };
+
+/** No proxy, the number of proxies in front, or the addresses (and ranges) of the proxies. */
+export type TrustProxy = false | number | string[];
+
+/**
+ * The client's address is the rightmost one in X-Forwarded-For that is not a trusted
+ * proxy. A count trusts the peer and the last count - 1 entries, whoever they are (so it
+ * is sound only when nobody can reach the service past the proxies); Fastify itself takes
+ * a count as trusting no one, so it is turned into that rule here.
+ */
+function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+export type HttpTimeouts = {
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request, body included; past it the answer is 408 and the connection closes. */
+  requestMs: number;
+  /** How often the two limits above are checked (Node checks every 30 s by default). */
+  checkEveryMs: number;
+  /** An open connection with no request in progress is closed after this. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves, in either direction, while a request is being served. */
+  idleMs: number;
+};
+
+/**
+ * Our requests are small (bodies up to 64 KiB) and a phone sends them at once, so 10 s
+ * for the headers and 20 s for the whole request are generous, and a client trickling
+ * its request is cut within 22 s. Connections are kept 65 s between requests: longer
+ * than the 60 s after which common load balancers drop an idle connection, so that the
+ * service never closes one that a balancer is about to reuse.
+ */
+export const HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 10_000,
+  requestMs: 20_000,
+  checkEveryMs: 2_000,
+  keepAliveMs: 65_000,
+  idleMs: 30_000,
+};
+
+const UNAVAILABLE = 'The service is briefly unavailable; please try again';
 
 /** Hides the value of every token parameter. */
 export function redactToken(url: string): string {
@@ -45,11 +100,26 @@ const PICTURE_NAME = /^[a-z0-9-]{1,64}$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Addresses the router cannot take (a bad escape, a parameter too long).
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      return reply.code(status).send({ success: 0, error: clientErrorText(status) });
+    },
+    // Requests that never reach the router: unreadable, too large, or too slow.
+    clientErrorHandler: answerClientError,
   });
 
   app.removeContentTypeParser(['text/plain']);
@@ -92,7 +162,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // While the database cannot be reached every request fails alike: one line now and then.
+  let lastUnavailableLog = 0;
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStoreUnavailable(error)) {
+      const now = Date.now();
+      if (now - lastUnavailableLog > 10_000) {
+        lastUnavailableLog = now;
+        errorLog(`the database cannot be reached (${error.message}); answering 503`);
+      }
+      return reply.code(503).header('retry-after', '5').send({ success: 0, error: UNAVAILABLE });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -110,7 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
   }
 
+  // The listening address, once listening, stands in for an unset public address.
+  let listening: string | undefined;
+  const publicUrl = () => options.publicUrl ?? (listening ??= listeningUrl(app.server.address()));
+
   registerRoutes(app, {
+    publicUrl,
     store: options.store,
     lexicon: options.lexicon,
     delivery: options.delivery,
@@ -157,4 +242,59 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+function clientErrorText(status: number): string {
+  switch (status) {
+    case 408:
+      return 'The request took too long to arrive';
+    case 414:
+      return 'The address is too long';
+    case 431:
+      return 'The request headers are too large';
+    default:
+      return 'The request could not be read';
+  }
+}
+
+/** Answers a request that Node's parser refused or timed out, in the API's JSON, and closes. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ success: 0, error: clientErrorText(status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * http://host:port of a listening server. A server on every interface names the
+ * machine's first outside IPv4 address, the one phones on the same network reach.
+ */
+export function listeningUrl(address: string | AddressInfo | null): string {
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  let host = address.address;
+  if (host === '0.0.0.0' || host === '::') {
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal);
+    host = outside?.address ?? '127.0.0.1';
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
+import { phoneIdentity, storedIdentity } from '../auth/phone.ts';
 import {
   playerForToken,
   requestCode,
@@ -17,6 +18,8 @@ import { editProfile, enrol, validateEdit, viewProfile } from '../game/profile.t
 import { bodyFields, queryText } from './forms.ts';
 
 export type RouteOptions = {
+  /** The service's own address, without a trailing slash. */
+  publicUrl: () => string;
   store: Store;
   lexicon: Lexicon;
   delivery: CodeDelivery;
@@ -36,10 +39,9 @@ const OPERATOR = /^\d{1,3}$/;
 const OTP = /^\d{4}$/;
 const CHALLENGE_ID = /^\d{1,9}$/;
 
-/** Addresses of our own pictures, on the host the request came to. */
-export function pictureUrl(request: FastifyRequest, name: string): string {
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}/api/general/pictures/${name}.png`;
+/** Addresses of our own pictures, on the service's public address (never the Host header). */
+export function pictureUrl(publicUrl: string, name: string): string {
+  return `${publicUrl}/api/general/pictures/${name}.png`;
 }
 
 function fail(reply: FastifyReply, status: number, error: string) {
@@ -47,16 +49,33 @@ function fail(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerRoutes(app: FastifyInstance, options: RouteOptions): void {
-  const { store, lexicon, delivery, outbox, limits, now, random, report } = options;
+  const { store, lexicon, delivery, outbox, limits, now, random, report, publicUrl } = options;
+
+  // A GET that changes something answers HEAD with 405 instead of doing it without a body.
+  const noHead = { exposeHeadRoute: false };
+  const refuseHead = (url: string) =>
+    app.head(url, (_request, reply) =>
+      reply.code(405).header('allow', 'GET').send({ success: 0, error: 'Use GET' }),
+    );
+  ['/api/authenticate/', '/api/challenge/generate', '/api/challenge/verify'].forEach(refuseHead);
 
   async function signedIn(request: FastifyRequest): Promise<Player | null> {
     const token = queryText(request, 'token');
     return token ? playerForToken(store, token, now()) : null;
   }
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // The store is asked too: a balancer takes a process whose database is gone out of turn.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await store.check();
+    } catch (error) {
+      report(`health check: the store does not answer: ${String(error)}`);
+      return fail(reply, 503, 'The database cannot be reached');
+    }
+    return { ok: true };
+  });
 
-  app.get('/api/authenticate/', async (request, reply) => {
+  app.get('/api/authenticate/', noHead, async (request, reply) => {
     const identity = queryText(request, 'identity') ?? '';
     const operator = queryText(request, 'operator') ?? '';
     const type = queryText(request, 'type') ?? '';
@@ -65,52 +84,54 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     if (!OPERATOR.test(operator)) return fail(reply, 400, 'The country code must be 1 to 3 digits');
     if (type !== 'mobile') return fail(reply, 400, 'Only mobile numbers can sign in');
 
-    const phone = `${operator}${identity}`;
-    const issued = await requestCode(store, phone, request.ip, now(), limits);
-    if (!issued.ok) {
-      const reason =
-        issued.reason === 'phone-throttled'
-          ? 'A code was sent to this number moments ago; please wait before asking again'
-          : 'Too many codes were asked for from here; please try again later';
-      return fail(reply, 429, reason);
-    }
-    try {
-      await delivery.send(phone, issued.code);
-    } catch (error) {
-      report(`sign-in code for ${phone} could not be sent: ${String(error)}`);
+    const phone = phoneIdentity(identity, operator);
+    if (!phone) return fail(reply, 400, 'This is not a valid phone number');
+    const issued = await requestCode(store, phone, request.ip, now(), limits, (code) =>
+      delivery.send(phone, code),
+    );
+    if (issued.ok) return { success: 1, identity: phone };
+    if (issued.reason === 'not-delivered') {
+      report(`sign-in code for ${phone} could not be sent: ${String(issued.error)}`);
       return fail(reply, 502, 'The code could not be sent; please try again later');
     }
-    return { success: 1, identity: phone };
+    const reason =
+      issued.reason === 'phone-throttled'
+        ? 'A code was sent to this number moments ago; please wait before asking again'
+        : 'Too many codes were asked for from here; please try again later';
+    return fail(reply, 429, reason);
   });
 
   app.post('/api/authenticate/', async (request, reply) => {
     const fields = bodyFields(request);
     const otp = fields.get('otp') ?? '';
-    const identity = fields.get('identity') ?? '';
-    if (!OTP.test(otp) || !/^\d{8,18}$/.test(identity)) return reply.code(400).send({ success: 0 });
-    const token = await verifyCode(store, identity, otp, now(), limits);
+    const given = fields.get('identity') ?? '';
+    if (!OTP.test(otp) || !/^\d{8,18}$/.test(given)) return reply.code(400).send({ success: 0 });
+    // An identity answered before numbers were parsed still names its phone.
+    const identity = storedIdentity(given) ?? given;
+    const token = await verifyCode(store, identity, otp, request.ip, now(), limits);
     if (!token) return reply.code(401).send({ success: 0 });
     return { success: 1, token };
   });
 
-  app.get('/api/general/promotions', async (request) =>
-    PROMOTIONS.map((name) => ({ url: pictureUrl(request, name) })),
+  app.get('/api/general/promotions', async () =>
+    PROMOTIONS.map((name) => ({ url: pictureUrl(publicUrl(), name) })),
   );
 
-  app.get('/api/general/categories', async (request) => {
+  app.get('/api/general/categories', async () => {
+    const base = publicUrl();
     const group = (key: GroupKey) => ({
       name: GROUPS[key].name,
-      image: pictureUrl(request, GROUPS[key].picture),
+      image: pictureUrl(base, GROUPS[key].picture),
       subcategories: SUBCATEGORIES.filter((s) => s.group === key).map((s) => ({
         name: s.name,
         slug: s.slug,
-        image: pictureUrl(request, `subcategory-${s.slug}`),
+        image: pictureUrl(base, `subcategory-${s.slug}`),
       })),
     });
     return { Flamingo: group('Flamingo'), Eagle: group('Eagle') };
   });
 
-  app.get('/api/challenge/generate', async (request, reply) => {
+  app.get('/api/challenge/generate', noHead, async (request, reply) => {
     const player = await signedIn(request);
     if (!player) return fail(reply, 401, 'Please sign in again');
     const wc = queryText(request, 'wc');
@@ -124,7 +145,7 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     return challenge;
   });
 
-  app.get('/api/challenge/verify', async (request, reply) => {
+  app.get('/api/challenge/verify', noHead, async (request, reply) => {
     const player = await signedIn(request);
     if (!player) return fail(reply, 401, 'Please sign in again');
     const challenge = queryText(request, 'challenge') ?? '';

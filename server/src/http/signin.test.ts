@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { normaliseStoredIdentities } from '../auth/phone.ts';
 import { hashToken } from '../auth/secrets.ts';
 import {
   multipart,
@@ -203,10 +204,11 @@ describe('verifying a code', () => {
     const phone = newPhone();
     await ask(phone.national);
     const old = t.codeFor(phone.identity)!;
-    for (let i = 0; i < 5; i++) await verify(wrongCode(old), phone.identity);
+    for (let i = 0; i < 4; i++) await verify(wrongCode(old), phone.identity);
     t.clock.advance(31_000);
     await ask(phone.national);
     const fresh = t.codeFor(phone.identity)!;
+    // The old code is void: trying it uses one of the new code's tries.
     if (fresh !== old) assert.deepEqual((await verify(old, phone.identity)).json(), { success: 0 });
     assert.equal((await verify(fresh, phone.identity)).json().success, 1);
   });
@@ -294,4 +296,115 @@ describe('verifying a code', () => {
       assert.equal(body.token, undefined);
     });
   }
+});
+
+describe('phone numbers', () => {
+  const identityOf = async (national: string, operator: string) => {
+    const response = await ask(national, operator);
+    assert.equal(response.statusCode, 200, response.body);
+    return (response.json() as { identity: string }).identity;
+  };
+
+  test('a national number with or without its trunk prefix is one phone, kept as E.164 digits', async () => {
+    assert.equal(await identityOf('07400123456', '44'), '447400123456');
+    assert.equal((await verify(t.codeFor('447400123456')!, '447400123456')).json().success, 1);
+    t.clock.advance(31_000);
+    assert.equal(await identityOf('7400123456', '44'), '447400123456');
+    assert.equal((await verify(t.codeFor('447400123456')!, '447400123456')).json().success, 1);
+    const players = await store.db
+      .selectFrom('player')
+      .select('identity')
+      .where('identity', 'like', '%7400123456')
+      .execute();
+    assert.deepEqual(players, [{ identity: '447400123456' }]);
+  });
+
+  const invalid: [string, string, string][] = [
+    ['0000000', '91', 'no number at all'],
+    ['1234567', '91', 'too short for India'],
+    ['98123456789', '91', 'too long for India'],
+    ['7700900123', '44', 'a range kept for drama'],
+    ['5551234', '1', 'a local number without its area'],
+  ];
+  for (const [national, operator, name] of invalid) {
+    test(`refuses ${name} (+${operator} ${national}) and sends no code`, async () => {
+      const sent = t.gateway.tried.length;
+      const response = await ask(national, operator);
+      assert.equal(response.statusCode, 400);
+      assert.deepEqual(response.json(), { success: 0, error: 'This is not a valid phone number' });
+      assert.equal(t.gateway.tried.length, sent);
+    });
+  }
+
+  const addPlayer = (identity: string, name: string) =>
+    store.db
+      .insertInto('player')
+      .values({ identity, name, bio: 'Bio', focus: 'novice', enrollment: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+  test('players kept with the trunk prefix are renamed, unless the phone signed in since', async () => {
+    const renamed = await addPlayer('4407400123499', 'Kept with its prefix');
+    const legacy = await addPlayer('4407400123498', 'Old form');
+    const current = await addPlayer('447400123498', 'Right form');
+    await normaliseStoredIdentities(store.db);
+
+    const identities = await store.db
+      .selectFrom('player')
+      .select(['id', 'identity'])
+      .where('id', 'in', [renamed.id, legacy.id, current.id])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(identities, [
+      { id: renamed.id, identity: '447400123499' },
+      { id: legacy.id, identity: '4407400123498' },
+      { id: current.id, identity: '447400123498' },
+    ]);
+    for (const [national, id] of [
+      ['07400123499', renamed.id],
+      ['7400123498', current.id],
+    ] as const) {
+      const { token } = await signIn(t, {
+        national,
+        operator: '44',
+        identity: `44${national.replace(/^0/, '')}`,
+      });
+      const session = await store.db
+        .selectFrom('session')
+        .select('player_id')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirstOrThrow();
+      assert.equal(session.player_id, id);
+    }
+  });
+
+  test('a code verified under the old form of its identity is found', async () => {
+    const identity = await identityOf('07400123497', '44');
+    const code = t.codeFor(identity)!;
+    assert.equal((await verify(code, '4407400123497')).json().success, 1);
+  });
+});
+
+describe('an SMS gateway that fails', () => {
+  test('costs the phone and the address nothing, and the code it lost is void', async () => {
+    const phone = newPhone();
+    t.gateway.failing = true;
+    for (let i = 0; i < 8; i++) {
+      const failed = await ask(phone.national);
+      assert.equal(failed.statusCode, 502, `attempt ${i + 1}: ${failed.body}`);
+      assert.equal(failed.json().success, 0);
+      t.clock.advance(1_000);
+    }
+    const lost = t.gateway.tried.at(-1)!.code;
+    t.gateway.failing = false;
+
+    // The phone's five codes an hour are all still there, and the address's twelve.
+    for (let sent = 1; sent <= 5; sent++) {
+      assert.equal((await ask(phone.national)).statusCode, 200, `code ${sent}`);
+      if (sent === 1 && lost !== t.codeFor(phone.identity))
+        assert.deepEqual((await verify(lost, phone.identity)).json(), { success: 0 });
+      t.clock.advance(31_000);
+    }
+    assert.equal((await ask(phone.national)).statusCode, 429);
+  });
 });

@@ -42,10 +42,10 @@ export async function registerWebBuild(
     preCompressed: true,
     globIgnore: ['**/*.br', '**/*.gz'],
     cacheControl: false,
-    setHeaders(res, file) {
+    setHeaders(reply, file) {
       const sent = path.relative(root, file).replace(/\.(br|gz)$/, '');
-      res.setHeader('cache-control', cacheControlFor(sent));
-      res.setHeader('vary', 'accept-encoding');
+      reply.header('cache-control', cacheControlFor(sent));
+      reply.header('vary', 'accept-encoding');
     },
   });
   return true;

@@ -18,7 +18,7 @@ import { serverRoot } from '../config.ts';
 import { migrate, openStore, SQLITE_FILE, type Store } from '../db/store.ts';
 import type { Random } from '../game/challenges.ts';
 import { Lexicon } from '../game/lexicon.ts';
-import { buildApp } from '../http/app.ts';
+import { buildApp, type HttpTimeouts, type TrustProxy } from '../http/app.ts';
 import { wordnetDictDir } from '../wordnet/files.ts';
 import { importVocabulary, VOCABULARY_VERSION } from '../wordnet/importer.ts';
 
@@ -160,12 +160,17 @@ export function testClock(start = Date.UTC(2026, 11, 1, 9, 0, 0)) {
   };
 }
 
+/** The public address test apps name their pictures by. */
+export const TEST_PUBLIC_URL = 'https://play.vantelor.test';
+
 export type TestApp = {
   app: FastifyInstance;
   store: TestStore;
   clock: ReturnType<typeof testClock>;
   /** The latest code sent to a phone. */
   codeFor(identity: string): string | undefined;
+  /** The SMS gateway: set `failing` and every send fails; `tried` has every code given to it. */
+  gateway: { failing: boolean; tried: { identity: string; code: string }[] };
   logLines: string[];
   errorLines: string[];
   close(): Promise<void>;
@@ -178,20 +183,34 @@ export async function testApp(
     random?: Random;
     staticDir?: string;
     corsOrigins?: string[];
+    trustProxy?: TrustProxy;
+    publicUrl?: string;
+    timeouts?: Partial<HttpTimeouts>;
   } = {},
 ): Promise<TestApp> {
   const clock = testClock();
   const logLines: string[] = [];
   const errorLines: string[] = [];
-  const delivery = developmentDelivery(() => {});
+  const outbox = developmentDelivery(() => {});
+  const gateway: TestApp['gateway'] = { failing: false, tried: [] };
+  const delivery = {
+    async send(identity: string, code: string) {
+      gateway.tried.push({ identity, code });
+      if (gateway.failing) throw new Error('the SMS gateway answered 503');
+      await outbox.send(identity, code);
+    },
+  };
   const app = await buildApp({
     store,
     lexicon: await Lexicon.load(store),
     delivery,
-    outbox: delivery,
+    outbox,
     picturesDir: path.join(serverRoot, 'pictures'),
     staticDir: options.staticDir,
     corsOrigins: options.corsOrigins,
+    trustProxy: options.trustProxy,
+    publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
+    timeouts: options.timeouts,
     // Tests sign many phones in from one address.
     limits: { ...DEFAULT_LIMITS, codesPerAddressWindow: 1000, ...options.limits },
     requestLog: (line) => logLines.push(line),
@@ -204,7 +223,8 @@ export async function testApp(
     app,
     store,
     clock,
-    codeFor: (identity) => delivery.latest(identity),
+    codeFor: (identity) => outbox.latest(identity),
+    gateway,
     logLines,
     errorLines,
     close: () => app.close(),
@@ -261,11 +281,78 @@ export async function signIn(
   return { token, identity: phone.identity };
 }
 
+/** Signs a new phone in on a running service, over HTTP; gives its token. */
+export async function signInOver(baseUrl: string, phone = newPhone()): Promise<string> {
+  const asked = await fetch(
+    `${baseUrl}/api/authenticate/?identity=${phone.national}&type=mobile&operator=${phone.operator}`,
+  );
+  if (asked.status !== 200) throw new Error(`asking for a code failed: ${await asked.text()}`);
+  const { identity } = (await asked.json()) as { identity: string };
+  const { code } = (await (await fetch(`${baseUrl}/dev/outbox?identity=${identity}`)).json()) as {
+    code: string;
+  };
+  const form = new FormData();
+  form.append('otp', code);
+  form.append('identity', identity);
+  const verified = await fetch(`${baseUrl}/api/authenticate/`, { method: 'POST', body: form });
+  const { token } = (await verified.json()) as { token?: string };
+  if (!token) throw new Error('sign-in failed');
+  return token;
+}
+
+/**
+ * Plays rounds (generate, then verify the first word) on `lanes` connections until
+ * `until()` says stop or the service stops answering; `onVerdict` hears every verdict
+ * the service acknowledged, `onAnswer` every answer (status 0: none came).
+ */
+export async function playRounds(
+  baseUrl: string,
+  tokens: string[],
+  options: {
+    lanes: number;
+    until: () => boolean;
+    onVerdict?: (challenge: number, success: boolean) => void;
+    onAnswer?: (status: number, body: Record<string, unknown>) => void;
+  },
+): Promise<void> {
+  const lane = async (index: number) => {
+    const token = tokens[index % tokens.length];
+    while (!options.until()) {
+      try {
+        const generated = await fetch(`${baseUrl}/api/challenge/generate?token=${token}&wc=nouns`);
+        const challenge = (await generated.json()) as {
+          challenge?: number;
+          words?: { word: string }[];
+        };
+        options.onAnswer?.(generated.status, challenge);
+        if (generated.status !== 200 || !challenge.words) continue;
+        const choice = encodeURIComponent(challenge.words[0].word);
+        const verified = await fetch(
+          `${baseUrl}/api/challenge/verify?challenge=${challenge.challenge}&choice=${choice}&token=${token}`,
+        );
+        const verdict = (await verified.json()) as Record<string, unknown>;
+        options.onAnswer?.(verified.status, verdict);
+        if (verified.status === 200)
+          options.onVerdict?.(challenge.challenge!, verdict.success === true);
+      } catch {
+        options.onAnswer?.(0, {});
+        // A refused connection or a cut answer: a dead service ends the lane.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: options.lanes }, (_, i) => lane(i)));
+}
+
 export type ServiceProcess = {
   baseUrl: string;
   output(): string;
   exited: Promise<number | null>;
+  /** Whether the process is still running. */
+  running(): boolean;
   stop(): Promise<void>;
+  /** Ends the process at once, as a power cut or `kill -9` would. */
+  kill(): Promise<void>;
 };
 
 /** Starts `src/main.ts` as its own process; resolves once it prints its address. */
@@ -313,6 +400,11 @@ export async function startService(env: Record<string, string>): Promise<Service
     baseUrl,
     output: () => output,
     exited,
+    running: () => child.exitCode === null && child.signalCode === null,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
       const running = () => child.exitCode === null;
       if (running()) {
