@@ -13,3 +13,14 @@ jest.mock(
   const timing = performance as { markResourceTiming?: () => void };
   timing.markResourceTiming ??= () => undefined;
 }
+
+// React Native's test window has a font scale of 2; the app's tests draw text at its own size
+// unless they set another scale themselves.
+{
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Dimensions } = require('react-native') as typeof import('react-native');
+  Dimensions.set({
+    window: { ...Dimensions.get('window'), fontScale: 1 },
+    screen: { ...Dimensions.get('screen'), fontScale: 1 },
+  });
+}

@@ -4,11 +4,14 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { useMemo, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
 
 import { ServicesProvider, type Services } from '../service/ServicesContext';
+import { useHighContrastSetting } from '../ui/systemSettings';
+import { ThemeProvider } from '../ui/ThemeContext';
 import { COLUMN_MAX_WIDTH } from '../ui/column';
 import { useFontFaces } from '../ui/useFontFaces';
 import { navigationTheme } from './navigation/navigationTheme';
@@ -26,15 +29,22 @@ type AppProps = {
 
 const documentTitle = { formatter: () => 'Vantelor' };
 
+// The phones have screens enabled by default; in the browser, without them, the tabs and stack
+// screens out of view stay in the page behind the one on show, reachable with Tab and read by
+// screen readers. With them they are taken out of the page while they are out of view.
+if (Platform.OS === 'web') enableScreens(true);
+
 export function App({ services, screens, navigationRef }: AppProps) {
   const fontsReady = useFontFaces();
+  const highContrast = useHighContrastSetting();
   const screenSet = useMemo(() => ({ ...appScreens, ...screens }), [screens]);
   const ownRef = useNavigationContainerRef<ReactNavigation.RootParamList>();
   const containerRef = navigationRef ?? ownRef;
   const syncBrowserBack = useBrowserBack(containerRef);
 
-  // On the phone nothing is drawn before the faces are there (see useFontFaces).
-  if (!fontsReady) return null;
+  // On the phone nothing is drawn before the faces are there (see useFontFaces), and nowhere
+  // before the palette is known.
+  if (!fontsReady || highContrast === undefined) return null;
 
   const graph: ReactNode = (
     <GestureHandlerRootView style={styles.root}>
@@ -47,9 +57,11 @@ export function App({ services, screens, navigationRef }: AppProps) {
             onReady={syncBrowserBack}
             onStateChange={syncBrowserBack}
           >
-            <ScreenSetProvider screens={screenSet}>
-              <RootNavigator />
-            </ScreenSetProvider>
+            <ThemeProvider highContrast={highContrast}>
+              <ScreenSetProvider screens={screenSet}>
+                <RootNavigator />
+              </ScreenSetProvider>
+            </ThemeProvider>
           </NavigationContainer>
         </SafeAreaProvider>
       </View>

@@ -200,3 +200,110 @@ export async function swipe(page, control, share, beforeRelease) {
   await beforeRelease?.();
   await page.mouse.up();
 }
+
+/**
+ * A finger pan from (x0, y0) to (x1, y1) in `steps` moves, as real touch events (CDP
+ * Input.dispatchTouchEvent) on a page whose context has `hasTouch`.
+ */
+export async function touchPan(page, [x0, y0], [x1, y1], steps = 20) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (share) => [{ x: x0 + (x1 - x0) * share, y: y0 + (y1 - y0) * share }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(step / steps),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Hands the page a fortnight of progress in place of the new player's, so the charts draw. */
+export async function withFortnightOfProgress(page) {
+  await page.route('**/api/profile/view**', async (route) => {
+    const response = await route.fetch();
+    const profile = await response.json();
+    const days = Array.from({ length: 14 }, (_, i) => `Dec ${i + 1}`);
+    const level = (scale) => ({ labels: days, data: days.map((_, i) => (i + 1) * scale) });
+    profile.progress = {
+      overall: {
+        baseline: level(1000),
+        amateur: level(3),
+        expert: level(1),
+        intermediate: level(2),
+        novice: level(4),
+      },
+    };
+    await route.fulfill({ response, json: profile });
+  });
+}
+
+/**
+ * Walks a new player through every screen and state of the game, from the phone form to the
+ * profile editor with a field error, and runs `visit(state)` at each: "sign-in", "country
+ * picker", "code", "home", "challenge", "card", "retry view", "profile with charts", "settings",
+ * "editor". The profile is handed a fortnight of progress.
+ */
+export async function walkEveryScreen(page, game, nationalNumber, visit) {
+  await withFortnightOfProgress(page);
+  await page.goto(game.baseUrl);
+  const phone = page.getByLabel('Phone number');
+  await phone.waitFor({ timeout: 30_000 });
+  await visit('sign-in');
+
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByRole('dialog', { name: 'Choose a country' }).waitFor();
+  await visit('country picker');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await phone.fill(`+91${nationalNumber}`);
+  await page.getByRole('button', { name: 'Get OTP' }).click();
+  const codeField = page.getByLabel('One-time code');
+  await codeField.waitFor({ timeout: 30_000 });
+  await visit('code');
+
+  await codeField.fill(await game.codeFor(`91${nationalNumber}`));
+  await page.getByText('Sub Categories').waitFor({ timeout: 30_000 });
+  await visit('home');
+
+  await page.getByRole('button', { name: 'Nouns' }).click();
+  const option = page.locator('[data-testid="SwipeThumb"]').first().locator('xpath=..');
+  await option.waitFor({ timeout: 30_000 });
+  await visit('challenge');
+
+  await option.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('solution-card').waitFor({ timeout: 30_000 });
+  await visit('card');
+
+  const unreachable = (route) => route.abort();
+  await page.route('**/api/challenge/generate**', unreachable);
+  await page.getByRole('button', { name: 'Next Challenge' }).click();
+  await page.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 30_000 });
+  await visit('retry view');
+  await page.unroute('**/api/challenge/generate**', unreachable);
+  await page.getByRole('link', { name: 'Home, back' }).click();
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('Progress', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('progress-chart').getByRole('button').nth(3).click();
+  await page.getByTestId('selection-box').waitFor();
+  await visit('profile with charts');
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Version : 1.0').waitFor();
+  await visit('settings');
+
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  const name = page.getByLabel('User Name');
+  await name.waitFor({ timeout: 30_000 });
+  await name.fill('');
+  await page.getByRole('button', { name: 'Save Profile' }).click();
+  await page.getByText('Username cannot be empty').waitFor();
+  await visit('editor');
+}

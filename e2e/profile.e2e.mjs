@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
+import { openGamePage, sharedGame, signInThroughUi, withFortnightOfProgress } from './harness.mjs';
 
 const FALLBACK =
   "We don't have much data to show your progress. Keep challenging yourself and come back later.";
@@ -58,23 +58,7 @@ test('a new player sees their name, bio and the fallback text, asked for once', 
 test('two weeks of play draw both charts, and a click on a day lists its values', async () => {
   const page = await openGamePage(shared.browser, shared.game);
   try {
-    const days = Array.from({ length: 14 }, (_, i) => `Dec ${i + 1}`);
-    const level = (scale) => ({ labels: days, data: days.map((_, i) => (i + 1) * scale) });
-    // The service's own answer, with a fortnight of progress in place of the new player's.
-    await page.route('**/api/profile/view**', async (route) => {
-      const response = await route.fetch();
-      const profile = await response.json();
-      profile.progress = {
-        overall: {
-          baseline: level(1000),
-          amateur: level(3),
-          expert: level(1),
-          intermediate: level(2),
-          novice: level(4),
-        },
-      };
-      await route.fulfill({ response, json: profile });
-    });
+    await withFortnightOfProgress(page);
     await signInThroughUi(page, shared.game, '9876501234');
     await page.getByRole('tab', { name: /Profile/ }).click();
 
@@ -118,9 +102,13 @@ test('two weeks of play draw both charts, and a click on a day lists its values'
     const box = await tallest.boundingBox();
     assert.ok(box && Math.abs(box.height - 100) < 1, `column height ${box?.height}`);
 
-    const day = progressChart.getByRole('button', { name: 'Dec 4: 4,000; 12; 4; 8; 16' });
+    const day = progressChart.getByRole('button', {
+      name: 'Dec 4: Seen 4,000, Amateur 12, Expert 4, Intermediate 8, Novice 16',
+    });
     await day.scrollIntoViewIfNeeded();
+    assert.equal(await day.getAttribute('aria-pressed'), 'false');
     await day.click();
+    assert.equal(await day.getAttribute('aria-pressed'), 'true');
     const selection = progressChart.getByTestId('selection-box');
     await selection.waitFor();
     assert.deepEqual((await selection.innerText()).split('\n').filter(Boolean), [

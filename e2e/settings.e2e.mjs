@@ -89,7 +89,7 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     await page.getByText('14 / 255').waitFor();
 
     await page.getByRole('button', { name: 'Save Profile' }).click();
-    const message = page.getByText(SAVED);
+    const message = page.getByTestId('transient-message').getByText(SAVED);
     await message.waitFor({ timeout: 30_000 });
     // Cleared 3000 ms after it was shown.
     await message.waitFor({ state: 'detached', timeout: 6_000 });

@@ -83,6 +83,7 @@ test('a wrong code is refused, and the right one then signs the player in', asyn
     // A pasted code arrives in one piece.
     await codeField.fill(wrong);
     await page
+      .getByTestId('transient-message')
       .getByText('Incorrect code. Please verify and try again.')
       .waitFor({ timeout: 30_000 });
     assert.equal(await page.getByLabel('One-time code').inputValue(), '');
@@ -139,7 +140,7 @@ test('a UK player signs in after going back: the form keeps the country and the 
     await phone.waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Country: India, +91' }).click();
     await page.getByLabel('Search countries').fill('united king');
-    await page.getByRole('button', { name: 'United Kingdom, +44' }).click();
+    await page.getByRole('option', { name: 'United Kingdom, +44' }).click();
     await page.getByLabel('Search countries').waitFor({ state: 'detached' });
     await phone.click();
     await page.keyboard.press('End');

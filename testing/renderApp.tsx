@@ -10,7 +10,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { App } from '../app/App';
 import { appScreens, type ScreenSet } from '../app/navigation/screenSet';
@@ -55,7 +55,28 @@ export type RenderAppOptions = {
   open?: { [R in RouteName]: { route: R; params?: GraphParamList[R] } }[RouteName];
   /** The client's time limit: long by default, so that fake time does not run it out. */
   timeoutMs?: number;
+  /**
+   * Gives refs to host elements a stand-in holding the element's props, so that a test can see
+   * what the app hands them (the element it moves the focus to, see `focusMoves`), and counts
+   * the focus moves from the start. Without it those refs are null.
+   */
+  hostNodes?: boolean;
 };
+
+/** What a host element's ref holds with `hostNodes`: its props, and methods that do nothing. */
+export type HostNode = { props: Record<string, unknown> };
+
+function hostNode(element: React.ReactElement): HostNode {
+  const nothing = () => undefined;
+  return {
+    props: element.props as Record<string, unknown>,
+    ...Object.fromEntries(
+      ['focus', 'blur', 'measure', 'measureInWindow', 'measureLayout', 'setNativeProps'].map(
+        (name) => [name, nothing],
+      ),
+    ),
+  };
+}
 
 export type AppHarness = Awaited<ReturnType<typeof renderApp>>;
 
@@ -91,6 +112,7 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
     ]),
   ) as unknown as ScreenSet;
 
+  if (options.hostNodes) jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
   const navigation = createNavigationContainerRef<ReactNavigation.RootParamList>();
   const view = render(
     <App
@@ -98,6 +120,7 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
       services={{ client, sessionStore }}
       screens={{ ...screens, ...options.screens }}
     />,
+    options.hostNodes ? { createNodeMock: hostNode } : undefined,
   );
   await waitUntil(() => expect(navigation.isReady()).toBe(true));
   const { open } = options;
@@ -132,6 +155,14 @@ export async function renderApp(server: ServiceTestServer, options: RenderAppOpt
     /** True once every request the screens sent has been answered and handed over. */
     settled: (): boolean => calls.every((call) => call.answered),
   };
+}
+
+/** The texts of the elements the app has moved the focus to, in order (see `hostNodes`). */
+export function focusMoves(): string[] {
+  return jest
+    .mocked(AccessibilityInfo.sendAccessibilityEvent)
+    .mock.calls.filter(([, event]) => event === 'focus')
+    .map(([node]) => String((node as unknown as HostNode).props.children));
 }
 
 /** Waits until every request the screens sent has been answered and its completion has run. */

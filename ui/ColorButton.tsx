@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 
 import { buttonAnimations, buttonConfig, type ButtonValues } from './animations';
+import { textSize } from './textScale';
 import { fonts, paletteEntry } from './theme';
+import { useTheme } from './ThemeContext';
 
 type Props = {
   title: string;
@@ -66,12 +68,13 @@ export function ColorButton({
     }
   });
 
+  const { shade } = useTheme();
   const entry = paletteEntry(color);
   const rotate = rotation.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] });
 
   const boxStyle = [
     styles.box,
-    entry && { backgroundColor: entry.background },
+    entry && { backgroundColor: shade(entry.background) },
     full ? styles.followParent : styles.centred,
     buttonStyle,
     { transform: [{ scale }, { rotate }] },
@@ -80,7 +83,7 @@ export function ColorButton({
   ];
   const labelStyle = [
     styles.label,
-    entry && { color: entry.label },
+    entry && { color: shade(entry.label) },
     small && styles.labelSmall,
     big && styles.labelBig,
     textStyle,
@@ -131,8 +134,8 @@ const styles = StyleSheet.create({
   followParent: { alignSelf: 'auto' },
   boxSmall: { paddingVertical: 5 },
   boxBig: { paddingVertical: 12, borderRadius: 30 },
-  label: { textAlign: 'center', fontSize: 30, fontFamily: fonts.bold },
-  labelSmall: { fontSize: 12 },
-  labelBig: { fontSize: 18 },
+  label: { textAlign: 'center', fontSize: textSize(30), fontFamily: fonts.bold },
+  labelSmall: { fontSize: textSize(12) },
+  labelBig: { fontSize: textSize(18) },
   pressed: { opacity: 0.2 },
 });

@@ -40,6 +40,16 @@ describe('Ionicon', () => {
   });
 });
 
+describe('glyphs and names', () => {
+  it.each([
+    ['Ionicon', <Ionicon key="i" name="ios-home" />],
+    ['FontAwesomeIcon', <FontAwesomeIcon key="f" name="refresh" />],
+  ])('a %s is hidden from assistive technology, so it adds nothing to a name', async (_k, icon) => {
+    await draw(icon);
+    expect(drawnGlyph().glyph.props['aria-hidden']).toBe(true);
+  });
+});
+
 describe('FontAwesomeIcon', () => {
   it('draws a FontAwesome glyph by its own name', async () => {
     await draw(<FontAwesomeIcon name="refresh" size={24} color="#fff" />);

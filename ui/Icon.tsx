@@ -51,8 +51,18 @@ type IoniconProps = {
   color?: string;
 };
 
+// A glyph is a picture, never part of the name of what holds it: the control beside it or around
+// it carries the name.
 export function Ionicon({ name, size = 30, color }: IoniconProps) {
-  return <Ionicons name={ioniconNames[name]} size={size} color={color} allowFontScaling={false} />;
+  return (
+    <Ionicons
+      name={ioniconNames[name]}
+      size={size}
+      color={color}
+      allowFontScaling={false}
+      aria-hidden
+    />
+  );
 }
 
 type FontAwesomeIconProps = {
@@ -62,5 +72,5 @@ type FontAwesomeIconProps = {
 };
 
 export function FontAwesomeIcon({ name, size = 30, color }: FontAwesomeIconProps) {
-  return <FontAwesome name={name} size={size} color={color} allowFontScaling={false} />;
+  return <FontAwesome name={name} size={size} color={color} allowFontScaling={false} aria-hidden />;
 }

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, StatusBar, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Image, StatusBar, StyleSheet } from 'react-native';
 
 import { images } from './images';
 import { LoadingView } from './LoadingView';
@@ -30,5 +30,24 @@ describe('LoadingView', () => {
     expect(screen.getByText("Couldn't reach the game service.")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('once a step has failed, is an alert told to the screen reader and no longer a progress bar', () => {
+    const told = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    told.mockClear();
+    const view = render(<LoadingView />);
+    expect(screen.getByLabelText('Loading')).toHaveProp('accessibilityRole', 'progressbar');
+    expect(screen.queryByTestId('retry-view')).toBeNull();
+
+    view.rerender(<LoadingView failed={{ retry: () => undefined, reason: 'timeout' }} />);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(view.UNSAFE_getByType(Image).props).toMatchObject({ 'aria-hidden': true });
+    expect(view.UNSAFE_getByType(Image).props).not.toHaveProperty('accessibilityRole');
+    const retry = screen.getByTestId('retry-view');
+    expect(retry).toHaveProp('role', 'alert');
+    expect(retry).toHaveTextContent(/The game service took too long to answer\.Try again/);
+    expect(told.mock.calls).toEqual([['The game service took too long to answer.']]);
+    // The picture stays where it was.
+    expect(view.UNSAFE_getByType(Image).props.source).toBe(images.loader);
   });
 });

@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { announce } from './announce';
 import { ColorButton } from './ColorButton';
 import { images } from './images';
+import { textSize } from './textScale';
 import { colors, fonts } from './theme';
 import { firstContentShown } from './useFontFaces';
 import type { FailedStep, FailureReason } from './useSteps';
@@ -25,16 +27,27 @@ export const failureTexts: Record<FailureReason, string> = {
 export function LoadingView({ failed }: Props) {
   // The screen's content takes this view's place when it goes.
   useEffect(() => firstContentShown, []);
+  const told = failed ? failureTexts[failed.reason] : null;
+  // The browser reads the alert by itself; the phones are told.
+  useEffect(() => {
+    if (told !== null && Platform.OS !== 'web') announce(told);
+  }, [told]);
 
   return (
-    <View style={styles.container} testID="loading-view">
+    <View style={styles.container} testID="loading-view" role="main">
       <StatusBar hidden />
       {/* Equal flexible space above and below keeps the picture centred with or without the retry. */}
       <View style={styles.spacer} />
-      <Image source={images.loader} accessibilityLabel="Loading" accessibilityRole="progressbar" />
+      {/* Once a step has failed nothing is loading any more: the picture stays, unnamed. */}
+      <Image
+        source={images.loader}
+        {...(failed
+          ? { 'aria-hidden': true }
+          : { accessibilityLabel: 'Loading', accessibilityRole: 'progressbar' as const })}
+      />
       <View style={styles.spacer}>
         {failed && (
-          <View style={styles.retry}>
+          <View style={styles.retry} role="alert" testID="retry-view">
             <Text style={styles.retryText}>{failureTexts[failed.reason]}</Text>
             <ColorButton
               title="Try again"
@@ -60,11 +73,11 @@ const styles = StyleSheet.create({
   retry: { marginTop: 24, alignItems: 'center', paddingHorizontal: 24 },
   retryText: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.mutedText,
     textAlign: 'center',
     marginBottom: 16,
   },
-  retryButtonText: { fontFamily: fonts.regular, fontSize: 16 },
+  retryButtonText: { fontFamily: fonts.regular, fontSize: textSize(16) },
   retryButton: { width: 160 },
 });

@@ -10,11 +10,16 @@ import {
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  type HostInstance,
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { heading } from './a11y';
+import { focusable } from './focus';
 import { FontAwesomeIcon, type FontAwesomeGlyph } from './Icon';
+import { textSize } from './textScale';
 import { colors, fonts } from './theme';
+import { useTheme } from './ThemeContext';
 
 /**
  * The pieces of a settings list: a scrolling list of sections, each a card with a title bar and
@@ -30,7 +35,7 @@ const TEXT_SIZE = 15;
 
 const rowLine = '#C8C7CC';
 const glyphColour = '#555';
-const chevronColour = '#AAA';
+const chevronColour = colors.chevron;
 const tint = colors.right;
 
 export function SettingsList({ children }: { children: ReactNode }) {
@@ -41,7 +46,16 @@ export function SettingsList({ children }: { children: ReactNode }) {
   );
 }
 
-export function SectionRow({ text, children }: { text: string; children: ReactNode }) {
+export function SectionRow({
+  text,
+  children,
+  headingRef,
+}: {
+  text: string;
+  children: ReactNode;
+  /** Given, the title is the screen's heading and takes the focus (see useScreenHeading). */
+  headingRef?: (element: HostInstance | null) => void;
+}) {
   return (
     <View style={styles.section}>
       <View style={styles.sectionTitleBar}>
@@ -49,7 +63,9 @@ export function SectionRow({ text, children }: { text: string; children: ReactNo
           style={styles.sectionTitle}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
+          {...heading(1)}
+          {...(headingRef && focusable)}
+          ref={headingRef}
         >
           {text}
         </Text>
@@ -84,6 +100,7 @@ type NavigateRowProps = {
 
 /** A row that leads somewhere: a press anywhere on it calls `onPressCallback`. */
 export function NavigateRow({ text, iconName, onPressCallback }: NavigateRowProps) {
+  const { shade } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -94,7 +111,7 @@ export function NavigateRow({ text, iconName, onPressCallback }: NavigateRowProp
       <RowBody
         text={text}
         iconName={iconName}
-        end={<FontAwesomeIcon name="angle-right" size={GLYPH_SIZE} color={chevronColour} />}
+        end={<FontAwesomeIcon name="angle-right" size={GLYPH_SIZE} color={shade(chevronColour)} />}
       />
     </Pressable>
   );
@@ -300,7 +317,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: {
     fontFamily: fonts.bold,
-    fontSize: TEXT_SIZE,
+    fontSize: textSize(TEXT_SIZE),
     textAlign: 'left',
     color: colors.black,
   },
@@ -315,7 +332,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   passThrough: { pointerEvents: 'none' },
   glyph: { flex: 1, alignItems: 'center' },
-  rowText: { flex: 6, fontFamily: fonts.regular, fontSize: TEXT_SIZE, color: colors.black },
+  rowText: {
+    flex: 6,
+    fontFamily: fonts.regular,
+    fontSize: textSize(TEXT_SIZE),
+    color: colors.black,
+  },
   end: { flex: 1, alignItems: 'center' },
   tickBox: {
     width: 22,
@@ -327,7 +349,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tickBoxChecked: { backgroundColor: tint, borderColor: tint },
-  sliderText: { flex: 3, fontFamily: fonts.regular, fontSize: TEXT_SIZE, color: colors.black },
+  sliderText: {
+    flex: 3,
+    fontFamily: fonts.regular,
+    fontSize: textSize(TEXT_SIZE),
+    color: colors.black,
+  },
   slider: { flex: 4, height: ROW_HEIGHT, justifyContent: 'center', marginRight: 16 },
   track: { height: 4, borderRadius: 2, backgroundColor: rowLine, overflow: 'hidden' },
   trackFilled: { height: 4, backgroundColor: tint },

@@ -325,7 +325,6 @@ describe('TransientMessage', () => {
     expect(announce).toHaveBeenCalledWith('Code sent');
     view.rerender(<TransientMessage visible={false} message="" anchor="top" />);
     expect(announce).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('transient-message')).toHaveProp('accessibilityLiveRegion', 'polite');
     announce.mockRestore();
   });
 

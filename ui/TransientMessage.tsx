@@ -1,15 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
+import { announce } from './announce';
 import { MESSAGE_CLEAR_MS } from './messages';
+import { textSize } from './textScale';
 import { colors, fonts } from './theme';
 
 export const OPEN_MS = 225;
@@ -106,11 +100,8 @@ export function TransientMessage({
     [],
   );
 
-  // Android reads the live region by itself; elsewhere the text is announced explicitly.
   useEffect(() => {
-    if (flag && message !== '' && Platform.OS !== 'android') {
-      AccessibilityInfo.announceForAccessibility(message);
-    }
+    if (flag) announce(message);
   }, [flag, message]);
 
   const blankAction = actionText.trim() === '';
@@ -125,11 +116,7 @@ export function TransientMessage({
       : { transform: [{ translateX: offset }] };
 
   return (
-    <Animated.View
-      testID={testID}
-      style={[styles.bar, { height }, closed && styles.passThrough]}
-      accessibilityLiveRegion="polite"
-    >
+    <Animated.View testID={testID} style={[styles.bar, { height }, closed && styles.passThrough]}>
       <Animated.View
         testID={`${testID}.content`}
         style={[styles.content, contentMotion]}
@@ -175,14 +162,14 @@ const styles = StyleSheet.create({
     color: colors.white,
     textAlign: 'left',
     fontFamily: fonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: textSize(14),
+    lineHeight: textSize(20),
   },
   action: {
     marginLeft: 16,
     color: colors.orange,
     fontWeight: '600',
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: textSize(14),
   },
 });

@@ -24,6 +24,23 @@ export const colors = {
   secondaryText: '#424242',
   /** The light grey ground of the settings list. */
   settingsGround: '#EFEFF4',
+  /** The grey of the settings footer, legible on its ground. */
+  versionText: '#6B6B6B',
+  /** A text field's label at rest, its line and its counter. */
+  fieldRest: '#737373',
+  /** Hints in empty search fields. */
+  placeholder: '#767676',
+  /** A text field's error text and line. */
+  fieldError: '#D50000',
+  /** The line under the phone number. */
+  phoneLine: '#9e9e9e',
+  /** The code boxes' borders, at rest and with focus. */
+  codeBox: '#bdbdbd',
+  codeBoxFocused: '#ff7648',
+  /** The country search field's border. */
+  searchBorder: '#bdbdbd',
+  /** The chevron at the end of a settings row, and a tick box's border. */
+  chevron: '#AAA',
 } as const;
 
 export const fonts = {
@@ -58,3 +75,46 @@ export type PaletteName = keyof typeof palette;
 export function paletteEntry(name: string): PaletteEntry | undefined {
   return Object.hasOwn(palette, name) ? palette[name as PaletteName] : undefined;
 }
+
+/**
+ * The colours the app is drawn in when the system asks for more contrast, by the colour they
+ * stand in for: the same hues, dark enough for every text to read at 4.5:1 or more against its
+ * ground and every control's edge at 3:1 or more against what lies around it. A colour that is
+ * not listed is kept.
+ */
+const highContrastShades: Readonly<Record<string, string>> = {
+  // The orange buttons and the focused code box.
+  '#ff7648': '#d73600',
+  // The "select" button, a right answer's card, the fields' focus.
+  '#4dc591': '#2a825c',
+  // The tab bar, the profile band and the bio.
+  '#3bad87': '#21614c',
+  // The tabs not selected: light on the darker bar.
+  '#226557': '#a5e1d4',
+  '#25ae88': '#1c8467',
+  '#ff00aa': '#db0092',
+  // Light greys: the "white" and "grey" buttons, lines and borders of controls.
+  '#bdbdbd': '#737373',
+  '#999999': '#737373',
+  '#9e9e9e': '#737373',
+  '#aaaaaa': '#737373',
+  // The chart series that are light on white.
+  '#fa9f01': '#c77f01',
+  '#01fa05': '#01a403',
+};
+
+/** "#abc" and "#ABCDEF" as "#aabbcc" and "#abcdef". */
+function normalHex(colour: string): string {
+  const hex = colour.toLowerCase();
+  return /^#[0-9a-f]{3}$/.test(hex) ? `#${[...hex.slice(1)].map((d) => d + d).join('')}` : hex;
+}
+
+/** The colour that stands in for `colour` in the high-contrast palette. */
+export function highContrastShade(colour: string): string {
+  return highContrastShades[normalHex(colour)] ?? colour;
+}
+
+/** How the app draws a colour of the default palette: itself, or its high-contrast shade. */
+export type Shade = (colour: string) => string;
+
+export const defaultShade: Shade = (colour) => colour;

@@ -1,8 +1,25 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import {
+  createStackNavigator,
+  Header,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { HeaderTitle } from '@react-navigation/elements';
+import type { ComponentType } from 'react';
+import { Platform, View, type HostInstance } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { focusable, useScreenHeading } from '../../ui/focus';
+import { textSize, useTextScale, webTextScale } from '../../ui/textScale';
 
 import { Ionicon, type IoniconName } from '../../ui/Icon';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { graphRouter, stackGraphRouter } from './graphRouting';
 import { useScreenSet } from './screenSet';
@@ -21,13 +38,58 @@ const MainStack = createStackNavigator<MainStackParamList>();
 const Tabs = createBottomTabNavigator<MainTabsParamList>();
 const SettingsStack = createStackNavigator<SettingsStackParamList>();
 
+// In the browser the header bars and the tab bar are the page's banner and its navigation, so
+// that everything on the page lies in a landmark beside the screen's main content.
+function BannerHeader(props: StackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header {...props} />
+    </View>
+  );
+}
+
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const webLandmarks = Platform.OS === 'web';
+
+/** The navigators' own sizes in the browser: header titles, and tab labels under their glyphs. */
+const HEADER_TITLE_SIZE = 18;
+const TAB_LABEL_SIZE = 10;
+/** The tab bar's own height, and the line of its labels within it. */
+const TAB_BAR_HEIGHT = 49;
+const TAB_LABEL_LINE = 14;
+
+type HeaderTitleProps = Parameters<typeof HeaderTitle>[0];
+// The header's title hands every other prop, its ref too, to its text; its types leave the ref out.
+const FocusableHeaderTitle = HeaderTitle as ComponentType<
+  HeaderTitleProps & { ref?: (element: HostInstance | null) => void }
+>;
+
+/** A header's title that is its screen's heading: the focus moves to it as the screen comes into view. */
+function ScreenTitle(props: HeaderTitleProps) {
+  const ref = useScreenHeading();
+  return <FocusableHeaderTitle {...props} {...focusable} ref={ref} />;
+}
+
 const stackOptions: StackNavigationOptions = {
+  ...(webLandmarks && { header: BannerHeader }),
   // A screen keeps to its card and scrolls its own content. In the browser a card that fills
   // the page would otherwise grow with its content for the page to scroll, which the page,
   // fixed to the window, never does: whatever lay below the fold could not be reached.
   cardStyle: { flex: 1 },
   headerTitleAlign: 'center',
-  headerTitleStyle: { fontFamily: fonts.bold, fontWeight: 'normal' },
+  headerTitleStyle: {
+    fontFamily: fonts.bold,
+    fontWeight: 'normal',
+    // The browser's text size reaches the titles as the phones' font scale does.
+    ...(webTextScale !== 1 && { fontSize: textSize(HEADER_TITLE_SIZE) }),
+  },
   headerBackButtonDisplayMode: 'minimal',
 };
 
@@ -91,7 +153,11 @@ function MainNavigator() {
       <MainStack.Screen
         name="Challenge"
         component={screens.ChallengeScreen}
-        options={({ route }) => ({ title: route.params?.challengetype ?? 'Challenge' })}
+        options={({ route }) => ({
+          title: route.params?.challengetype ?? 'Challenge',
+          // Names the back control ("Home, back"); the route below has no title of its own.
+          headerBackTitle: 'Home',
+        })}
       />
     </MainStack.Navigator>
   );
@@ -99,18 +165,28 @@ function MainNavigator() {
 
 function TabsNavigator() {
   const screens = useScreenSet();
+  const { shade } = useTheme();
+  // Larger text makes the labels taller: the bar grows by what they grow.
+  const textScale = useTextScale();
+  const { bottom } = useSafeAreaInsets();
+  const grownBar =
+    textScale > 1
+      ? { height: TAB_BAR_HEIGHT + bottom + Math.ceil(TAB_LABEL_LINE * (textScale - 1)) }
+      : undefined;
   return (
     <Tabs.Navigator
       initialRouteName="Home"
       backBehavior="initialRoute"
       UNSTABLE_router={graphRouter}
+      tabBar={webLandmarks ? NavigationTabBar : undefined}
       screenOptions={{
         headerShown: false,
         // Pressing the selected tab again does nothing: selecting a tab is the bar's one action.
         tabBarRepeatedPressBehavior: { popToTop: false, scrollToTop: false },
-        tabBarStyle: { backgroundColor: colors.tabBar },
-        tabBarActiveTintColor: colors.white,
-        tabBarInactiveTintColor: colors.darkGreen,
+        tabBarStyle: [{ backgroundColor: shade(colors.tabBar) }, grownBar],
+        ...(webTextScale !== 1 && { tabBarLabelStyle: { fontSize: textSize(TAB_LABEL_SIZE) } }),
+        tabBarActiveTintColor: shade(colors.white),
+        tabBarInactiveTintColor: shade(colors.darkGreen),
       }}
     >
       <Tabs.Screen name="Home" component={screens.HomeScreen} options={{ tabBarIcon: homeIcon }} />
@@ -139,7 +215,7 @@ function SettingsNavigator() {
       <SettingsStack.Screen
         name="editProfile"
         component={screens.EditProfileScreen}
-        options={{ title: 'Edit Profile' }}
+        options={{ title: 'Edit Profile', headerTitle: ScreenTitle }}
       />
       <SettingsStack.Screen
         name="settingsMenu"

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
 import { fakeTimers, renderApp, waitUntil, whenSettled } from '../../testing/renderApp';
 import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
+import { colors } from '../../ui/theme';
 
 let server: ServiceTestServer;
 let log: ReturnType<typeof captureDebugLog>;
@@ -63,6 +65,40 @@ function pressTab(tab: keyof typeof TAB_POSITION) {
 async function afterPress() {
   await act(() => jest.advanceTimersByTimeAsync(100));
 }
+
+describe('names and sizes of the navigators', () => {
+  it('names the back control of a challenge after where it leads: "Home, back"', async () => {
+    await renderApp(server, { real: [], token: 'tok-1', open: { route: 'Challenge' } });
+    await waitUntil(() => screen.getByLabelText('Home, back'));
+    expect(screen.queryByLabelText(/HomeBase/)).toBeNull();
+  });
+
+  it.each([
+    // The bar's own 49, and the label's line grown with the text.
+    [1, 49],
+    [2, 49 + 14],
+    [3, 49 + 28],
+  ])('at font scale %i the tab bar is %s high', async (fontScale, height) => {
+    const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale } });
+    try {
+      await renderApp(server, { real: [], token: 'tok-1', open: { route: 'Route' } });
+      await waitUntil(() => screen.getByLabelText('Home, tab, 1 of 3'));
+      // The bar is the view drawn in the tab bar's green.
+      const [bar] = screen.root.findAll(
+        (node) =>
+          typeof node.type === 'string' &&
+          // A view without a style flattens to nothing.
+          (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as ViewStyle | undefined)
+            ?.backgroundColor === colors.tabBar,
+      );
+      expect(StyleSheet.flatten(bar.props.style as StyleProp<ViewStyle>).height).toBe(height);
+    } finally {
+      Dimensions.set({ window });
+    }
+  });
+});
 
 describe('a second press on the selected tab', () => {
   it('keeps the profile editor open with what was typed', async () => {

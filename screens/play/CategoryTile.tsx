@@ -1,5 +1,6 @@
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 
 type Props = {
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   name: {
     color: colors.white,
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: textSize(18),
     textAlign: 'center',
     marginHorizontal: 8,
     marginBottom: 12,

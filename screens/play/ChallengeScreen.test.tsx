@@ -17,6 +17,7 @@ import {
   waitUntil,
   whenSettled,
   type AppHarness,
+  focusMoves,
 } from '../../testing/renderApp';
 import {
   deferred,
@@ -324,6 +325,8 @@ describe('ChallengeScreen answers', () => {
     expect(screen.getByTestId('solution-card')).toHaveStyle({ backgroundColor: colour });
     expect(screen.getByRole('button', { name: 'Next Challenge' })).toBeTruthy();
     expect(announce).toHaveBeenCalledWith(`${spoken} The word is Banana.`);
+    // Told by a sign too, not by the colour alone.
+    expect(screen.getByRole('img', { name: `${spoken.slice(0, -1)} answer` })).toBeTruthy();
     // The definition stays above the card, and the refresh glyph does what the button does.
     expect(definitionShown(1)).toBe(true);
     fireEvent.press(screen.getByLabelText('New challenge'));
@@ -376,6 +379,26 @@ describe('ChallengeScreen answers', () => {
     expect(screen.getByText('No Examples Available')).toBeTruthy();
     expect(screen.queryByText('Synonyms')).toBeNull();
     expect(screen.queryByText(/Parts of Speech/)).toBeNull();
+  });
+});
+
+describe('ChallengeScreen focus', () => {
+  it("moves the focus to a new challenge's definition and to the judged card's word", async () => {
+    app = await renderApp(server, {
+      real: ['ChallengeScreen'],
+      token: 'tok-1',
+      open: { route: 'Challenge' },
+      hostNodes: true,
+    });
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    expect(focusMoves()).toEqual(['Meaning number 1 ?']);
+
+    await answerAndShowCard('Banana');
+    expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana']);
+
+    fireEvent.press(screen.getByText('Next Challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+    expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana', 'Meaning number 2 ?']);
   });
 });
 

@@ -1,15 +1,18 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
 import type { ChallengeData, VerifyResult } from '../../service/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isTruthy } from '../../service/verdicts';
+import { announce } from '../../ui/announce';
+import { focusable, focusWhenShown } from '../../ui/focus';
 import { ColorButton } from '../../ui/ColorButton';
 import { FontAwesomeIcon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
@@ -131,7 +134,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
           solutionBoxMsg: 'Next Challenge',
         });
         const word = answer.word === undefined ? '' : ` The word is ${answer.word}.`;
-        AccessibilityInfo.announceForAccessibility(`${right ? 'Right' : 'Wrong'}.${word}`);
+        announce(`${right ? 'Right' : 'Wrong'}.${word}`);
       });
     }
 
@@ -167,7 +170,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
   const solution = state.gotSolution && state.solution !== '' ? state.solution : null;
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <View style={styles.topBar}>
         <CountdownDisplay countdown={countdown} />
         <Pressable
@@ -185,7 +188,12 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
         persistentScrollbar
         testID="challenge-scroll"
       >
-        <Text style={styles.definition}>{`${state.definition ?? ''} ?`}</Text>
+        <Text
+          style={styles.definition}
+          {...focusable}
+          // A new challenge takes the focus to its definition; a judged one, to its card.
+          ref={solution ? undefined : focusWhenShown}
+        >{`${state.definition ?? ''} ?`}</Text>
         {solution ? (
           <SolutionCard solution={solution} color={state.solutionBoxColor} />
         ) : (
@@ -227,7 +235,7 @@ const styles = StyleSheet.create({
   },
   definition: {
     fontFamily: fonts.bold,
-    fontSize: 24,
+    fontSize: textSize(24),
     color: colors.black,
     paddingHorizontal: 20,
     paddingBottom: 12,
@@ -238,5 +246,5 @@ const styles = StyleSheet.create({
   aboveButton: { paddingBottom: 96 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
   button: { width: '90%' },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
 });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { textSize } from '../../ui/textScale';
 import { fonts } from '../../ui/theme';
 import { useProgressSecond, type Countdown } from './countdown';
 
@@ -28,5 +29,5 @@ export const CountdownDisplay = memo(function CountdownDisplay({
 });
 
 const styles = StyleSheet.create({
-  countdown: { fontFamily: fonts.bold, fontSize: 22, color: '#333' },
+  countdown: { fontFamily: fonts.bold, fontSize: textSize(22), color: '#333' },
 });

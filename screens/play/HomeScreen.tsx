@@ -6,9 +6,12 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeScreenProps } from '../../app/navigation/types';
 import type { Category, Subcategory } from '../../service/protocol';
 import { useServices } from '../../service/ServicesContext';
+import { heading } from '../../ui/a11y';
+import { focusable, useScreenHeading } from '../../ui/focus';
 import { useColumnWidth } from '../../ui/column';
 import { images as pictures } from '../../ui/images';
 import { LoadingView } from '../../ui/LoadingView';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
@@ -46,6 +49,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   const { client } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
+  const screenHeading = useScreenHeading();
   // The sizes follow the app's column, which is the window on a phone.
   const width = useColumnWidth();
   // The slider stands still under the challenge screen and behind the other tabs.
@@ -100,9 +104,15 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   ];
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main">
       <View style={styles.greeting}>
-        <View>
+        <View
+          {...heading(1)}
+          accessible
+          aria-label="Howdy, Bruvo"
+          {...focusable}
+          ref={screenHeading}
+        >
           <Text style={styles.howdy}>Howdy,</Text>
           <Text style={styles.name}>Bruvo</Text>
         </View>
@@ -110,7 +120,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <PromotionSlider width={width - 32} images={state.images} running={focused} />
-        <Text style={styles.heading}>Categories</Text>
+        <Text style={styles.heading} {...heading(2)}>
+          Categories
+        </Text>
         <View style={styles.groups}>
           {groupTiles.map(([key, group]) =>
             group === '' ? (
@@ -127,7 +139,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
             ),
           )}
         </View>
-        <Text style={styles.heading}>Sub Categories</Text>
+        <Text style={styles.heading} {...heading(2)}>
+          Sub Categories
+        </Text>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -160,13 +174,13 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  howdy: { fontFamily: fonts.light, fontSize: 30, color: colors.black },
-  name: { fontFamily: fonts.bold, fontSize: 40, color: colors.black },
+  howdy: { fontFamily: fonts.light, fontSize: textSize(30), color: colors.black },
+  name: { fontFamily: fonts.bold, fontSize: textSize(40), color: colors.black },
   avatar: { width: 80, height: 80, borderRadius: 40 },
   content: { paddingTop: 8, paddingBottom: 24 },
   heading: {
     fontFamily: fonts.light,
-    fontSize: 30,
+    fontSize: textSize(30),
     color: colors.black,
     marginHorizontal: 16,
     marginTop: 20,

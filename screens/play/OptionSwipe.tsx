@@ -5,11 +5,13 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type TouchableOpacityProps,
+  type ViewStyle,
 } from 'react-native';
 import SwipeButtonBase, { type Props as SwipeButtonProps } from 'rn-swipe-button';
 
 import { images } from '../../ui/images';
 import { colors } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 
 type Props = {
   /** Position of the option, 0 to 3, handed back on success. */
@@ -47,6 +49,7 @@ const accessibilityActions = [{ name: 'activate' }];
  */
 export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose }: Props) {
   const choose = useCallback(() => onChoose(position), [onChoose, position]);
+  const { highContrast, shade } = useTheme();
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
       if (event.nativeEvent.actionName === 'activate') choose();
@@ -67,12 +70,14 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
     <SwipeButton
       title={title}
       titleStyles={styles.title}
+      containerStyles={railStyle}
       height={100}
       swipeSuccessThreshold={90}
       railBackgroundColor={colors.white}
       railFillBackgroundColor={colors.validate}
       thumbIconBackgroundColor={colors.white}
-      thumbIconBorderColor={colors.white}
+      // With more contrast the thumb gets an edge of its own against the white rail.
+      thumbIconBorderColor={highContrast ? shade(colors.codeBox) : colors.white}
       thumbIconImageSource={images.optionIcon}
       disabled={false}
       onSwipeSuccess={choose}
@@ -82,6 +87,14 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
     />
   );
 });
+
+/**
+ * In the browser a finger's sideways pan on the rail drags the thumb, while an upward or
+ * downward one still scrolls the list; the web's touchables default to "manipulation", which
+ * leaves sideways pans to the browser (and its Back gesture).
+ */
+const railStyle =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   // The control lays its title over the rail; this moves it to the right-hand end.

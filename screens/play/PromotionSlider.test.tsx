@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { PROMOTION_INTERVAL_MS, PromotionSlider } from './PromotionSlider';
 
@@ -84,6 +84,44 @@ describe('PromotionSlider', () => {
     expect(offsets()).toEqual([300]);
     advance(1);
     expect(offsets()).toEqual([300, 600]);
+  });
+
+  it.each([
+    ['the pointer is over it', 'pointerEnter', 'pointerLeave'],
+    ['it has the keyboard focus', 'focus', 'blur'],
+  ])('stands still while %s', (_while, stop, go) => {
+    render(<PromotionSlider width={WIDTH} images={pictures} />);
+    const slider = screen.getByLabelText('Promotions');
+    // The pointer enters the frame around the pictures; the focus lands on the scroller.
+    const target = stop === 'focus' ? slider : slider.parent!;
+    fireEvent(target, stop);
+    advance(PROMOTION_INTERVAL_MS * 3);
+    expect(offsets()).toEqual([]);
+
+    fireEvent(target, go);
+    advance(PROMOTION_INTERVAL_MS);
+    expect(offsets()).toEqual([300]);
+  });
+
+  it('never moves by itself while the system asks for reduced motion', async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
+    const listen = jest.mocked(AccessibilityInfo.addEventListener);
+    listen.mockClear();
+    render(<PromotionSlider width={WIDTH} images={pictures} />);
+    // The setting is read once the slider is on show.
+    await act(async () => {
+      await Promise.resolve();
+    });
+    advance(PROMOTION_INTERVAL_MS * 5);
+    expect(offsets()).toEqual([]);
+
+    // Turned off in the system: the slider moves on again.
+    const changed = listen.mock.calls.find(
+      ([name]) => (name as string) === 'reduceMotionChanged',
+    )?.[1] as ((on: boolean) => void) | undefined;
+    act(() => changed?.(false));
+    advance(PROMOTION_INTERVAL_MS);
+    expect(offsets()).toEqual([300]);
   });
 
   it('stops its timer when it goes', () => {

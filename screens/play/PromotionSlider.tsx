@@ -8,6 +8,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useReduceMotion } from '../../ui/systemSettings';
+
 type Props = {
   /** Width of the slider and of each picture. */
   width: number;
@@ -15,7 +17,11 @@ type Props = {
   images: readonly string[];
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
-  /** False while the slider is out of sight (its screen not focused): it stands still. */
+  /**
+   * False while the slider is out of sight (its screen not focused): it stands still. It also
+   * stands still under the pointer, while it has the keyboard's focus, and for good when the
+   * system asks for reduced motion.
+   */
   running?: boolean;
 };
 
@@ -42,9 +48,13 @@ export function PromotionSlider({
   const shown = useRef(0);
   const [page, setPage] = useState(0);
   const count = images.length;
+  const reduceMotion = useReduceMotion();
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const moving = running && !reduceMotion && !hovered && !focused;
 
   useEffect(() => {
-    if (count < 2 || !running) return;
+    if (count < 2 || !moving) return;
     const timer = setInterval(() => {
       const next = (shown.current + 1) % count;
       shown.current = next;
@@ -52,7 +62,7 @@ export function PromotionSlider({
       scroller.current?.scrollTo({ x: next * width, animated: true });
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [count, width, intervalMs, running]);
+  }, [count, width, intervalMs, moving]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -62,13 +72,21 @@ export function PromotionSlider({
   };
 
   return (
-    <View style={[styles.frame, { width, height }]}>
+    <View
+      style={[styles.frame, { width, height }]}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
       <ScrollView
         ref={scroller}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onScrollEnd}
+        // A stop for the keyboard, whose arrow keys then scroll through the pictures.
+        focusable
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityLabel="Promotions"
       >
         {images.map((url, index) => (

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
 import { BarChart } from './BarChart';
 import type { ChartPoint, ChartSeries } from './progressSeries';
@@ -59,8 +59,8 @@ describe('BarChart geometry', () => {
       [0, 0, 0],
       [0, 0, 50],
     ]);
-    expect(screen.getByLabelText('Group 1: 5; 2; 1')).toBeTruthy();
-    expect(screen.getByLabelText('b: –; –')).toBeTruthy();
+    expect(screen.getByLabelText('Group 1: 5, 2, 1')).toBeTruthy();
+    expect(screen.getByLabelText('b: –, –')).toBeTruthy();
   });
 
   it.each([
@@ -74,6 +74,35 @@ describe('BarChart geometry', () => {
 });
 
 describe('BarChart axis', () => {
+  describe('with larger text', () => {
+    const window = Dimensions.get('window');
+    afterEach(() => Dimensions.set({ window }));
+
+    it.each([
+      [2, 'five guide lines', [7, 3.5], ['0', '3.5', '7']],
+      [2, 'four guide lines', [3, 0], ['0', '1', '2', '3']],
+      [3, 'four guide lines', [3, 0], ['1', '3']],
+    ])(
+      'at %i× writes the values of %s where they fit, from the top, none overlapping',
+      (fontScale, _case, values, labels) => {
+        Dimensions.set({ window: { ...window, fontScale } });
+        render(<BarChart height={100} series={[days('#f00', values)]} />);
+        expect(axisLabels()).toEqual(labels);
+        const boxes = screen.getAllByTestId('axis-label').map((label) => {
+          const { top, height } = StyleSheet.flatten(label.props.style);
+          return { top: Number(top), height: Number(height) };
+        });
+        for (let k = 1; k < boxes.length; k++) {
+          expect(boxes[k - 1].top - boxes[k].top).toBeGreaterThanOrEqual(boxes[k].height);
+        }
+        // The top label stays inside the chart.
+        expect(Math.min(...boxes.map(({ top }) => top))).toBeGreaterThanOrEqual(0);
+        // All the lines are still drawn.
+        expect(screen.getAllByTestId('guide-line').length).toBeGreaterThanOrEqual(labels.length);
+      },
+    );
+  });
+
   it.each([
     ['small counts, rounded to whole numbers', [7, 3], ['0', '2', '4', '5', '7']],
     ['counts that are not whole', [7, 3.5], ['0', '1.75', '3.5', '5.25', '7']],
@@ -174,19 +203,20 @@ describe('BarChart selection', () => {
     [0, 1].map((s) => columnStyle(group, s).borderColor ?? 'none');
 
   it('outlines the touched group in red and lists its values with thousands separators', () => {
-    render(<BarChart height={100} series={[seen, right]} />);
+    render(<BarChart height={100} series={[seen, right]} seriesNames={['Seen', 'Right']} />);
     expect(boxRows()).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Jan 2: 1,234,567; 12,000'));
+    fireEvent.press(screen.getByLabelText('Jan 2: Seen 1,234,567, Right 12,000'));
     expect(boxRows()).toEqual([
       ['#f00', 'Jan 2: 1,234,567'],
       ['#0f0', 'Jan 2: 12,000'],
     ]);
     expect(outlined(1)).toEqual(['red', 'red']);
     expect(outlined(0)).toEqual(['none', 'none']);
-    expect(screen.getByLabelText('Jan 2: 1,234,567; 12,000')).toBeSelected();
+    expect(screen.getByLabelText('Jan 2: Seen 1,234,567, Right 12,000')).toBeSelected();
+    expect(screen.getByLabelText('Jan 3: Seen 8, Right 3')).not.toBeSelected();
 
-    fireEvent.press(screen.getByLabelText('Jan 3: 8; 3'));
+    fireEvent.press(screen.getByLabelText('Jan 3: Seen 8, Right 3'));
     expect(boxRows()).toEqual([
       ['#f00', 'Jan 3: 8'],
       ['#0f0', 'Jan 3: 3'],
@@ -194,7 +224,7 @@ describe('BarChart selection', () => {
     expect(outlined(1)).toEqual(['none', 'none']);
 
     // Touching the selected group again lets it go.
-    fireEvent.press(screen.getByLabelText('Jan 3: 8; 3'));
+    fireEvent.press(screen.getByLabelText('Jan 3: Seen 8, Right 3'));
     expect(boxRows()).toBeNull();
     expect(outlined(2)).toEqual(['none', 'none']);
   });

@@ -10,7 +10,10 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { toggleState } from '../../ui/a11y';
+import { textSize, useTextScale } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import type { ChartPoint, ChartSeries } from './progressSeries';
 
 type Props = {
@@ -18,6 +21,8 @@ type Props = {
   series: readonly ChartSeries[];
   /** Height of the tallest column. */
   height: number;
+  /** What each series is called when a group is read out, in the order of `series`. */
+  seriesNames?: readonly string[];
   testID?: string;
 };
 
@@ -102,14 +107,24 @@ function selectionRows(series: readonly ChartSeries[], group: number) {
   return rows;
 }
 
-/** What a screen reader says for a group: its x label, then the value of each series. */
-function groupDescription(series: readonly ChartSeries[], group: number): string {
+/**
+ * What a screen reader says for a group: its x label, then each series' name and value, e.g.
+ * "Dec 18: Seen 8, Amateur 2".
+ */
+function groupDescription(
+  series: readonly ChartSeries[],
+  names: readonly string[],
+  group: number,
+): string {
   const label = labelOf(series.at(0)?.data.at(group));
   const values = series
-    .map((one) => one.data.at(group))
-    .filter((point): point is ChartPoint => point !== undefined)
-    .map(shownValue)
-    .join('; ');
+    .flatMap((one, index) => {
+      const point = one.data.at(group);
+      if (point === undefined) return [];
+      const name = names.at(index);
+      return [name === undefined ? shownValue(point) : `${name} ${shownValue(point)}`];
+    })
+    .join(', ');
   return `${label === '' ? `Group ${group + 1}` : label}: ${values}`;
 }
 
@@ -119,8 +134,9 @@ function groupDescription(series: readonly ChartSeries[], group: number): string
  * Touching a group selects it (touching it again lets it go) and lists its values in a box.
  * The columns grow to their heights when the chart is first drawn.
  */
-export function BarChart({ series, height, testID }: Props) {
+export function BarChart({ series, height, seriesNames = [], testID }: Props) {
   const [selected, setSelected] = useState<number | null>(null);
+  const { shade } = useTheme();
   const [visibleWidth, setVisibleWidth] = useState(0);
   const grow = useRef(new Animated.Value(0)).current;
   const scroller = useRef<ScrollView>(null);
@@ -147,9 +163,18 @@ export function BarChart({ series, height, testID }: Props) {
     }
   }
   const guides = guideLines(largest, whole);
-  const guideTop = (share: number) => TOP_ROOM + height - share * height;
+  // The room around the plot for its labels grows with the text in it.
+  const textScale = useTextScale();
+  const topRoom = TOP_ROOM * textScale;
+  const labelHeight = AXIS_LABEL_HEIGHT * textScale;
+  const guideTop = (share: number) => topRoom + height - share * height;
+  // Every guide line's value is written where the lines leave room for it; with larger text,
+  // every second or third one from the top, so that no two overlap.
+  const lineGap = guides.length > 1 ? guides[1].share * height : height;
+  const labelEvery = Math.max(1, Math.ceil(labelHeight / lineGap));
+  const labelled = guides.filter((_, k) => (guides.length - 1 - k) % labelEvery === 0);
   const contentWidth = Math.max(groupCount * GROUP_STEP + X_LABEL_OVERHANG, visibleWidth);
-  const chartHeight = TOP_ROOM + height + X_LABEL_ROOM;
+  const chartHeight = topRoom + height + X_LABEL_ROOM * textScale;
   const shownSelection = selected !== null && selected < groupCount ? selected : null;
 
   function onLayout(event: LayoutChangeEvent) {
@@ -172,12 +197,15 @@ export function BarChart({ series, height, testID }: Props) {
 
   return (
     <View style={[styles.chart, { height: chartHeight }]} testID={testID}>
-      <View style={styles.axis}>
-        {guides.map(({ value, share }) => (
+      <View style={{ width: AXIS_WIDTH * textScale }}>
+        {labelled.map(({ value, share }) => (
           <Text
             key={share}
             testID="axis-label"
-            style={[styles.axisLabel, { top: guideTop(share) - AXIS_LABEL_HEIGHT / 2 }]}
+            style={[
+              styles.axisLabel,
+              { height: labelHeight, top: guideTop(share) - labelHeight / 2 },
+            ]}
             numberOfLines={1}
           >
             {guideLabel(value)}
@@ -201,15 +229,15 @@ export function BarChart({ series, height, testID }: Props) {
                 style={[styles.guideLine, { top: guideTop(share) }]}
               />
             ))}
-          <View style={[styles.groups, { height }]}>
+          <View style={[styles.groups, { height, marginTop: topRoom }]}>
             {Array.from({ length: groupCount }, (_, group) => (
               <Pressable
                 key={group}
                 style={styles.group}
                 onPress={() => setSelected((current) => (current === group ? null : group))}
                 accessibilityRole="button"
-                accessibilityLabel={groupDescription(series, group)}
-                accessibilityState={{ selected: shownSelection === group }}
+                accessibilityLabel={groupDescription(series, seriesNames, group)}
+                {...toggleState(shownSelection === group)}
               >
                 {series.map((one, index) => (
                   <Animated.View
@@ -220,7 +248,7 @@ export function BarChart({ series, height, testID }: Props) {
                       {
                         width: columnWidth,
                         height: columnHeight(valueOf(one.data[group]), largest, height),
-                        backgroundColor: one.color,
+                        backgroundColor: shade(one.color),
                         transform: [{ scaleY: grow }],
                       },
                       shownSelection === group && styles.selectedColumn,
@@ -234,11 +262,12 @@ export function BarChart({ series, height, testID }: Props) {
             group % 2 === 1 ? (
               <Text
                 key={group}
+                testID="x-label"
                 numberOfLines={1}
                 style={[
                   styles.xLabel,
                   {
-                    top: TOP_ROOM + height + 4,
+                    top: topRoom + height + 4,
                     left: GROUP_GAP / 2 + group * GROUP_STEP + GROUP_WIDTH / 2 - X_LABEL_WIDTH / 2,
                   },
                 ]}
@@ -257,7 +286,7 @@ export function BarChart({ series, height, testID }: Props) {
                 <View key={row.key} style={styles.boxRow} testID="selection-row">
                   <View
                     testID="selection-tick"
-                    style={[styles.tick, { backgroundColor: row.color }]}
+                    style={[styles.tick, { backgroundColor: shade(row.color) }]}
                   />
                   <Text style={styles.boxText}>{row.text}</Text>
                 </View>
@@ -272,14 +301,12 @@ export function BarChart({ series, height, testID }: Props) {
 
 const styles = StyleSheet.create({
   chart: { flexDirection: 'row', alignSelf: 'stretch', marginVertical: 8 },
-  axis: { width: AXIS_WIDTH },
   axisLabel: {
     position: 'absolute',
     right: 6,
-    height: AXIS_LABEL_HEIGHT,
-    lineHeight: AXIS_LABEL_HEIGHT,
+    lineHeight: textSize(AXIS_LABEL_HEIGHT),
     fontFamily: fonts.regular,
-    fontSize: 10,
+    fontSize: textSize(10),
     color: colors.mutedText,
     textAlign: 'right',
   },
@@ -291,7 +318,7 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth,
     backgroundColor: '#ccc',
   },
-  groups: { flexDirection: 'row', marginTop: TOP_ROOM },
+  groups: { flexDirection: 'row' },
   group: {
     width: GROUP_WIDTH,
     marginHorizontal: GROUP_GAP / 2,
@@ -304,7 +331,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: X_LABEL_WIDTH,
     fontFamily: fonts.regular,
-    fontSize: 10,
+    fontSize: textSize(10),
     color: colors.mutedText,
     textAlign: 'center',
   },
@@ -322,5 +349,10 @@ const styles = StyleSheet.create({
   },
   boxRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 1 },
   tick: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  boxText: { fontFamily: fonts.regular, fontSize: 11, color: colors.black, flexShrink: 1 },
+  boxText: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(11),
+    color: colors.black,
+    flexShrink: 1,
+  },
 });

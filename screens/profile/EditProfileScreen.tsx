@@ -10,6 +10,7 @@ import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { bannerOf, MESSAGE_CLEAR_MS, showMessage, type MessageFields } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 import { useFirstShown } from '../../ui/useFirstShown';
@@ -143,7 +144,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   const banner = bannerOf(record);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <MaterialTextField
           label="User Name"
@@ -186,6 +187,6 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   form: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
   button: { width: '96%', marginTop: 24, marginBottom: 12 },
 });

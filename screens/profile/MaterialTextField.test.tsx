@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { LABEL_MOTION_MS, MaterialTextField } from './MaterialTextField';
 
@@ -17,6 +17,37 @@ function Field(props: Partial<Parameters<typeof MaterialTextField>[0]>) {
 const labelTop = () =>
   StyleSheet.flatten(screen.getByText('Bio', { includeHiddenElements: true }).props.style).top;
 const underline = () => StyleSheet.flatten(screen.getByTestId('Bio.underline').props.style);
+
+describe('MaterialTextField in the browser', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  it('marks the field invalid and points it at its error text while there is one', () => {
+    const view = render(<Field error="" />);
+    const field = () => screen.getByLabelText('Bio');
+    expect(field().props['aria-invalid']).toBe(false);
+    expect(field().props['aria-describedby']).toBeUndefined();
+
+    view.rerender(<Field error="Bio cannot be empty" />);
+    expect(field().props['aria-invalid']).toBe(true);
+    const errorText = screen.getByText('Bio cannot be empty');
+    expect(errorText.props.id).toEqual(expect.any(String));
+    expect(field().props['aria-describedby']).toBe(errorText.props.id);
+  });
+
+  it('gives each field an error text of its own', () => {
+    render(
+      <>
+        <MaterialTextField label="User Name" value="" error="a" onChangeText={() => undefined} />
+        <MaterialTextField label="Bio" value="" error="b" onChangeText={() => undefined} />
+      </>,
+    );
+    const pointers = ['User Name', 'Bio'].map(
+      (label) => screen.getByLabelText(label).props['aria-describedby'] as string,
+    );
+    expect(new Set(pointers).size).toBe(2);
+    expect(pointers).toEqual([screen.getByText('a').props.id, screen.getByText('b').props.id]);
+  });
+});
 
 describe('MaterialTextField', () => {
   it('rests its label in the empty field and floats it while the field has focus', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -11,8 +11,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { webOnly } from '../../ui/a11y';
 import { withoutBrowserOutline } from '../../ui/focus';
+import { textSize, useTextScale } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
   label: string;
@@ -24,8 +27,8 @@ type Props = Omit<TextInputProps, 'style' | 'placeholder' | 'maxLength'> & {
 
 export const LABEL_MOTION_MS = 150;
 
-const restingColour = '#888';
-const errorColour = '#D50000';
+const restingColour = colors.fieldRest;
+const errorColour = colors.fieldError;
 const tint = colors.right;
 
 const noop = () => undefined;
@@ -48,6 +51,10 @@ export function MaterialTextField({
   ...inputProps
 }: Props) {
   const [focused, setFocused] = useState(false);
+  const { shade } = useTheme();
+  // The floating label's room above the text grows with the text.
+  const textScale = useTextScale();
+  const errorId = useId();
   const raised = focused || value !== '';
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
 
@@ -73,10 +80,10 @@ export function MaterialTextField({
   };
 
   const hasError = error !== '';
-  const labelColour = hasError ? errorColour : focused ? tint : restingColour;
+  const labelColour = hasError ? errorColour : focused ? shade(tint) : restingColour;
   const labelMotion = {
-    top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP, 0] }),
-    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+    top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP * textScale, 0] }),
+    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [textSize(16), textSize(12)] }),
   };
   const count = value.length;
   const over = characterRestriction !== undefined && count > characterRestriction;
@@ -86,7 +93,7 @@ export function MaterialTextField({
 
   return (
     <View style={styles.field}>
-      <View style={styles.inputArea}>
+      <View style={{ paddingTop: LABEL_ROOM * textScale }}>
         <Animated.Text
           style={[styles.label, labelMotion, { color: labelColour }]}
           numberOfLines={1}
@@ -98,6 +105,11 @@ export function MaterialTextField({
         <TextInput
           {...inputProps}
           accessibilityLabel={label}
+          // The field is marked invalid and points at its error text, read with it in the browser.
+          {...webOnly({
+            'aria-invalid': hasError,
+            'aria-describedby': hasError ? errorId : undefined,
+          })}
           value={value}
           multiline={multiline}
           maxLength={characterRestriction}
@@ -114,12 +126,12 @@ export function MaterialTextField({
         testID={`${label}.underline`}
         style={[
           styles.underline,
-          focused && styles.underlineFocused,
+          focused && [styles.underlineFocused, { backgroundColor: shade(tint) }],
           hasError && styles.underlineError,
         ]}
       />
       <View style={styles.helperRow}>
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={styles.error} accessibilityLiveRegion="polite" id={errorId}>
           {error}
         </Text>
         {characterRestriction !== undefined && (
@@ -136,10 +148,10 @@ export function MaterialTextField({
 }
 
 const LABEL_RESTING_TOP = 26;
+const LABEL_ROOM = 20;
 
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
-  inputArea: { paddingTop: 20 },
   label: {
     position: 'absolute',
     left: 0,
@@ -149,7 +161,7 @@ const styles = StyleSheet.create({
   },
   input: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.black,
     paddingVertical: 6,
     paddingHorizontal: 0,
@@ -157,10 +169,15 @@ const styles = StyleSheet.create({
   },
   inputMultiline: { minHeight: 72, textAlignVertical: 'top' },
   underline: { height: StyleSheet.hairlineWidth * 2, backgroundColor: restingColour },
-  underlineFocused: { height: 2, backgroundColor: tint },
+  underlineFocused: { height: 2 },
   underlineError: { backgroundColor: errorColour },
   helperRow: { flexDirection: 'row', minHeight: 20, paddingTop: 4 },
-  error: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: errorColour },
-  counter: { fontFamily: fonts.regular, fontSize: 12, color: restingColour, marginLeft: 8 },
+  error: { flex: 1, fontFamily: fonts.regular, fontSize: textSize(12), color: errorColour },
+  counter: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(12),
+    color: restingColour,
+    marginLeft: 8,
+  },
   counterOver: { color: errorColour },
 });

@@ -139,10 +139,11 @@ describe('ProfileScreen content', () => {
     expect(screen.queryByTestId('seen-chart') !== null).toBe(charts);
     expect(screen.queryByTestId('progress-chart') !== null).toBe(charts);
     if (charts) {
+      // One text, read with each swatch given by its colour.
       const legend = screen.getByText('Seen - , Amateur - , Expert - , Intermediate - , Novice - ');
       expect(legend).toHaveProp(
-        'accessibilityLabel',
-        'Seen in red, Amateur in orange, Expert in green, Intermediate in blue, Novice in purple',
+        'aria-label',
+        'Seen - red, Amateur - orange, Expert - green, Intermediate - blue, Novice - purple',
       );
     }
   });
@@ -156,11 +157,12 @@ describe('ProfileScreen content', () => {
     expect(columnColours('seen-chart', 0)).toEqual(['#FA0101']);
     expect(groupsOf('progress-chart')).toHaveLength(3);
     expect(columnColours('progress-chart', 2)).toEqual(COLOURS);
-    // Day 3 of each level, as the answer gave them.
+    // Day 3 of each level, as the answer gave them, each named.
     expect(groupsOf('progress-chart')[2]).toHaveProp(
       'accessibilityLabel',
-      'Dec 3: 20; 21; 22; 23; 24',
+      'Dec 3: Seen 20, Amateur 21, Expert 22, Intermediate 23, Novice 24',
     );
+    expect(groupsOf('seen-chart')[2]).toHaveProp('accessibilityLabel', 'Dec 3: Seen 20');
   });
 
   it('shows a single 0 on each chart when every value is 0', async () => {

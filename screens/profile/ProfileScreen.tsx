@@ -10,8 +10,12 @@ import type { ProfileData } from '../../service/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyZero } from '../../service/verdicts';
+import { heading } from '../../ui/a11y';
+import { focusable, useScreenHeading } from '../../ui/focus';
 import { LoadingView } from '../../ui/LoadingView';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
@@ -46,6 +50,13 @@ const initialState: State = {
 };
 
 const CHART_HEIGHT = 100;
+
+const progressChartNames = progressLevels.map(({ name }) => name);
+const seenChartNames = progressChartNames.slice(0, 1);
+/** The legend as it reads, each swatch given by its colour's name. */
+const LEGEND_SPOKEN = progressLevels
+  .map(({ legend, colourName }) => `${legend}${colourName}`)
+  .join('');
 const AVATAR_SIZE = 130;
 const BAND_HEIGHT = 110;
 
@@ -53,6 +64,8 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
+  const { shade } = useTheme();
+  const screenHeading = useScreenHeading();
 
   // Made once: the completions hold these.
   const run = useMemo(() => {
@@ -115,8 +128,8 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 
   const profile: Partial<ProfileData> = state.userData === '' ? {} : state.userData;
   return (
-    <View style={styles.container}>
-      <View style={styles.band} />
+    <View style={styles.container} role="main">
+      <View style={[styles.band, { backgroundColor: shade(colors.tabBar) }]} />
       <View style={styles.strip}>
         <Image
           source={{ uri: avatarPictureUrl }}
@@ -126,28 +139,43 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         />
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Text style={styles.name} testID="profile-name">
+        <Text
+          style={styles.name}
+          testID="profile-name"
+          {...heading(1)}
+          {...focusable}
+          ref={screenHeading}
+        >
           {profile.name ?? ''}
         </Text>
-        <Text style={styles.bio} testID="profile-bio">
+        <Text style={[styles.bio, { color: shade(colors.tabBar) }]} testID="profile-bio">
           {profile.bio ?? ''}
         </Text>
         {state.progressReady ? (
           <>
-            <Text style={styles.title}>Seen</Text>
-            <BarChart series={state.data} height={CHART_HEIGHT} testID="seen-chart" />
-            <Text style={styles.title}>Progress</Text>
-            <BarChart series={state.allData ?? []} height={CHART_HEIGHT} testID="progress-chart" />
-            <Text
-              style={styles.legend}
-              accessibilityLabel={progressLevels
-                .map(({ name, colourName }) => `${name} in ${colourName}`)
-                .join(', ')}
-            >
+            <Text style={styles.title} {...heading(2)}>
+              Seen
+            </Text>
+            <BarChart
+              series={state.data}
+              seriesNames={seenChartNames}
+              height={CHART_HEIGHT}
+              testID="seen-chart"
+            />
+            <Text style={styles.title} {...heading(2)}>
+              Progress
+            </Text>
+            <BarChart
+              series={state.allData ?? []}
+              seriesNames={progressChartNames}
+              height={CHART_HEIGHT}
+              testID="progress-chart"
+            />
+            <Text style={styles.legend} role="img" aria-label={LEGEND_SPOKEN}>
               {progressLevels.map(({ level, color, legend }) => (
                 <Text key={level}>
                   {legend}
-                  <View style={[styles.swatch, { backgroundColor: color }]} />
+                  <View style={[styles.swatch, { backgroundColor: shade(color) }]} />
                 </Text>
               ))}
             </Text>
@@ -165,7 +193,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.white },
-  band: { height: BAND_HEIGHT, backgroundColor: colors.tabBar },
+  band: { height: BAND_HEIGHT },
   // Holds the lower half of the avatar, which reaches up across the band's edge.
   strip: { height: AVATAR_SIZE / 2 + 12, alignItems: 'center', backgroundColor: colors.white },
   avatar: {
@@ -178,19 +206,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   content: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
-  name: { fontFamily: fonts.bold, fontSize: 28, color: colors.black },
+  name: { fontFamily: fonts.bold, fontSize: textSize(28), color: colors.black },
   bio: {
     fontFamily: fonts.light,
-    fontSize: 20,
-    color: colors.tabBar,
+    fontSize: textSize(20),
     textAlign: 'center',
     marginTop: 4,
     marginBottom: 12,
   },
-  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.black, marginTop: 12 },
+  title: { fontFamily: fonts.bold, fontSize: textSize(20), color: colors.black, marginTop: 12 },
   legend: {
     fontFamily: fonts.regular,
-    fontSize: 12,
+    fontSize: textSize(12),
     color: colors.mutedText,
     textAlign: 'center',
     marginTop: 4,
@@ -198,7 +225,7 @@ const styles = StyleSheet.create({
   swatch: { width: 10, height: 10 },
   fallback: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.black,
     textAlign: 'center',
     marginTop: 12,

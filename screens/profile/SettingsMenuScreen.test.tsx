@@ -1,7 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
-import { TokenStoreDouble, fakeTimers, renderApp, waitUntil } from '../../testing/renderApp';
+import {
+  TokenStoreDouble,
+  fakeTimers,
+  focusMoves,
+  renderApp,
+  waitUntil,
+} from '../../testing/renderApp';
 import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
 import { APP_VERSION_TEXT } from './SettingsMenuScreen';
 
@@ -46,7 +52,7 @@ describe('SettingsMenuScreen', () => {
     await openSettings();
     await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
 
-    expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
     const rows = screen
       .getAllByRole('button')
       .map((row) => String(row.props.accessibilityLabel))
@@ -65,6 +71,26 @@ describe('SettingsMenuScreen', () => {
     expect(app.routesBeside('settingsMenu')).toEqual(['settingsMenu', 'editProfile']);
     expect(screen.getByText('Edit Profile')).toBeTruthy();
     expect(server.requestsTo('/api/profile/view')).toHaveLength(1);
+  });
+
+  it('puts the focus on its heading as it comes into view, and the editor on its title', async () => {
+    const app = await renderApp(server, {
+      real: ['SettingsMenuScreen', 'EditProfileScreen'],
+      token: 'tok-1',
+      open: { route: 'settingsMenu' },
+      hostNodes: true,
+    });
+    await waitUntil(() => screen.getByText(APP_VERSION_TEXT));
+    expect(focusMoves().at(-1)).toBe('Settings');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    await waitUntil(() => screen.getByLabelText('User Name'));
+    expect(focusMoves().at(-1)).toBe('Edit Profile');
+
+    const before = focusMoves().length;
+    act(() => app.navigation.goBack());
+    await waitUntil(() => expect(app.shown()).toBe('settingsMenu'));
+    expect(focusMoves().slice(before)).toEqual(['Settings']);
   });
 
   it('"Log Out" switches to Auth before the token is removed, and a later read finds none', async () => {

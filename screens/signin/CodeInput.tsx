@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { CodeField, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 
 type Props = {
   cellCount: number;
@@ -20,6 +22,7 @@ const autoComplete = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
  */
 export function CodeInput({ cellCount, onComplete, style }: Props) {
   const [value, setValue] = useState('');
+  const { shade } = useTheme();
   const [clearProps, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue });
 
   const onChangeText = (text: string) => {
@@ -43,7 +46,11 @@ export function CodeInput({ cellCount, onComplete, style }: Props) {
       renderCell={({ index, symbol, isFocused }) => (
         <View
           key={index}
-          style={[styles.cell, isFocused && styles.focusedCell]}
+          style={[
+            styles.cell,
+            { borderColor: shade(colors.codeBox) },
+            isFocused && [styles.focusedCell, { borderColor: shade(colors.codeBoxFocused) }],
+          ]}
           onLayout={getCellOnLayoutHandler(index)}
         >
           <Text style={styles.symbol}>{symbol}</Text>
@@ -60,12 +67,11 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     maxWidth: 72,
     borderWidth: 3,
-    borderColor: '#bdbdbd',
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#fff',
   },
-  focusedCell: { borderWidth: 6, borderColor: '#ff7648' },
-  symbol: { fontFamily: fonts.bold, fontSize: 24, color: colors.text },
+  focusedCell: { borderWidth: 6 },
+  symbol: { fontFamily: fonts.bold, fontSize: textSize(24), color: colors.text },
 });

@@ -1,8 +1,20 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { heading, webOnly } from '../../ui/a11y';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { filterCountries, type Country } from './countries';
 
 type Props = {
@@ -12,9 +24,12 @@ type Props = {
   onClose: () => void;
 };
 
+const PICKER_TITLE = 'Choose a country';
+
 /** A full-screen list of every country, filtered by name or calling code as the player types. */
 export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
   const [query, setQuery] = useState('');
+  const { shade } = useTheme();
   const shown = filterCountries(query);
 
   const close = () => {
@@ -27,12 +42,18 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={close}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent
+      onRequestClose={close}
+      aria-label={PICKER_TITLE}
+    >
       <View style={styles.backdrop}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              Choose a country
+            <Text style={styles.title} {...heading(2)}>
+              {PICKER_TITLE}
             </Text>
             <Pressable
               onPress={close}
@@ -48,23 +69,26 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
             value={query}
             onChangeText={setQuery}
             placeholder="Search by name or code"
-            placeholderTextColor="#999"
+            placeholderTextColor={colors.placeholder}
             accessibilityLabel="Search countries"
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.search}
+            style={[styles.search, { borderColor: shade(colors.searchBorder) }]}
           />
           <FlatList
             data={shown}
             keyExtractor={(country) => country.iso2}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={20}
+            {...webOnly({ role: 'listbox', 'aria-label': 'Countries' })}
             renderItem={({ item }) => (
               <Pressable
                 onPress={() => pick(item)}
-                accessibilityRole="button"
+                // In the browser the rows are the options of a list box, the one way to show
+                // which is selected; the phones read a selected button.
+                role={Platform.OS === 'web' ? 'option' : 'button'}
                 accessibilityLabel={`${item.name}, +${item.dialCode}`}
-                accessibilityState={{ selected: item.iso2 === selected.iso2 }}
+                aria-selected={item.iso2 === selected.iso2}
                 style={({ pressed }) => [
                   styles.row,
                   item.iso2 === selected.iso2 && styles.selectedRow,
@@ -105,19 +129,18 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  title: { flex: 1, fontFamily: fonts.bold, fontSize: 20, color: '#222' },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: textSize(20), color: '#222' },
   close: { padding: 4 },
-  closeText: { fontSize: 20, color: '#444' },
+  closeText: { fontSize: textSize(20), color: '#444' },
   search: {
     marginHorizontal: 16,
     marginBottom: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: '#ccc',
     borderRadius: 8,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: '#222',
   },
   row: {
@@ -130,8 +153,14 @@ const styles = StyleSheet.create({
   },
   selectedRow: { backgroundColor: '#fff1ec' },
   pressed: { opacity: 0.6 },
-  flag: { fontSize: 22, width: 36 },
-  name: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: '#222' },
-  dialCode: { fontFamily: fonts.regular, fontSize: 16, color: '#666', marginLeft: 8 },
-  empty: { padding: 16, fontFamily: fonts.light, fontSize: 16, color: '#666', textAlign: 'center' },
+  flag: { fontSize: textSize(22), width: 36 },
+  name: { flex: 1, fontFamily: fonts.regular, fontSize: textSize(16), color: '#222' },
+  dialCode: { fontFamily: fonts.regular, fontSize: textSize(16), color: '#666', marginLeft: 8 },
+  empty: {
+    padding: 16,
+    fontFamily: fonts.light,
+    fontSize: textSize(16),
+    color: '#666',
+    textAlign: 'center',
+  },
 });

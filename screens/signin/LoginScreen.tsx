@@ -10,6 +10,7 @@ import { isLooselyOne } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { bannerOf, showMessage } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { fonts } from '../../ui/theme';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
@@ -160,7 +161,7 @@ const styles = StyleSheet.create({
   logoArea: { flex: 1, minHeight: 160 },
   formArea: { flex: 1, minHeight: 260 },
   phoneInput: { alignSelf: 'stretch', marginTop: 28, marginHorizontal: SIGN_IN_SIDE_SPACE },
-  phoneText: { fontSize: 20 },
-  buttonText: { fontSize: 16, fontFamily: fonts.regular },
+  phoneText: { fontSize: textSize(20) },
+  buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
   button: { width: '90%' },
 });

@@ -123,6 +123,8 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
         </>
       }
       message={bannerOf(record)}
+      // The first code box has the focus, with the keyboard open for the code.
+      focusTitle={false}
     >
       {/* The boxes take 60 % of the column, which spans the phone's whole width. */}
       <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />

@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 
 import { withoutBrowserOutline } from '../../ui/focus';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { CountryPicker } from './CountryPicker';
 import { allCountries, countryByIso2, countryForTypedNumber, type Country } from './countries';
 
@@ -54,6 +56,7 @@ export function PhoneInput({
 }: Props) {
   const country = countryByIso2(countryCode) ?? allCountries()[0];
   const [pickerOpen, setPickerOpen] = useState(false);
+  const { shade } = useTheme();
   const [focused, setFocused] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
   const countryNow = useRef(country);
@@ -89,7 +92,15 @@ export function PhoneInput({
   };
 
   return (
-    <View testID="phone-underline" style={[styles.row, focused && styles.rowFocused, style]}>
+    <View
+      testID="phone-underline"
+      style={[
+        styles.row,
+        { borderBottomColor: shade(colors.phoneLine) },
+        focused && [styles.rowFocused, { borderBottomColor: shade(colors.right) }],
+        style,
+      ]}
+    >
       <Pressable
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
@@ -130,15 +141,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#9e9e9e',
     paddingVertical: 4,
   },
   // The focused line is drawn thicker and in the fields' focus colour, in the same height.
   rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.right, paddingBottom: 3 },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   pressed: { opacity: 0.6 },
-  flag: { fontSize: 26 },
-  caret: { fontSize: 12, color: '#757575', marginLeft: 2 },
+  flag: { fontSize: textSize(26) },
+  caret: { fontSize: textSize(12), color: '#757575', marginLeft: 2 },
   text: {
     flex: 1,
     minWidth: 0,

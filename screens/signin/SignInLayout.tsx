@@ -10,8 +10,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { heading } from '../../ui/a11y';
+import { focusable, useScreenHeading } from '../../ui/focus';
 import { images } from '../../ui/images';
 import { MESSAGE_CLEAR_MS, type Banner } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { TransientMessage } from '../../ui/TransientMessage';
 
@@ -28,6 +31,8 @@ type Props = {
   foot?: ReactNode;
   /** The screen's message banner. */
   message: Banner;
+  /** The title takes the focus when the screen comes into view; off where a field takes it. */
+  focusTitle?: boolean;
 };
 
 /**
@@ -42,9 +47,13 @@ export function SignInLayout({
   children,
   foot,
   message,
+  focusTitle = true,
 }: Props) {
+  const screenHeading = useScreenHeading();
+  const titleRef = focusTitle ? screenHeading : undefined;
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
@@ -58,7 +67,7 @@ export function SignInLayout({
         </View>
         <View style={[styles.formArea, formArea]}>
           <View style={styles.column}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...heading(1)} {...focusable} ref={titleRef}>
               {title}
             </Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
@@ -90,14 +99,14 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'center' },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: textSize(20),
     color: colors.text,
     textAlign: 'center',
     paddingHorizontal: SIGN_IN_SIDE_SPACE,
   },
   subtitle: {
     fontFamily: fonts.light,
-    fontSize: 15,
+    fontSize: textSize(15),
     color: colors.secondaryText,
     textAlign: 'center',
     marginTop: 8,
