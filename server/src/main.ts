@@ -67,7 +67,7 @@ async function start(config: Config) {
     const bar = progressBar('Importing WordNet');
     const result = await importVocabulary(store, wordnetDictDir(), (fraction) => bar(fraction));
     if (result.imported) {
-      out(`Imported ${result.entries} words in ${(result.milliseconds / 1000).toFixed(1)} s`);
+      out(result.summary);
     }
   }
   await keepWordnetLicense(store, config);

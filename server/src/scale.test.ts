@@ -81,8 +81,9 @@ describe(
 
       const profile = await json(`${b.baseUrl}/api/profile/view?token=${token}`);
       assert.equal(profile.sucess, 1);
-      assert.deepEqual(profile.progress.overall.baseline.data, [6]);
-      assert.deepEqual(profile.progress.overall.novice.data, [right]);
+      // Seven days ending today: only today had play.
+      assert.deepEqual(profile.progress.overall.baseline.data, [0, 0, 0, 0, 0, 0, 6]);
+      assert.deepEqual(profile.progress.overall.novice.data, [0, 0, 0, 0, 0, 0, right]);
       assert.deepEqual(
         profile.enrollment.map((e: { slug: string }) => e.slug),
         ['novice'],

@@ -2,8 +2,68 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
 import { normaliseStoredIdentities } from '../auth/phone.ts';
-import type { Database } from './schema.ts';
+import { reviewed, type ReviewState } from '../game/review.ts';
+import type { Database, ReviewTable } from './schema.ts';
 import type { Dialect, Store } from './store.ts';
+
+const SEED_PLAYERS = 200;
+const SEED_ROWS = 500;
+
+/**
+ * Review states for the words players met before reviews were kept: their challenges
+ * replayed in order, right as Good, wrong or never judged as Again.
+ */
+export async function seedReviews(db: Kysely<Database>): Promise<void> {
+  let after = -1;
+  for (;;) {
+    const players = await db
+      .selectFrom('challenge')
+      .select('player_id')
+      .distinct()
+      .where('player_id', '>', after)
+      .orderBy('player_id')
+      .limit(SEED_PLAYERS)
+      .execute();
+    if (players.length === 0) return;
+    const last = players.at(-1)!.player_id;
+    const history = await db
+      .selectFrom('challenge')
+      .innerJoin('entry', 'entry.id', 'challenge.entry_id')
+      .select([
+        'challenge.player_id',
+        'challenge.entry_id',
+        'challenge.correct',
+        'challenge.created_at',
+        'entry.pos',
+        'entry.band',
+        'entry.multi_word',
+      ])
+      .where('challenge.player_id', '>', after)
+      .where('challenge.player_id', '<=', last)
+      .orderBy('challenge.player_id')
+      .orderBy('challenge.entry_id')
+      .orderBy('challenge.created_at')
+      .orderBy('challenge.id')
+      .execute();
+    const rows: ReviewTable[] = [];
+    let state: ReviewState | null = null;
+    history.forEach((c, i) => {
+      state = reviewed(state, c.correct === 1, c.created_at);
+      const next = history.at(i + 1);
+      if (next?.player_id === c.player_id && next.entry_id === c.entry_id) return;
+      const { pos, band, multi_word } = c;
+      rows.push({ player_id: c.player_id, entry_id: c.entry_id, pos, band, multi_word, ...state });
+      state = null;
+    });
+    for (let at = 0; at < rows.length; at += SEED_ROWS)
+      await db
+        .insertInto('review')
+        .values(rows.slice(at, at + SEED_ROWS))
+        .onConflict((oc) => oc.columns(['player_id', 'entry_id']).doNothing())
+        .execute();
+    after = last;
+  }
+}
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   // The one difference between the two schemas: how a generated key is declared.
@@ -161,6 +221,50 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('count', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('guess_throttle_pk', ['address', 'window_start'])
           .execute();
+      },
+    },
+    // Spaced review: an FSRS card per word a player has met, due words found by time.
+    // Entries a newer vocabulary leaves out stay, retired, for the challenges naming them.
+    '005-reviews': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('entry')
+          .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('entry')
+          .addColumn('distractors', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable('challenge').addColumn('review_before', 'text').execute();
+        await db.schema
+          .createTable('review')
+          .addColumn('player_id', 'integer', (c) => c.notNull().references('player.id'))
+          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .addColumn('pos', 'text', (c) => c.notNull())
+          .addColumn('band', 'integer', (c) => c.notNull())
+          .addColumn('multi_word', 'integer', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reps', 'integer', (c) => c.notNull())
+          .addColumn('lapses', 'integer', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('last_review', 'bigint')
+          .addPrimaryKeyConstraint('review_pk', ['player_id', 'entry_id'])
+          // On SQLite the rows live in the key's own tree: one tree fewer to write.
+          .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+          .execute();
+        await db.schema
+          .createIndex('review_due')
+          .on('review')
+          .columns(['player_id', 'due'])
+          .execute();
+        // Missed and met words are no longer looked up in the challenges.
+        await db.schema.dropIndex('challenge_missed').execute();
+        await db.schema.dropIndex('challenge_player_entry').execute();
+        await seedReviews(db as Kysely<Database>);
       },
     },
   };

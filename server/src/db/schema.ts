@@ -21,6 +21,13 @@ export type EntryTable = {
   multi_word: number;
   synset_id: number;
   frequency: number;
+  /** 1 for a word a newer vocabulary left out: kept for the challenges that name it. */
+  retired: Generated<number>;
+  /**
+   * Candidate distractors, entry ids in tiers, best first: ids joined by ",", tiers by
+   * "|".
+   */
+  distractors: Generated<string>;
 };
 
 export type PlayerTable = {
@@ -84,8 +91,34 @@ export type ChallengeTable = {
   correct: number | null;
   choice: string | null;
   answered_at: number | null;
-  /** 1 once a missed challenge's word has been asked again. */
+  /** 1 once a missed challenge's word has been asked again (no longer used). */
   returned: number;
+  /**
+   * The word's review state before this challenge, as JSON; the empty text when the
+   * word was new to the player; null for challenges made before reviews were kept.
+   */
+  review_before: string | null;
+};
+
+/** Where a player stands with a word they have met: its FSRS card. */
+export type ReviewTable = {
+  player_id: number;
+  entry_id: number;
+  /** The entry's part of speech, band and shape, so that due words are found per subcategory. */
+  pos: string;
+  band: number;
+  multi_word: number;
+  /** When the word is due again. */
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  /** FSRS's state: 0 new, 1 learning, 2 review, 3 relearning. */
+  state: number;
+  last_review: number | null;
 };
 
 export type Database = {
@@ -98,4 +131,5 @@ export type Database = {
   address_throttle: AddressThrottleTable;
   guess_throttle: AddressThrottleTable;
   challenge: ChallengeTable;
+  review: ReviewTable;
 };

@@ -1,16 +1,24 @@
 /**
- * The distractor rules, checked on challenges generated from the real WordNet vocabulary.
+ * Challenges from the real WordNet vocabulary, and the spaced review of the words a
+ * player meets, through the store, with the clock driven by the test.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { testClock, testStore, type TestStore } from '../testing/support.ts';
+import { seedReviews } from '../db/migrations.ts';
+import { testApp, testClock, testStore, signIn, type TestStore } from '../testing/support.ts';
+import { DistractorRules } from '../wordnet/distractors.ts';
+import { readWordNet, wordnetDictDir } from '../wordnet/files.ts';
+import { WordNetGraph } from '../wordnet/graph.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
 import { generateChallenge, utcDay, verifyChallenge } from './challenges.ts';
-import { Lexicon } from './lexicon.ts';
-import { definitionGivesAway, isPlayableLemma, lookAlike } from './rules.ts';
+import { Lexicon, type LexiconEntry } from './lexicon.ts';
+import { reviewed } from './review.ts';
+import { definitionGivesAway, lookAlike } from './rules.ts';
 
-const PER_SUBCATEGORY = 40;
+const PER_SUBCATEGORY = 30;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 let store: TestStore;
 let lexicon: Lexicon;
@@ -32,22 +40,22 @@ async function newPlayer(): Promise<{ id: number }> {
     .executeTakeFirstOrThrow();
 }
 
-async function answerOf(challengeId: number) {
-  return store.db
+async function answerOf(challengeId: number): Promise<LexiconEntry> {
+  const row = await store.db
     .selectFrom('challenge')
-    .innerJoin('entry', 'entry.id', 'challenge.entry_id')
-    .innerJoin('synset', 'synset.id', 'entry.synset_id')
-    .select([
-      'entry.id',
-      'entry.word',
-      'entry.pos',
-      'entry.band',
-      'entry.multi_word',
-      'synset.definition',
-      'synset.lemmas',
-    ])
-    .where('challenge.id', '=', challengeId)
+    .select('entry_id')
+    .where('id', '=', challengeId)
     .executeTakeFirstOrThrow();
+  return lexicon.entry(row.entry_id)!;
+}
+
+async function reviewOf(playerId: number, entryId: number) {
+  return store.db
+    .selectFrom('review')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .where('entry_id', '=', entryId)
+    .executeTakeFirst();
 }
 
 before(async () => {
@@ -57,11 +65,17 @@ before(async () => {
 after(() => store.dispose());
 
 describe('challenges from the real vocabulary', () => {
+  let rules: DistractorRules;
+  let graph: WordNetGraph;
+  before(() => {
+    graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
+    rules = new DistractorRules(graph);
+  });
+
   for (const subcategory of SUBCATEGORIES) {
-    test(`${subcategory.slug}: ${PER_SUBCATEGORY} challenges obey every distractor rule`, async () => {
+    test(`${subcategory.slug}: ${PER_SUBCATEGORY} challenges of four fair words`, async () => {
       const player = await newPlayer();
       const clock = testClock();
-      let farBands = 0;
       for (let i = 0; i < PER_SUBCATEGORY; i++) {
         const challenge = await generateChallenge(store, lexicon, player, subcategory, clock.now());
         assert.ok(challenge, 'a challenge is made');
@@ -69,176 +83,222 @@ describe('challenges from the real vocabulary', () => {
         const words = challenge.words.map((w) => w.word);
         const context = `${answer.word} / ${words.join(', ')} / "${challenge.definition}"`;
 
-        assert.equal(challenge.definition, answer.definition);
-        assert.ok(
-          matchesFilter(
-            { pos: answer.pos, band: answer.band, multiWord: answer.multi_word === 1 },
-            subcategory.filter,
-          ),
-          context,
-        );
-        assert.equal(words.length, 4, context);
-        assert.equal(
-          new Set(words.map((w) => w.toLowerCase())).size,
-          4,
-          `four different words: ${context}`,
-        );
-        assert.equal(
-          words.filter((w) => w === answer.word).length,
-          1,
-          `the answer once: ${context}`,
-        );
-        assert.equal(
-          definitionGivesAway(challenge.definition, answer.word),
-          false,
-          `definition gives away: ${context}`,
-        );
+        assert.equal(challenge.definition, lexicon.synset(answer.synsetId).definition);
+        assert.ok(matchesFilter(answer, subcategory.filter), context);
+        assert.equal(new Set(words.map((w) => w.toLowerCase())).size, 4, context);
+        assert.equal(words.filter((w) => w === answer.word).length, 1, context);
+        assert.equal(definitionGivesAway(challenge.definition, answer.word), false, context);
 
-        const synonyms = new Set(
-          (JSON.parse(answer.lemmas) as string[]).map((l) => l.toLowerCase()),
+        const synset = graph
+          .sensesOf(answer.pos, answer.lower)
+          .find((s) => graph.synsets[s].definition === challenge.definition)!;
+        const view = rules.view({ lower: answer.lower, pos: answer.pos, synset });
+        const distractors = [...lexicon.all()].filter(
+          (e) => e.pos === answer.pos && words.includes(e.word) && e.id !== answer.id,
         );
-        const distractors = words.filter((w) => w !== answer.word);
-        const rows = await store.db
-          .selectFrom('entry')
-          .select(['word', 'pos', 'band', 'multi_word'])
-          .where('word', 'in', distractors)
-          .where('pos', '=', answer.pos)
-          .where('multi_word', '=', answer.multi_word)
-          .execute();
-        for (const word of distractors) {
-          const row = rows.find((r) => r.word === word);
-          assert.ok(row, `"${word}" is a ${answer.pos} entry like the answer: ${context}`);
-          assert.ok(isPlayableLemma(word), `no proper noun or abbreviation: ${context}`);
-          assert.equal(
-            synonyms.has(word.toLowerCase()),
-            false,
-            `"${word}" is of the answer's synset: ${context}`,
-          );
-          assert.equal(
-            lookAlike(word, answer.word),
-            false,
-            `"${word}" looks like the answer: ${context}`,
-          );
-          const gap = Math.abs(row.band - answer.band);
-          assert.ok(gap <= 2, `"${word}" is of a similar difficulty: ${context}`);
-          if (gap > 1) farBands += 1;
+        assert.equal(distractors.length, 3, context);
+        for (const d of distractors) {
+          assert.equal(d.multiWord, answer.multiWord, context);
+          assert.equal(rules.neverReason(view, d.word), null, `${d.word}: ${context}`);
+          assert.ok(Math.abs(d.band - answer.band) <= 2, `${d.word} is far harder: ${context}`);
         }
+        for (const a of distractors)
+          for (const b of distractors)
+            if (a !== b) assert.equal(lookAlike(a.word, b.word), false, context);
+        clock.advance(20_000);
       }
-      // Nearly all distractors come from the answer's own band or the next one.
-      assert.ok(farBands <= PER_SUBCATEGORY * 3 * 0.05, `${farBands} distractors two bands away`);
     });
   }
+});
 
-  test('a player meets new words before old ones', async () => {
+describe('spaced review', () => {
+  const nouns = subcategoryOf('nouns')!;
+
+  test('a right answer is due days later, a wrong one within minutes, an unjudged one counts as wrong', async () => {
     const player = await newPlayer();
     const clock = testClock();
-    const novice = subcategoryOf('novice')!;
-    const answers = new Set<number>();
-    for (let i = 0; i < 60; i++) {
-      const challenge = await generateChallenge(store, lexicon, player, novice, clock.now());
-      answers.add((await answerOf(challenge!.challenge)).id);
-      clock.advance(1000);
-    }
-    // 60 draws from 1,500 words with no preference would repeat one about 70 % of the time.
-    assert.equal(answers.size, 60);
-  });
-
-  test('a word already met is passed over even when it is drawn first', async () => {
-    const player = await newPlayer();
-    const clock = testClock();
-    const nouns = subcategoryOf('nouns')!;
-    // Skips the missed-word branch, then draws the subcategory's first word as the first
-    // candidate every time; the other candidates are random.
-    const firstWordFirst = () => {
-      let calls = 0;
-      return () => {
-        calls += 1;
-        if (calls === 1) return 0.9;
-        if (calls === 2) return 0;
-        return Math.random();
-      };
-    };
-    const first = await generateChallenge(
-      store,
-      lexicon,
-      player,
-      nouns,
-      clock.now(),
-      firstWordFirst(),
-    );
-    const met = await answerOf(first!.challenge);
-    assert.equal(met.id, lexicon.subcategory('nouns')[0].id);
-    for (let i = 0; i < 5; i++) {
-      clock.advance(1000);
-      const next = await generateChallenge(
-        store,
-        lexicon,
-        player,
-        nouns,
-        clock.now(),
-        firstWordFirst(),
-      );
-      assert.notEqual((await answerOf(next!.challenge)).id, met.id);
+    const cases: [verdict: 'right' | 'wrong' | 'none', dueAfter: number, dueBefore: number][] = [
+      ['right', 1 * DAY, 4 * DAY],
+      ['wrong', 0, 5 * MINUTE],
+      ['none', 0, 5 * MINUTE],
+    ];
+    for (const [verdict, dueAfter, dueBefore] of cases) {
+      const challenge = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+      const answer = await answerOf(challenge.challenge);
+      if (verdict !== 'none') {
+        const choice =
+          verdict === 'right'
+            ? answer.word
+            : challenge.words.find((w) => w.word !== answer.word)!.word;
+        const judged = await verifyChallenge(
+          store,
+          lexicon,
+          player,
+          challenge.challenge,
+          choice,
+          clock.now() + 5000,
+        );
+        assert.equal(judged?.success, verdict === 'right');
+      }
+      const review = await reviewOf(player.id, answer.id);
+      assert.ok(review, `${verdict}: the word has a review state`);
+      const wait = review.due - clock.now();
+      assert.ok(wait > dueAfter && wait < dueBefore, `${verdict}: due in ${wait / MINUTE} min`);
+      assert.equal(review.reps, 1);
+      clock.advance(MINUTE / 2);
     }
   });
 
-  test('a missed word comes back after a pause, and stops coming back once answered right', async () => {
+  test('due words come first, most overdue first; a word not yet due waits', async () => {
     const player = await newPlayer();
     const clock = testClock();
-    const verbs = subcategoryOf('verbs')!;
-    const first = await generateChallenge(store, lexicon, player, verbs, clock.now());
-    const missed = await answerOf(first!.challenge);
-    const wrong = first!.words.find((w) => w.word !== missed.word)!.word;
-    assert.equal(
-      (await verifyChallenge(store, lexicon, player, first!.challenge, wrong, clock.now()))
-        ?.success,
-      false,
-    );
+    const missed: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const challenge = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+      missed.push((await answerOf(challenge.challenge)).id);
+      clock.advance(10_000);
+    }
+    // Neither is due yet (a minute after it was met): new words come.
+    const early = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    const fresh = (await answerOf(early.challenge)).id;
+    assert.ok(!missed.includes(fresh));
+    await verifyChallenge(store, lexicon, player, early.challenge, 'not it', clock.now());
 
-    // Takes the missed-word branch (the first draw of each challenge), random otherwise.
-    let draws = 0;
-    const alwaysMissed = () => (draws++ === 0 ? 0 : Math.random());
-    const missedFirst = () => {
-      draws = 0;
-      return alwaysMissed;
-    };
-    clock.advance(30_000);
-    const tooSoon = await generateChallenge(
-      store,
-      lexicon,
-      player,
-      verbs,
-      clock.now(),
-      missedFirst(),
-    );
-    assert.notEqual((await answerOf(tooSoon!.challenge)).id, missed.id);
+    clock.advance(2 * MINUTE);
+    const served: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const next = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+      const answer = await answerOf(next.challenge);
+      served.push(answer.id);
+      await verifyChallenge(store, lexicon, player, next.challenge, answer.word, clock.now());
+      clock.advance(1000);
+    }
+    assert.deepEqual(served, [...missed, fresh]);
 
-    clock.advance(5 * 60_000);
-    const again = await generateChallenge(
-      store,
-      lexicon,
-      player,
-      verbs,
-      clock.now(),
-      missedFirst(),
-    );
-    assert.equal((await answerOf(again!.challenge)).id, missed.id);
-    assert.equal(
-      (await verifyChallenge(store, lexicon, player, again!.challenge, missed.word, clock.now()))
-        ?.success,
+    // All three answered right: none is due for a day, so the next word is a new one.
+    const later = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    assert.ok(!served.includes((await answerOf(later.challenge)).id));
+  });
+
+  test('a review is kept per word: Good after a miss starts from the missed state', async () => {
+    const player = await newPlayer();
+    const clock = testClock();
+    const first = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    const word = await answerOf(first.challenge);
+    const wrong = first.words.find((w) => w.word !== word.word)!.word;
+    await verifyChallenge(store, lexicon, player, first.challenge, wrong, clock.now());
+    const afterMiss = await reviewOf(player.id, word.id);
+    clock.set(afterMiss!.due + 1000);
+    const again = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    assert.equal((await answerOf(again.challenge)).id, word.id);
+    await verifyChallenge(store, lexicon, player, again.challenge, word.word, clock.now());
+    const afterRight = await reviewOf(player.id, word.id);
+    const expected = reviewed(
+      reviewed(null, false, testClock().now()),
       true,
+      afterMiss!.due + 1000,
     );
+    assert.ok(afterRight);
+    assert.equal(afterRight.due, expected.due);
+    assert.equal(afterRight.reps, 2);
+    assert.equal(afterRight.lapses, expected.lapses);
+  });
 
-    clock.advance(5 * 60_000);
-    const later = await generateChallenge(
+  test('a repeated verify counts once and does not review the word again', async () => {
+    const player = await newPlayer();
+    const clock = testClock();
+    const challenge = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    const answer = await answerOf(challenge.challenge);
+    await verifyChallenge(store, lexicon, player, challenge.challenge, answer.word, clock.now());
+    const once = await reviewOf(player.id, answer.id);
+    const wrong = challenge.words.find((w) => w.word !== answer.word)!.word;
+    const repeated = await verifyChallenge(
       store,
       lexicon,
       player,
-      verbs,
-      clock.now(),
-      missedFirst(),
+      challenge.challenge,
+      wrong,
+      clock.now() + 1000,
     );
-    assert.notEqual((await answerOf(later!.challenge)).id, missed.id);
+    assert.equal(repeated?.success, true);
+    assert.deepEqual(await reviewOf(player.id, answer.id), once);
+  });
+
+  test('the reviews of players who played before reviews were kept are replayed from their challenges', async () => {
+    const player = await newPlayer();
+    const [a, b] = lexicon.subcategory('nouns');
+    const t0 = Date.UTC(2026, 10, 1);
+    const history: [entry: LexiconEntry, correct: number | null, at: number][] = [
+      [a, 0, t0],
+      [b, null, t0 + MINUTE],
+      [a, 1, t0 + DAY],
+    ];
+    for (const [entry, correct, at] of history) {
+      await store.db
+        .insertInto('challenge')
+        .values({
+          player_id: player.id,
+          entry_id: entry.id,
+          band: entry.band,
+          subcategory: 'nouns',
+          words: '[]',
+          created_at: at,
+          day: utcDay(at),
+          correct,
+          choice: null,
+          answered_at: null,
+          returned: 0,
+          review_before: null,
+        })
+        .execute();
+    }
+    await seedReviews(store.db);
+    const dueOf = async (entry: LexiconEntry) => (await reviewOf(player.id, entry.id))?.due;
+    assert.equal(await dueOf(a), reviewed(reviewed(null, false, t0), true, t0 + DAY).due);
+    assert.equal(await dueOf(b), reviewed(null, false, t0 + MINUTE).due);
+  });
+});
+
+describe('a subcategory with every word met', () => {
+  test('answers no challenge until a word falls due, never one of fewer than four words', async () => {
+    // A vocabulary of four real nouns, each the others' distractors.
+    const four = lexicon.subcategory('nouns').slice(0, 4);
+    const small = new Lexicon(
+      four.map((e) => ({
+        ...e,
+        distractors: four
+          .filter((o) => o !== e)
+          .map((o) => o.id)
+          .join(','),
+      })),
+      four.map((e) => ({ id: e.synsetId, ...lexicon.synset(e.synsetId) })),
+    );
+    const t = await testApp(store, { lexicon: small });
+    try {
+      const { token } = await signIn(t);
+      const generate = () =>
+        t.app.inject({ method: 'GET', url: `/api/challenge/generate?token=${token}&wc=nouns` });
+      for (let i = 0; i < 4; i++) {
+        const response = await generate();
+        assert.equal(response.statusCode, 200, response.body);
+        const { challenge, words } = response.json();
+        assert.equal(words.length, 4);
+        const answer = await answerOf(challenge);
+        await t.app.inject({
+          method: 'GET',
+          url: `/api/challenge/verify?challenge=${challenge}&choice=${encodeURIComponent(answer.word)}&token=${token}`,
+        });
+      }
+      const exhausted = await generate();
+      assert.equal(exhausted.statusCode, 409);
+      assert.equal(exhausted.json().success, 0);
+      assert.match(exhausted.json().error, /Nouns/);
+
+      t.clock.advance(30 * DAY);
+      assert.equal((await generate()).statusCode, 200);
+    } finally {
+      await t.close();
+    }
   });
 });
 

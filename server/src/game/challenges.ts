@@ -1,9 +1,9 @@
 /**
  * Making and judging challenges. A challenge is one entry's definition with the entry and
- * three distractors of the same part of speech and a similar difficulty. Missed words come
- * back now and then; otherwise words the player has not met are preferred.
+ * three of the distractors the import chose for it. The answer is a word of the
+ * subcategory due for review (review.ts), or else one the player has not met.
  */
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 
 import type {
   ChallengeData,
@@ -11,10 +11,12 @@ import type {
   VerifyResult,
 } from '../../../service/protocol.ts';
 import { prepared, type PreparedQuery } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
-import type { Lexicon } from './lexicon.ts';
-import { givesAway, lookAlike, readDefinition, type ReadDefinition } from './rules.ts';
+import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
+import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
+import { lookAlike } from './rules.ts';
 
 export type Random = () => number;
 
@@ -29,22 +31,15 @@ export type VerifyAnswer = VerifyResult & {
   descriptors: Descriptor[];
 };
 
-type Picked = {
-  id: number;
-  word: string;
-  pos: string;
-  band: number;
-  multiWord: boolean;
-  synsetId: number;
-};
-
-/** How often a missed word is asked again rather than a new one. */
-const MISSED_SHARE = 0.25;
-/** A missed word waits this long before it comes back. */
-const MISSED_PAUSE_MS = 2 * 60_000;
+/** New words drawn at once: one looked up with the due word, five more if it was met. */
 const ANSWER_CANDIDATES = 6;
-const DISTRACTOR_CANDIDATES = 12;
 const DISTRACTORS = 3;
+/** Share of new words drawn from those whose definition has an example using the word. */
+const EXAMPLE_SHARE = 0.8;
+/** Random draws of new words before the player's met words are read to find one. */
+const DRAW_ROUNDS = 3;
+/** Due words read at a time (the import drops the reviews of words no longer asked). */
+const DUE_READ = 1;
 
 function sample<T>(items: readonly T[], count: number, random: Random): T[] {
   const picked = new Set<number>();
@@ -74,54 +69,66 @@ export function utcDay(now: number): string {
   return lastDay.text;
 }
 
-/** One prepared query per subcategory, since each filters the entries its own way. */
-const missedQueries = new Map<
-  string,
-  PreparedQuery<{ playerId: number; before: number }, { id: number; entry_id: number }>
->();
+type ReviewRow = ReviewState & { entry_id: number };
 
-function missedQuery(subcategory: SubcategoryDefinition) {
-  let query = missedQueries.get(subcategory.slug);
-  if (!query) {
+type DueArgs = { playerId: number; now: number; entryId: number };
+
+type SubcategoryQueries = {
+  /**
+   * The most overdue word (`due` 1) and, in the same statement, the review of one word
+   * drawn as a new one (`due` 0) if the player has met it: most challenges need one
+   * statement to find their word.
+   */
+  dueOrMet: PreparedQuery<DueArgs, ReviewRow & { due_now: number }>;
+  met: PreparedQuery<{ playerId: number }, { entry_id: number }>;
+};
+
+/** Prepared queries per subcategory, since each filters the words its own way. */
+const subcategoryQueries = new Map<string, SubcategoryQueries>();
+
+function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
+  let queries = subcategoryQueries.get(subcategory.slug);
+  if (!queries) {
     const { pos, band, multiWord } = subcategory.filter;
-    query = prepared((db, args: { playerId: number; before: number }) => {
-      let q = db
-        .selectFrom('challenge')
-        .innerJoin('entry', 'entry.id', 'challenge.entry_id')
-        .select(['challenge.id', 'challenge.entry_id'])
-        .where('challenge.player_id', '=', args.playerId)
-        // Written out, not bound, so that the partial index of missed words applies.
-        .where('challenge.correct', '=', sql.lit(0))
-        .where('challenge.returned', '=', sql.lit(0))
-        .where('challenge.created_at', '<', args.before)
-        .where('entry.multi_word', '=', multiWord ? 1 : 0);
-      if (pos !== undefined) q = q.where('entry.pos', '=', pos);
-      if (band !== undefined) q = q.where('entry.band', '=', band);
-      // A bound limit costs SQLite several times what the lookup does.
-      return q.orderBy('challenge.created_at').limit(sql.lit(1));
-    });
-    missedQueries.set(subcategory.slug, query);
+    // The subcategory's own values are written out: they never change, and one index
+    // range (player, due) then serves every subcategory.
+    const mine = <Q extends SelectQueryBuilder<Database, 'review', object>>(q: Q): Q => {
+      let filtered = q.where('multi_word', '=', sql.lit(multiWord ? 1 : 0)) as Q;
+      if (pos !== undefined) filtered = filtered.where('pos', '=', sql.lit(pos)) as Q;
+      if (band !== undefined) filtered = filtered.where('band', '=', sql.lit(band)) as Q;
+      return filtered;
+    };
+    queries = {
+      dueOrMet: prepared((db, args: DueArgs) =>
+        db
+          .selectFrom(
+            mine(
+              db
+                .selectFrom('review')
+                .select(['entry_id', ...REVIEW_FIELDS, sql<number>`1`.as('due_now')])
+                .where('player_id', '=', args.playerId)
+                .where('due', '<=', args.now),
+            )
+              .orderBy('due')
+              .limit(sql.lit(DUE_READ))
+              .as('overdue'),
+          )
+          .selectAll()
+          .unionAll(
+            db
+              .selectFrom('review')
+              .select(['entry_id', ...REVIEW_FIELDS, sql<number>`0`.as('due_now')])
+              .where('player_id', '=', args.playerId)
+              .where('entry_id', '=', args.entryId),
+          ),
+      ),
+      met: prepared((db, args: { playerId: number }) =>
+        mine(db.selectFrom('review').select('entry_id').where('player_id', '=', args.playerId)),
+      ),
+    };
+    subcategoryQueries.set(subcategory.slug, queries);
   }
-  return query;
-}
-
-/**
- * The word of this subcategory missed longest ago and not yet asked again, once it has
- * waited long enough; with the challenge in which it was missed.
- */
-async function missedEntry(
-  store: Store,
-  lexicon: Lexicon,
-  playerId: number,
-  subcategory: SubcategoryDefinition,
-  now: number,
-): Promise<{ entry: Picked; missedIn: number } | undefined> {
-  const { rows } = await missedQuery(subcategory).execute(store, {
-    playerId,
-    before: now - MISSED_PAUSE_MS,
-  });
-  const entry = rows[0] && lexicon.entry(rows[0].entry_id);
-  return entry && { entry, missedIn: rows[0].id };
+  return queries;
 }
 
 type SeenArgs = {
@@ -133,39 +140,24 @@ type SeenArgs = {
   e4: number;
 };
 
-const seenOne = prepared((db, args: { playerId: number; entryId: number }) =>
-  db
-    .selectFrom('challenge')
-    .select('entry_id')
-    .where('player_id', '=', args.playerId)
-    .where('entry_id', '=', args.entryId),
-);
-
 const seenQuery = prepared((db, args: SeenArgs) =>
   db
-    .selectFrom('challenge')
+    .selectFrom('review')
     .select('entry_id')
     .where('player_id', '=', args.playerId)
     .where('entry_id', 'in', [args.e0, args.e1, args.e2, args.e3, args.e4]),
 );
 
-/** A few random words of the subcategory; one the player has not met, if there is one. */
-async function freshEntry(
+/** The first of a few (at most five) random words that the player has not met, if any is. */
+async function unmetAmong(
   store: Store,
-  lexicon: Lexicon,
   playerId: number,
-  subcategory: SubcategoryDefinition,
-  random: Random,
-): Promise<Picked | undefined> {
-  const candidates = sample(lexicon.subcategory(subcategory.slug), ANSWER_CANDIDATES, random);
-  if (candidates.length === 0) return undefined;
-  // Most draws are new to the player: the first candidate alone is asked about first.
-  const first = await seenOne.execute(store, { playerId, entryId: candidates[0].id });
-  if (first.rows.length === 0) return candidates[0];
-  const rest = candidates.slice(1);
-  if (rest.length === 0) return candidates[0];
+  candidates: readonly LexiconEntry[],
+): Promise<LexiconEntry | undefined> {
+  const one = candidates.at(0);
+  if (!one) return undefined;
   // Always five ids, repeating one: one compiled query serves every call.
-  const ids = Array.from({ length: ANSWER_CANDIDATES - 1 }, (_, i) => (rest[i] ?? rest[0]).id);
+  const ids = Array.from({ length: 5 }, (_, i) => (candidates[i] ?? one).id);
   const { rows } = await seenQuery.execute(store, {
     playerId,
     e0: ids[0],
@@ -175,50 +167,84 @@ async function freshEntry(
     e4: ids[4],
   });
   const seenIds = new Set(rows.map((s) => s.entry_id));
-  return rest.find((c) => !seenIds.has(c.id)) ?? candidates[0];
+  return candidates.slice(0, 5).find((c) => !seenIds.has(c.id));
 }
 
-/** Bands to draw distractors from, nearest first. */
-function bandsNear(band: number): number[] {
-  return [band, band + 1, band - 1, band + 2, band - 2, band + 3, band - 3].filter(
-    (b) => b >= 1 && b <= 4,
-  );
-}
+type Found = { entry: LexiconEntry; before: ReviewState | null };
 
-function pickDistractors(lexicon: Lexicon, answer: Picked, random: Random): string[] {
-  const synset = lexicon.synset(answer.synsetId);
-  const defined = readDefinition(synset.definition);
-  const chosen: string[] = [];
-  for (const band of bandsNear(answer.band)) {
-    const pool = lexicon.pool(answer.pos, band, answer.multiWord);
-    // Two draws per pool before moving on to a farther band.
-    for (let draw = 0; draw < 2 && chosen.length < DISTRACTORS && pool.length > 0; draw++) {
-      for (const { word } of sample(pool, DISTRACTOR_CANDIDATES, random)) {
-        if (chosen.length >= DISTRACTORS) break;
-        if (isFairDistractor(word, answer.word, defined, synset.lowerLemmas, chosen))
-          chosen.push(word);
-      }
-    }
-    if (chosen.length >= DISTRACTORS) break;
+/**
+ * The subcategory's word most overdue for review; else a word new to the player, most
+ * often one whose definition comes with an example; none when the player has met them
+ * all and none is due.
+ */
+async function findWord(
+  store: Store,
+  lexicon: Lexicon,
+  playerId: number,
+  subcategory: SubcategoryDefinition,
+  now: number,
+  random: Random,
+): Promise<Found | undefined> {
+  const all = lexicon.subcategory(subcategory.slug);
+  const illustrated = lexicon.withExamples(subcategory.slug);
+  const draw = (round: number) =>
+    sample(
+      round === 0 && illustrated.length > 0 && random() < EXAMPLE_SHARE ? illustrated : all,
+      ANSWER_CANDIDATES,
+      random,
+    );
+  const queries = queriesFor(subcategory);
+  const first = draw(0);
+  const { rows } = await queries.dueOrMet.execute(store, {
+    playerId,
+    now,
+    entryId: first[0]?.id ?? -1,
+  });
+  for (const row of rows) {
+    const entry = row.due_now === 1 ? lexicon.entry(row.entry_id) : undefined;
+    if (entry && lexicon.askable(entry)) return { entry, before: row };
   }
-  return chosen;
+  if (first.length === 0) return undefined;
+  if (!rows.some((r) => r.due_now === 0)) return { entry: first[0], before: null };
+  for (let round = 0; round < DRAW_ROUNDS; round++) {
+    const candidates = round === 0 ? first.slice(1) : draw(round).slice(0, 5);
+    const found = await unmetAmong(store, playerId, candidates);
+    if (found) return { entry: found, before: null };
+  }
+  // The player has met most of the words: read which, and draw from the others.
+  const met = new Set((await queries.met.execute(store, { playerId })).rows.map((r) => r.entry_id));
+  const unmet = all.filter((e) => !met.has(e.id));
+  const entry = unmet.at(Math.floor(random() * unmet.length));
+  return entry && { entry, before: null };
 }
 
-/** A distractor is none of the answer's synonyms, no look-alike, and not named in the definition. */
-export function isFairDistractor(
-  word: string,
-  answer: string,
-  definition: ReadDefinition,
-  synsetWords: ReadonlySet<string>,
-  chosen: readonly string[],
-): boolean {
-  const lower = word.toLowerCase();
-  return (
-    !synsetWords.has(lower) &&
-    !lookAlike(word, answer) &&
-    !givesAway(definition, word) &&
-    !chosen.some((c) => c.toLowerCase() === lower || lookAlike(c, word))
-  );
+/**
+ * Three of the entry's candidates, best tier first, chosen at random within a tier, no
+ * two alike. Should look-alikes leave fewer than three, the likeness rule gives way:
+ * every candidate is fair to the answer itself.
+ */
+export function pickDistractors(
+  lexicon: Lexicon,
+  answer: LexiconEntry,
+  random: Random,
+): LexiconEntry[] {
+  const chosen: LexiconEntry[] = [];
+  const passedOver: LexiconEntry[] = [];
+  for (let tier = 0; tier < DISTRACTOR_TIERS && chosen.length < DISTRACTORS; tier++) {
+    const [from, to] = lexicon.tierRange(answer, tier);
+    // Draws without replacement, only as many as it takes.
+    const drawn = new Set<number>();
+    while (drawn.size < to - from && chosen.length < DISTRACTORS) {
+      const at = from + Math.floor(random() * (to - from));
+      if (drawn.has(at)) continue;
+      drawn.add(at);
+      const entry = lexicon.entry(lexicon.distractorAt(at));
+      if (!entry || entry.retired) continue;
+      if (chosen.some((c) => lookAlike(c.word, entry.word))) passedOver.push(entry);
+      else chosen.push(entry);
+    }
+  }
+  return chosen.length >= DISTRACTORS ? chosen : [...chosen, ...passedOver].slice(0, DISTRACTORS);
 }
 
 type NewChallenge = {
@@ -229,6 +255,7 @@ type NewChallenge = {
   words: string;
   now: number;
   day: string;
+  reviewBefore: string;
 };
 
 const insertChallenge = prepared((db, args: NewChallenge) =>
@@ -246,14 +273,80 @@ const insertChallenge = prepared((db, args: NewChallenge) =>
       choice: null,
       answered_at: null,
       returned: 0,
+      review_before: args.reviewBefore,
     })
     .returning('id'),
 );
 
-const markReturned = prepared((db, args: { id: number }) =>
-  db.updateTable('challenge').set({ returned: 1 }).where('id', '=', args.id),
+type ReviewArgs = ReviewState & {
+  playerId: number;
+  entryId: number;
+  pos: string;
+  band: number;
+  multiWord: number;
+};
+
+/** A word's review state, new or replaced. */
+const saveReview = prepared((db, args: ReviewArgs) =>
+  db
+    .insertInto('review')
+    .values({
+      player_id: args.playerId,
+      entry_id: args.entryId,
+      pos: args.pos,
+      band: args.band,
+      multi_word: args.multiWord,
+      due: args.due,
+      stability: args.stability,
+      difficulty: args.difficulty,
+      scheduled_days: args.scheduled_days,
+      learning_steps: args.learning_steps,
+      reps: args.reps,
+      lapses: args.lapses,
+      state: args.state,
+      last_review: args.last_review,
+    })
+    .onConflict((oc) =>
+      oc.columns(['player_id', 'entry_id']).doUpdateSet((eb) => ({
+        due: eb.ref('excluded.due'),
+        stability: eb.ref('excluded.stability'),
+        difficulty: eb.ref('excluded.difficulty'),
+        scheduled_days: eb.ref('excluded.scheduled_days'),
+        learning_steps: eb.ref('excluded.learning_steps'),
+        reps: eb.ref('excluded.reps'),
+        lapses: eb.ref('excluded.lapses'),
+        state: eb.ref('excluded.state'),
+        last_review: eb.ref('excluded.last_review'),
+      })),
+    ),
 );
 
+function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): ReviewArgs {
+  // Every field written out: one shape for every call, which the prepared query reads fast.
+  return {
+    playerId,
+    entryId: entry.id,
+    pos: entry.pos,
+    band: entry.band,
+    multiWord: entry.multiWord ? 1 : 0,
+    due: state.due,
+    stability: state.stability,
+    difficulty: state.difficulty,
+    scheduled_days: state.scheduled_days,
+    learning_steps: state.learning_steps,
+    reps: state.reps,
+    lapses: state.lapses,
+    state: state.state,
+    last_review: state.last_review,
+  };
+}
+
+/**
+ * Makes the player's next challenge of the subcategory; null when the player has met
+ * every word of it and none is due. The word's review is written as Again with the
+ * challenge, in one transaction: a challenge never judged stands as a miss, and a right
+ * answer replaces it with Good (verifyChallenge).
+ */
 export async function generateChallenge(
   store: Store,
   lexicon: Lexicon,
@@ -262,68 +355,59 @@ export async function generateChallenge(
   now: number,
   random: Random = Math.random,
 ): Promise<ChallengeAnswer | null> {
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const missed =
-      random() < MISSED_SHARE
-        ? await missedEntry(store, lexicon, player.id, subcategory, now)
-        : undefined;
-    const answer =
-      missed?.entry ?? (await freshEntry(store, lexicon, player.id, subcategory, random));
-    if (!answer) return null;
-    const distractors = pickDistractors(lexicon, answer, random);
-    if (distractors.length < DISTRACTORS) continue;
+  const found = await findWord(store, lexicon, player.id, subcategory, now, random);
+  if (!found) return null;
+  const { entry: answer, before } = found;
+  const distractors = pickDistractors(lexicon, answer, random);
+  if (distractors.length < DISTRACTORS) return null;
 
-    const words = shuffle([answer.word, ...distractors], random);
-    const { rows } = await store.write(
-      async (db) => {
-        const made = await insertChallenge.execute(
-          store,
-          {
-            playerId: player.id,
-            entryId: answer.id,
-            band: answer.band,
-            subcategory: subcategory.slug,
-            words: JSON.stringify(words),
-            now,
-            day: utcDay(now),
-          },
-          db,
-        );
-        // The missed word is back; should it be missed again, this new challenge says so.
-        if (missed) await markReturned.execute(store, { id: missed.missedIn }, db);
-        return made;
-      },
-      { atomic: !!missed },
-    );
-    return {
-      challenge: rows[0].id,
-      definition: lexicon.synset(answer.synsetId).definition,
-      words: words.map((word) => ({ word })),
-    };
-  }
-  return null;
+  const words = shuffle([answer.word, ...distractors.map((d) => d.word)], random);
+  // Worked out before the write: on SQLite the writes of many requests share one
+  // transaction, which is best kept short.
+  const challenge: NewChallenge = {
+    playerId: player.id,
+    entryId: answer.id,
+    band: answer.band,
+    subcategory: subcategory.slug,
+    words: JSON.stringify(words),
+    now,
+    day: utcDay(now),
+    reviewBefore: stateText(before),
+  };
+  const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
+  const { rows } = await store.write(
+    async (db) => {
+      // Both sent at once: on SQLite they run in this turn, so that the transaction that
+      // many requests share stays open for as short a time as can be; PostgreSQL's
+      // connection runs them in order.
+      const [made] = await Promise.all([
+        insertChallenge.execute(store, challenge, db),
+        saveReview.execute(store, missed, db),
+      ]);
+      return made;
+    },
+    { atomic: true },
+  );
+  return {
+    challenge: rows[0].id,
+    definition: lexicon.synset(answer.synsetId).definition,
+    words: words.map((word) => ({ word })),
+  };
 }
 
-function descriptorFor(
-  word: string,
-  pos: string,
-  examples: string[],
-  lemmas: string[],
-): Descriptor {
-  const descriptor: Descriptor = { partOfSpeech: PARTS_OF_SPEECH[pos] ?? pos };
-  const lower = word.toLowerCase();
-  // Examples that use the word itself first.
-  const ordered = [...examples].sort(
-    (a, b) => Number(b.toLowerCase().includes(lower)) - Number(a.toLowerCase().includes(lower)),
-  );
-  const synonyms = lemmas.filter((l) => l.toLowerCase() !== lower);
-  if (ordered.length > 0) descriptor.examples = ordered;
+function descriptorFor(entry: LexiconEntry, lemmas: string[]): Descriptor {
+  const descriptor: Descriptor = { partOfSpeech: PARTS_OF_SPEECH[entry.pos] ?? entry.pos };
+  const synonyms = lemmas.filter((l) => l.toLowerCase() !== entry.lower);
+  if (entry.examples.length > 0) descriptor.examples = [...entry.examples];
   if (synonyms.length > 0) descriptor.synonyms = synonyms;
   return descriptor;
 }
 
 const challengeById = prepared((db, args: { id: number }) =>
-  db.selectFrom('challenge').select(['player_id', 'correct', 'entry_id']).where('id', '=', args.id),
+  db
+    .selectFrom('challenge')
+    .select(['player_id', 'correct', 'entry_id', 'created_at', 'review_before'])
+    .where('id', '=', args.id),
 );
 
 const judge = prepared((db, args: { id: number; correct: number; choice: string; now: number }) =>
@@ -336,7 +420,9 @@ const judge = prepared((db, args: { id: number; correct: number; choice: string;
 
 /**
  * Judges a choice once. Null when the challenge is unknown or another player's. A
- * repeated verify gives the first verdict again and counts nothing.
+ * repeated verify gives the first verdict again and counts nothing. A right verdict
+ * rates the word Good, in the transaction of the verdict, as of the moment the
+ * challenge was made; a wrong one leaves the Again written with the challenge.
  */
 export async function verifyChallenge(
   store: Store,
@@ -355,13 +441,23 @@ export async function verifyChallenge(
   let correct = row.correct;
   if (correct === null) {
     const verdict = choice.trim().toLowerCase() === entry.lower ? 1 : 0;
+    const before = row.review_before;
+    const good =
+      verdict === 1 && before !== null && !entry.retired
+        ? reviewArgs(player.id, entry, reviewed(stateFromText(before), true, row.created_at))
+        : undefined;
     // Only the first verify judges; a concurrent or repeated one reads that verdict.
-    const judged = await store.write((db) =>
-      judge.execute(
-        store,
-        { id: challengeId, correct: verdict, choice: choice.slice(0, 200), now },
-        db,
-      ),
+    const judged = await store.write(
+      async (db) => {
+        const result = await judge.execute(
+          store,
+          { id: challengeId, correct: verdict, choice: choice.slice(0, 200), now },
+          db,
+        );
+        if (good && Number(result.numAffectedRows) === 1) await saveReview.execute(store, good, db);
+        return result;
+      },
+      { atomic: good !== undefined },
     );
     if (Number(judged.numAffectedRows) === 1) {
       correct = verdict;
@@ -378,6 +474,6 @@ export async function verifyChallenge(
   return {
     success: correct === 1,
     word: entry.word,
-    descriptors: [descriptorFor(entry.word, entry.pos, synset.examples, synset.lemmas)],
+    descriptors: [descriptorFor(entry, synset.lemmas)],
   };
 }

@@ -1,10 +1,12 @@
 /**
  * The vocabulary as each service process holds it: read once from the store at start.
  * It never changes while the service runs, so every process keeps the same copy, while
- * everything that does change (players, codes, challenges) stays in the store.
+ * everything that does change (players, codes, challenges, reviews) stays in the store.
  */
 import type { Store } from '../db/store.ts';
-import { matchesFilter, poolName, SUBCATEGORIES } from './categories.ts';
+import { usesWord } from '../wordnet/morphology.ts';
+import type { PartOfSpeech } from '../wordnet/parse.ts';
+import { matchesFilter, SUBCATEGORIES } from './categories.ts';
 
 export type LexiconEntry = {
   id: number;
@@ -14,41 +16,82 @@ export type LexiconEntry = {
   band: number;
   multiWord: boolean;
   synsetId: number;
+  /** Left out by a newer vocabulary: only old challenges name it. */
+  retired: boolean;
+  /** The examples of its definition that use the word itself (or a form of it). */
+  examples: readonly string[];
+  /** Where its distractor tiers lie in the lexicon's id array. */
+  tierStart: number;
 };
 
 export type LexiconSynset = {
   definition: string;
   examples: string[];
-  /** Every word of the synset as WordNet spells it. */
+  /** Every word of the synset that may be shown, as WordNet spells it. */
   lemmas: string[];
-  /** The same, lower-cased. */
-  lowerLemmas: ReadonlySet<string>;
 };
+
+export type EntryRow = Omit<LexiconEntry, 'lower' | 'examples' | 'tierStart'> & {
+  /** Tiers of entry ids: ids joined by ",", tiers by "|". */
+  distractors: string;
+};
+
+/** A challenge needs three distractors. */
+const DISTRACTORS = 3;
+/** Distractor tiers per entry, best first. */
+export const DISTRACTOR_TIERS = 4;
+const TIERS = DISTRACTOR_TIERS;
 
 export class Lexicon {
   private readonly entries = new Map<number, LexiconEntry>();
   private readonly synsets = new Map<number, LexiconSynset>();
-  /** Entries of each subcategory and of each distractor pool. */
+  /** Askable entries of each subcategory, and those of them with an example. */
   private readonly sets = new Map<string, LexiconEntry[]>();
+  /** Every entry's distractor ids, tier after tier, entry after entry. */
+  private readonly distractorIds: Int32Array;
+  /** Per entry, TIERS + 1 bounds into distractorIds. */
+  private readonly tierBounds: Uint32Array;
 
   constructor(
-    entries: Iterable<Omit<LexiconEntry, 'lower'>>,
+    entries: readonly EntryRow[],
     synsets: Iterable<{ id: number; definition: string; examples: string[]; lemmas: string[] }>,
   ) {
-    for (const s of synsets) {
-      this.synsets.set(s.id, {
-        definition: s.definition,
-        examples: s.examples,
-        lemmas: s.lemmas,
-        lowerLemmas: new Set(s.lemmas.map((l) => l.toLowerCase())),
-      });
-    }
-    for (const e of entries) {
-      const entry = { ...e, lower: e.word.toLowerCase() };
+    for (const s of synsets) this.synsets.set(s.id, s);
+    const parsed = entries.map((e) =>
+      e.distractors.split('|').map((tier) => (tier === '' ? [] : tier.split(',').map(Number))),
+    );
+    this.distractorIds = new Int32Array(parsed.reduce((n, t) => n + t.flat().length, 0));
+    this.tierBounds = new Uint32Array(entries.length * (TIERS + 1));
+    let at = 0;
+    entries.forEach((row, index) => {
+      const synset = this.synsets.get(row.synsetId);
+      const entry: LexiconEntry = {
+        id: row.id,
+        word: row.word,
+        lower: row.word.toLowerCase(),
+        pos: row.pos,
+        band: row.band,
+        multiWord: row.multiWord,
+        synsetId: row.synsetId,
+        retired: row.retired,
+        examples: (synset?.examples ?? []).filter((e) =>
+          usesWord(e, row.word, row.pos as PartOfSpeech),
+        ),
+        tierStart: index * (TIERS + 1),
+      };
+      for (let tier = 0; tier < TIERS; tier++) {
+        this.tierBounds[entry.tierStart + tier] = at;
+        for (const id of parsed[index][tier] ?? []) this.distractorIds[at++] = id;
+      }
+      this.tierBounds[entry.tierStart + TIERS] = at;
       this.entries.set(entry.id, entry);
-      this.add(`pool:${poolName(entry)}`, entry);
+    });
+    for (const entry of this.entries.values()) {
+      if (!this.askable(entry)) continue;
       for (const sub of SUBCATEGORIES) {
-        if (matchesFilter(entry, sub.filter)) this.add(`subcategory:${sub.slug}`, entry);
+        if (!matchesFilter(entry, sub.filter)) continue;
+        this.add(`subcategory:${sub.slug}`, entry);
+        if (entry.examples.length > 0) this.add(`examples:${sub.slug}`, entry);
       }
     }
   }
@@ -66,7 +109,7 @@ export class Lexicon {
     const [entries, synsets] = await Promise.all([
       store.db
         .selectFrom('entry')
-        .select(['id', 'word', 'pos', 'band', 'multi_word', 'synset_id'])
+        .select(['id', 'word', 'pos', 'band', 'multi_word', 'synset_id', 'retired', 'distractors'])
         .orderBy('id')
         .execute(),
       store.db.selectFrom('synset').select(['id', 'definition', 'examples', 'lemmas']).execute(),
@@ -79,6 +122,8 @@ export class Lexicon {
         band: e.band,
         multiWord: e.multi_word === 1,
         synsetId: e.synset_id,
+        retired: e.retired === 1,
+        distractors: e.distractors,
       })),
       synsets.map((s) => ({
         id: s.id,
@@ -99,13 +144,45 @@ export class Lexicon {
     return synset;
   }
 
+  /** Entries of the subcategory that can be asked. */
   subcategory(slug: string): readonly LexiconEntry[] {
     return this.sets.get(`subcategory:${slug}`) ?? [];
   }
 
-  /** The distractor pool of a part of speech, band and word shape. */
-  pool(pos: string, band: number, multiWord: boolean): readonly LexiconEntry[] {
-    return this.sets.get(`pool:${poolName({ pos, band, multiWord })}`) ?? [];
+  /** The same, only those whose definition has an example using the word. */
+  withExamples(slug: string): readonly LexiconEntry[] {
+    return this.sets.get(`examples:${slug}`) ?? [];
+  }
+
+  /** The entry's candidate distractors, tier by tier, best first. */
+  distractorTiers(entry: LexiconEntry): Int32Array[] {
+    const tiers: Int32Array[] = [];
+    for (let tier = 0; tier < TIERS; tier++) {
+      const from = this.tierBounds[entry.tierStart + tier];
+      const to = this.tierBounds[entry.tierStart + tier + 1];
+      tiers.push(this.distractorIds.subarray(from, to));
+    }
+    return tiers;
+  }
+
+  /** Where the entry's tier lies in the distractor ids: [from, to). */
+  tierRange(entry: LexiconEntry, tier: number): [number, number] {
+    return [this.tierBounds[entry.tierStart + tier], this.tierBounds[entry.tierStart + tier + 1]];
+  }
+
+  distractorAt(index: number): number {
+    return this.distractorIds[index];
+  }
+
+  /** In play, with enough candidates to make a challenge of it. */
+  askable(entry: LexiconEntry): boolean {
+    if (entry.retired) return false;
+    const from = this.tierBounds[entry.tierStart];
+    return this.tierBounds[entry.tierStart + TIERS] - from >= DISTRACTORS;
+  }
+
+  all(): IterableIterator<LexiconEntry> {
+    return this.entries.values();
   }
 
   get size(): number {

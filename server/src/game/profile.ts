@@ -17,8 +17,10 @@ export type ProfileAnswer = ProfileData & {
   progress: { overall: Record<ProgressLevel, Series> };
 };
 
-/** The days of play shown in the charts, the most recent ones. */
-const CHART_DAYS = 14;
+/** The charts show this many UTC calendar days, ending today. */
+export const CHART_DAYS = 7;
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -36,14 +38,36 @@ function named(slug: string): { slug: string; name: string } {
   return { slug, name: subcategoryOf(slug)?.name ?? slug };
 }
 
-export async function viewProfile(
+/** The last CHART_DAYS UTC dates ending with today's, oldest first, as YYYY-MM-DD. */
+export function chartDays(now: number): string[] {
+  return Array.from({ length: CHART_DAYS }, (_, i) =>
+    new Date(now - (CHART_DAYS - 1 - i) * DAY_MS).toISOString().slice(0, 10),
+  );
+}
+
+type DayCounts = {
+  seen: number;
+  novice: number;
+  amateur: number;
+  intermediate: number;
+  expert: number;
+};
+
+/**
+ * The five series over the last seven UTC days, today last, a day without play at 0:
+ * `baseline` the challenges shown that day, `novice` … `expert` the right answers at
+ * each band. A player who never played gets empty series.
+ */
+export async function progressSeries(
   store: Store,
-  player: { id: number; name: string; bio: string; focus: string; enrollment: string },
-): Promise<ProfileAnswer> {
+  playerId: number,
+  now: number,
+): Promise<ProfileAnswer['progress']['overall']> {
+  const days = chartDays(now);
   // Seen: challenges shown that day; the levels: right answers at each band.
   const rightAt = (band: number) =>
     sql<number>`sum(case when correct = 1 and band = ${band} then 1 else 0 end)`;
-  const days = await store.db
+  const rows = await store.db
     .selectFrom('challenge')
     .select((eb) => [
       'day',
@@ -53,32 +77,48 @@ export async function viewProfile(
       rightAt(3).as('intermediate'),
       rightAt(4).as('expert'),
     ])
-    .where('player_id', '=', player.id)
+    .where('player_id', '=', playerId)
+    .where('day', '>=', days[0])
+    .where('day', '<=', days.at(-1)!)
     .groupBy('day')
-    .orderBy('day', 'desc')
-    .limit(CHART_DAYS)
     .execute();
-  days.reverse();
-  const labels = days.map((d) => dayLabel(d.day));
-  const series = (pick: (d: (typeof days)[number]) => number): Series => ({
+  let played = rows.length > 0;
+  if (!played) {
+    const any = await store.db
+      .selectFrom('challenge')
+      .select('id')
+      .where('player_id', '=', playerId)
+      .limit(1)
+      .executeTakeFirst();
+    played = any !== undefined;
+  }
+  const byDay = new Map<string, DayCounts>(rows.map((r) => [r.day, r]));
+  const labels = played ? days.map(dayLabel) : [];
+  const series = (pick: keyof DayCounts): Series => ({
     labels,
-    data: days.map(pick),
+    data: played ? days.map((d) => Number(byDay.get(d)?.[pick] ?? 0)) : [],
   });
+  return {
+    baseline: series('seen'),
+    amateur: series('amateur'),
+    expert: series('expert'),
+    intermediate: series('intermediate'),
+    novice: series('novice'),
+  };
+}
+
+export async function viewProfile(
+  store: Store,
+  player: { id: number; name: string; bio: string; focus: string; enrollment: string },
+  now: number,
+): Promise<ProfileAnswer> {
   return {
     sucess: 1,
     name: player.name,
     bio: player.bio,
     enrollment: enrollmentSlugs(player.enrollment).map(named),
     focus: named(player.focus),
-    progress: {
-      overall: {
-        baseline: series((d) => Number(d.seen)),
-        amateur: series((d) => Number(d.amateur)),
-        expert: series((d) => Number(d.expert)),
-        intermediate: series((d) => Number(d.intermediate)),
-        novice: series((d) => Number(d.novice)),
-      },
-    },
+    progress: { overall: await progressSeries(store, player.id, now) },
   };
 }
 

@@ -1,58 +1,26 @@
 /**
- * The word rules that challenges obey: which words may be played at all, and when a
- * definition gives its word away.
+ * The word rules that challenges obey: which words may be played at all, when two words
+ * share a root, when a definition gives a word away, and when a gloss is too thin to be
+ * a definition.
  */
+import { createRequire } from 'node:module';
+
+import { irregularBases, textWords } from '../wordnet/morphology.ts';
 
 /** Lower-case letters, single hyphens or spaces between them: no digits, dots, capitals. */
 const PLAYABLE = /^[a-z]+(?:[- ][a-z]+)*$/;
 
-/** Little words that carry no meaning of their own in a phrase. */
-const FUNCTION_WORDS = new Set(
+/** Little words that carry no meaning of their own. */
+export const FUNCTION_WORDS: ReadonlySet<string> = new Set(
   (
-    'a an the of to in on at by for from with into onto upon out up down off over under ' +
-    'about after before around through and or but as so than then it its one oneself ' +
-    'someone something somebody be is are was were been not no all any each every own'
+    'a an the of to in on at by for from with without into onto upon out up down off over ' +
+    'under about after before around through across along against among between within ' +
+    'and or nor but as so than then if that which who whom whose what this these those ' +
+    'it its one ones oneself someone something somebody anything anyone everything ' +
+    'be is are was were been am have has had do does did not no all any each ' +
+    'every own some such other another very more most less least much many etc e g i'
   ).split(' '),
 );
-
-const SUFFIXES = [
-  'ations',
-  'ation',
-  'ments',
-  'ment',
-  'nesses',
-  'ness',
-  'ities',
-  'ity',
-  'ingly',
-  'ings',
-  'ing',
-  'edly',
-  'ies',
-  'ied',
-  'ier',
-  'iest',
-  'ily',
-  'ers',
-  'er',
-  'est',
-  'ed',
-  'es',
-  'ly',
-  'ous',
-  'ful',
-  'less',
-  'able',
-  'ible',
-  'ive',
-  'ize',
-  'ise',
-  'al',
-  'ic',
-  's',
-  'y',
-  'e',
-];
 
 /** A word WordNet may list that we can show as a candidate. */
 export function isPlayableLemma(lemma: string): boolean {
@@ -63,50 +31,94 @@ export function isMultiWord(lemma: string): boolean {
   return lemma.includes(' ');
 }
 
-/** A light suffix-stripping stem: "running" → "runn" → compared by prefix below. */
-export function stem(word: string): string {
-  const lower = word.toLowerCase();
-  for (const suffix of SUFFIXES) {
-    if (lower.length - suffix.length >= 3 && lower.endsWith(suffix)) {
-      return lower.slice(0, lower.length - suffix.length);
-    }
+type Stemmer = { stem(word: string): string };
+const english = (
+  createRequire(import.meta.url)('snowball-stemmers') as {
+    newStemmer(language: string): Stemmer;
   }
-  return lower;
+).newStemmer('english');
+
+const stems = new Map<string, string>();
+const STEMS_KEPT = 300_000;
+
+/** The Snowball (Porter2) stem of a lower-case word: "tentacles" → "tentacl". */
+export function stem(word: string): string {
+  let found = stems.get(word);
+  if (found === undefined) {
+    found = english.stem(word);
+    if (stems.size < STEMS_KEPT) stems.set(word, found);
+  }
+  return found;
 }
 
 /** The words of a phrase that carry its meaning (every word, for a single word). */
 export function contentWords(lemma: string): string[] {
-  const words = lemma
-    .toLowerCase()
-    .split(/[\s-]+/)
-    .filter(Boolean);
+  const words = textWords(lemma);
   if (words.length === 1) return words;
   const content = words.filter((w) => !FUNCTION_WORDS.has(w) && w.length >= 3);
   return content.length > 0 ? content : words;
 }
 
-/** The lower-case words of a text. */
-export function tokens(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(/[^a-z]+/)
-    .filter(Boolean);
-}
-
 /** A word with its stem, so that comparisons do not stem the same word again and again. */
 export type Root = { word: string; stem: string };
 
-function rootOf(word: string): Root {
+export function rootOf(word: string): Root {
   return { word, stem: stem(word) };
 }
 
-/** Two words share a root: the stems agree, or one's stem begins the other word. */
-function rootsMatch(a: Root, b: Root): boolean {
+/** Shortest run of letters that two long words must share to count as one root. */
+export const SHARED_RUN = 6;
+
+/**
+ * Long words share a root when the first six letters of one stand anywhere in the other:
+ * "tentacular" / "tentacles", "apperceive" / "perceive". Shared endings ("-ization")
+ * never count, since the run must begin one of the words.
+ */
+export function sharesLongRun(a: string, b: string): boolean {
+  return (
+    (a.length >= SHARED_RUN && b.includes(a.slice(0, SHARED_RUN))) ||
+    (b.length >= SHARED_RUN && a.includes(b.slice(0, SHARED_RUN)))
+  );
+}
+
+/** Prefixes that begin many unrelated words: sharing one is no shared root. */
+const COMMON_PREFIXES = new Set([
+  'inter',
+  'intra',
+  'under',
+  'super',
+  'trans',
+  'hyper',
+  'multi',
+  'micro',
+  'macro',
+  'ultra',
+  'extra',
+  'counter',
+  'contra',
+]);
+
+/**
+ * Long words (seven letters or more) that begin with the same five letters share a
+ * root ("thyroxine" / "thyroid"), unless those letters are a common prefix.
+ */
+function sharesLongPrefix(a: string, b: string): boolean {
+  if (a.length < 7 || b.length < 7) return false;
+  const start = a.slice(0, 5);
+  return (
+    b.startsWith(start) && ![...COMMON_PREFIXES].some((p) => a.startsWith(p) && b.startsWith(p))
+  );
+}
+
+/** Two words share a root: equal stems, one's stem begins the other, or a long shared run. */
+export function rootsMatch(a: Root, b: Root): boolean {
   if (a.word === b.word || a.stem === b.stem || a.stem === b.word || b.stem === a.word) return true;
   // Prefix matches only for stems long enough not to match by accident ("art" / "arteries").
   return (
     (a.stem.length >= 4 && b.word.startsWith(a.stem)) ||
-    (b.stem.length >= 4 && a.word.startsWith(b.stem))
+    (b.stem.length >= 4 && a.word.startsWith(b.stem)) ||
+    sharesLongRun(a.word, b.word) ||
+    sharesLongPrefix(a.word, b.word)
   );
 }
 
@@ -130,33 +142,95 @@ export function rootsOf(lemma: string): Root[] {
 /** A definition read once for many give-away tests. */
 export type ReadDefinition = { roots: Root[]; spaced: string };
 
-const readDefinitions = new Map<string, ReadDefinition>();
-const READ_DEFINITIONS_KEPT = 100_000;
-
-/** Remembered like the lemmas' roots: a definition is read again each time its word is asked. */
+/**
+ * Each word of the definition, and the base form of each irregular one ("mice" also
+ * stands for "mouse"), so that an irregular form gives its base word away too.
+ */
 export function readDefinition(definition: string): ReadDefinition {
-  let read = readDefinitions.get(definition);
-  if (!read) {
-    const words = tokens(definition);
-    read = { roots: words.map(rootOf), spaced: ` ${words.join(' ')} ` };
-    if (readDefinitions.size < READ_DEFINITIONS_KEPT) readDefinitions.set(definition, read);
+  const words = textWords(definition);
+  const roots: Root[] = [];
+  for (const word of words) {
+    roots.push(rootOf(word));
+    for (const base of irregularBases(word)) roots.push(rootOf(base));
   }
-  return read;
+  return { roots, spaced: ` ${words.join(' ')} ` };
 }
 
-/** True when the definition holds the word, one of its inflections or its stem. */
+/**
+ * True when the definition holds the word, one of its forms or a word of its root.
+ * `family` adds words WordNet links to it as derivationally related ("apnoeic" →
+ * "apnoea"), which a stemmer cannot see.
+ */
+export function givesAway(
+  definition: ReadDefinition,
+  lemma: string,
+  family: readonly string[] = [],
+): boolean {
+  const roots = family.length === 0 ? rootsOf(lemma) : [...rootsOf(lemma), ...family.map(rootOf)];
+  return namesRoots(definition, lemma, roots);
+}
+
+/** The same test with the lemma's roots worked out by the caller. */
+export function namesRoots(
+  definition: ReadDefinition,
+  lemma: string,
+  roots: readonly Root[],
+): boolean {
+  if (isMultiWord(lemma) && definition.spaced.includes(` ${textWords(lemma).join(' ')} `))
+    return true;
+  return roots.some((root) => definition.roots.some((token) => rootsMatch(token, root)));
+}
+
 export function definitionGivesAway(definition: string, lemma: string): boolean {
   return givesAway(readDefinition(definition), lemma);
 }
 
-export function givesAway(definition: ReadDefinition, lemma: string): boolean {
-  if (isMultiWord(lemma) && definition.spaced.includes(` ${tokens(lemma).join(' ')} `)) return true;
-  return rootsOf(lemma).some((root) => definition.roots.some((token) => rootsMatch(token, root)));
-}
-
 /** Two candidates that a player would take for the same word. */
 export function lookAlike(a: string, b: string): boolean {
-  const ra = rootsOf(a);
-  const rb = rootsOf(b);
+  const ra = rootsOf(a.toLowerCase());
+  const rb = rootsOf(b.toLowerCase());
   return ra.some((x) => rb.some((y) => rootsMatch(x, y)));
+}
+
+/** Why a gloss is no definition: a single word, or a noun's gloss that is a bare participle. */
+export type Fragment = 'few-words' | 'participle';
+
+/**
+ * Words that do not count towards a gloss's length: a gloss of one word besides these is
+ * a synonym ("unpleasantly", "a vagrant", "be asleep"), not a definition, while two
+ * words make many a good one ("with speed", "not often", "a human being").
+ */
+const FILLER = new Set(['a', 'an', 'the', 'be', 'is', 'are', 'was', 'were', 'been']);
+
+/** Words after which a participle opens a phrase: "found in", "used especially for". */
+const PHRASE_STARTERS = new Set(
+  (
+    'in on at by for from with to as of into among about throughout near chiefly mainly ' +
+    'especially usually primarily mostly often formerly widely'
+  ).split(' '),
+);
+
+/** Past participles that do not end in -ed, as the exception lists give them. */
+function isIrregularParticiple(word: string): boolean {
+  return /(?:n|t|d|ng|ade)$/.test(word) && irregularBases(word, 'v').length > 0;
+}
+
+/**
+ * A noun's gloss that opens with a bare participle ("found in warm waters …", "used to
+ * treat …") describes a thing it never names. `isNoun` tells a word that is a noun too
+ * ("breed of dog …" is a definition).
+ */
+export function fragmentOf(
+  definition: string,
+  pos: string,
+  isNoun: (word: string) => boolean,
+): Fragment | null {
+  const words = textWords(definition);
+  if (words.filter((w) => !FILLER.has(w)).length < 2) return 'few-words';
+  if (pos === 'n' && words.length >= 2) {
+    const [first, second] = words;
+    const participle = (first.length >= 4 && first.endsWith('ed')) || isIrregularParticiple(first);
+    if (participle && PHRASE_STARTERS.has(second) && !isNoun(first)) return 'participle';
+  }
+  return null;
 }

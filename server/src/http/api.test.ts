@@ -327,27 +327,64 @@ describe('profiles', () => {
     }
   });
 
-  test('progress: one label per day of play, words seen and right answers by level', async () => {
-    const { token } = await signIn(t);
-    for (let day = 0; day < 6; day++) {
-      for (let round = 0; round < 2; round++) {
-        const challenge = await newChallenge(token, 'novice');
-        // Right on the first round of each day, wrong on the second.
-        const answer = await solution(challenge.challenge);
-        const choice = round === 0 ? answer : challenge.words.find((w) => w.word !== answer)!.word;
-        await get(
-          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(choice)}&token=${token}`,
-        );
+  test('progress: the last seven UTC days ending today, zero-filled, words seen and right answers by level', async () => {
+    const DAY = 24 * 60 * 60_000;
+    /** "Dec 3" for the UTC day `back` days before the clock's. */
+    const label = (back: number) =>
+      new Date(t.clock.now() - back * DAY).toLocaleDateString('en-US', {
+        month: 'short',
+        day: 'numeric',
+        timeZone: 'UTC',
+      });
+    // Days of play, counted back from today: one day, and twenty days with two days off.
+    const cases: [name: string, played: number[]][] = [
+      ['one day', [0]],
+      [
+        'twenty days',
+        Array.from({ length: 20 }, (_, i) => 19 - i).filter((d) => d !== 2 && d !== 5),
+      ],
+    ];
+    for (const [name, played] of cases) {
+      const { token } = await signIn(t);
+      for (let back = played[0]; back >= 0; back--) {
+        if (played.includes(back)) {
+          for (let round = 0; round < 2; round++) {
+            const challenge = await newChallenge(token, 'novice');
+            // Right on the first round of each day, wrong on the second.
+            const answer = await solution(challenge.challenge);
+            const choice =
+              round === 0 ? answer : challenge.words.find((w) => w.word !== answer)!.word;
+            await get(
+              `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(choice)}&token=${token}`,
+            );
+          }
+        }
+        if (back > 0) t.clock.advance(DAY);
       }
-      t.clock.advance(24 * 60 * 60_000);
+      const { overall } = (await profile(token)).progress;
+      const week = [6, 5, 4, 3, 2, 1, 0];
+      assert.deepEqual(overall.novice.labels, week.map(label), name);
+      const seen = week.map((back) => (played.includes(back) ? 2 : 0));
+      assert.deepEqual(overall.baseline.data, seen, name);
+      assert.deepEqual(
+        overall.novice.data,
+        seen.map((n) => n / 2),
+        name,
+      );
+      for (const band of ['amateur', 'intermediate', 'expert'])
+        assert.deepEqual(overall[band].data, [0, 0, 0, 0, 0, 0, 0], `${name}: ${band}`);
+      for (const series of Object.values(overall) as { labels: string[] }[])
+        assert.deepEqual(series.labels, overall.novice.labels, name);
     }
+  });
+
+  test('a player whose play is all older than a week sees seven days of zeros', async () => {
+    const { token } = await signIn(t);
+    await newChallenge(token, 'novice');
+    t.clock.advance(8 * 24 * 60 * 60_000);
     const { overall } = (await profile(token)).progress;
-    assert.deepEqual(overall.novice.labels, ['Dec 1', 'Dec 2', 'Dec 3', 'Dec 4', 'Dec 5', 'Dec 6']);
-    assert.deepEqual(overall.baseline.data, [2, 2, 2, 2, 2, 2]);
-    assert.deepEqual(overall.novice.data, [1, 1, 1, 1, 1, 1]);
-    assert.deepEqual(overall.expert.data, [0, 0, 0, 0, 0, 0]);
-    for (const series of Object.values(overall) as { labels: string[] }[])
-      assert.deepEqual(series.labels, overall.novice.labels);
+    assert.equal(overall.novice.labels.length, 7);
+    assert.deepEqual(overall.baseline.data, [0, 0, 0, 0, 0, 0, 0]);
   });
 
   test('games of every subcategory started together enrol the player in all of them', async () => {

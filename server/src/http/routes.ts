@@ -140,7 +140,12 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     const subcategory = subcategoryOf(slug);
     if (!subcategory) return fail(reply, 400, `Unknown subcategory "${slug.slice(0, 40)}"`);
     const challenge = await generateChallenge(store, lexicon, player, subcategory, now(), random);
-    if (!challenge) return fail(reply, 503, 'No challenge could be made for this subcategory');
+    if (!challenge)
+      return fail(
+        reply,
+        409,
+        `Every word of ${subcategory.name} has been met and none is due for review yet`,
+      );
     if (wc !== '') await enrol(store, player, slug);
     return challenge;
   });
@@ -163,7 +168,7 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     const player = await signedIn(request);
     // The one answer on which the app signs the player out.
     if (!player) return reply.code(401).send({ sucess: 0, progress: { overall: {} } });
-    return viewProfile(store, player);
+    return viewProfile(store, player, now());
   });
 
   app.post('/api/profile/edit', async (request, reply) => {

@@ -186,6 +186,8 @@ export async function testApp(
     trustProxy?: TrustProxy;
     publicUrl?: string;
     timeouts?: Partial<HttpTimeouts>;
+    /** A vocabulary of the test's own; the store's by default. */
+    lexicon?: Lexicon;
   } = {},
 ): Promise<TestApp> {
   const clock = testClock();
@@ -202,7 +204,7 @@ export async function testApp(
   };
   const app = await buildApp({
     store,
-    lexicon: await Lexicon.load(store),
+    lexicon: options.lexicon ?? (await Lexicon.load(store)),
     delivery,
     outbox,
     picturesDir: path.join(serverRoot, 'pictures'),

@@ -17,9 +17,10 @@ describe('reading the WordNet format', () => {
     assert.deepEqual(synset, {
       offset: 100,
       pos: 'n',
+      satellite: false,
       lexFile: 6,
       lemmas: ['car', 'automobile'],
-      pointers: [{ symbol: '@', offset: 200, pos: 'n' }],
+      pointers: [{ symbol: '@', offset: 200, pos: 'n', source: 0, target: 0 }],
       definition: 'a motor vehicle; usually propelled by an engine',
       examples: ['he needs a car to get to work'],
     });
@@ -35,6 +36,7 @@ describe('reading the WordNet format', () => {
       '00000200 00 s 02 abounding 0 galore(ip) 0 001 & 00000100 a 0000 | existing in large numbers  ',
     );
     assert.equal(satellite?.pos, 'a');
+    assert.equal(satellite.satellite, true);
     assert.deepEqual(satellite.lemmas, ['abounding', 'galore']);
   });
 
@@ -118,10 +120,14 @@ describe('importing a vocabulary', () => {
       'n:apple',
       'n:automobile',
       'n:bank',
+      'n:bicycle',
+      'n:bus',
       'n:car',
       'n:city',
       'n:icecream',
       'n:mountain',
+      'n:tram',
+      'n:truck',
       'n:vehicle',
       'r:quickly',
       'v:give up',
@@ -130,8 +136,18 @@ describe('importing a vocabulary', () => {
     ]);
   });
 
-  test('leaves out proper nouns, instances, abbreviations, slurs and multi-word nouns', () => {
-    for (const word of ['Paris', 'everest', 'tv', 'kt', 'ice cream', 'zorp']) {
+  test('leaves out proper nouns, instances, abbreviations, slurs, profanity, multi-word nouns and fragment glosses', () => {
+    for (const word of [
+      'Paris',
+      'everest',
+      'tv',
+      'kt',
+      'ice cream',
+      'zorp',
+      'twat',
+      'timucu',
+      'painfully',
+    ]) {
       assert.equal(
         entries.find((e) => e.word.toLowerCase() === word),
         undefined,
@@ -155,25 +171,146 @@ describe('importing a vocabulary', () => {
     assert.equal(entry('give up', 'v')?.multi_word, 1);
   });
 
-  test('the lexicon read back sorts the entries into subcategories and distractor pools', async () => {
+  test('the sister terms of a word are its first distractors; its hypernym never is one', async () => {
+    const lexicon = await Lexicon.load(store);
+    const car = [...lexicon.all()].find((e) => e.word === 'car')!;
+    const [sisters, ...rest] = lexicon.distractorTiers(car);
+    const words = (ids: Int32Array) => [...ids].map((id) => lexicon.entry(id)!.word).sort();
+    assert.deepEqual(words(sisters), ['bicycle', 'bus', 'tram', 'truck']);
+    for (const tier of rest) assert.equal(words(tier).includes('vehicle'), false);
+    assert.deepEqual(lexicon.synset(car.synsetId).lemmas, ['car', 'automobile']);
+  });
+
+  test('the lexicon read back offers as answers only the words with three distractors', async () => {
     const lexicon = await Lexicon.load(store);
     const words = (list: readonly { word: string }[]) => list.map((e) => e.word).sort();
-    assert.deepEqual(words(lexicon.subcategory('nouns')), [
-      'abbreviation',
-      'apple',
-      'automobile',
-      'bank',
-      'car',
-      'city',
-      'icecream',
-      'mountain',
-      'vehicle',
-    ]);
-    assert.deepEqual(words(lexicon.subcategory('idioms')), ['give up']);
+    // Words of any field stand in when a noun has no sisters ("apple"); the adjectives
+    // are one cluster, every member closely linked to the others.
+    assert.equal(lexicon.subcategory('nouns').length, 13);
+    assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
+    assert.ok(entries.some((e) => e.pos === 'a'));
     assert.deepEqual(words(lexicon.subcategory('novice')), ['apple', 'bank', 'car']);
-    assert.deepEqual(words(lexicon.pool('a', 4, false)), ['abounding', 'galore']);
-    const car = lexicon.subcategory('nouns').find((e) => e.word === 'car')!;
-    assert.deepEqual(lexicon.synset(car.synsetId).lemmas, ['car', 'automobile']);
+    assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bank', 'bus', 'car']);
+  });
+
+  test('an upgrade keeps the ids of the words both versions hold, and their history', async () => {
+    const upgraded = await testStore({ vocabulary: false });
+    try {
+      await importVocabulary(upgraded, fixture);
+      const ids = async () =>
+        new Map(
+          (await upgraded.db.selectFrom('entry').select(['id', 'word', 'retired']).execute()).map(
+            (e) => [e.word, e],
+          ),
+        );
+      const before = await ids();
+      const car = before.get('car')!.id;
+      // What the older version held: a word this one has not, and not yet "tram".
+      const old = await upgraded.db
+        .selectFrom('synset')
+        .select('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      await upgraded.db
+        .insertInto('entry')
+        .values({
+          id: 900,
+          word: 'oldword',
+          pos: 'n',
+          band: 1,
+          multi_word: 0,
+          synset_id: old.id,
+          frequency: 30,
+        })
+        .execute();
+      await upgraded.db.deleteFrom('entry').where('word', '=', 'tram').execute();
+      const player = await upgraded.db
+        .insertInto('player')
+        .values({
+          identity: '9100',
+          name: 'A',
+          bio: 'B',
+          focus: 'novice',
+          enrollment: '',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const entryId of [car, 900]) {
+        await upgraded.db
+          .insertInto('challenge')
+          .values({
+            player_id: player.id,
+            entry_id: entryId,
+            band: 1,
+            subcategory: 'nouns',
+            words: '[]',
+            created_at: 1000,
+            day: '2026-12-01',
+            correct: 1,
+            choice: 'x',
+            answered_at: 1000,
+            returned: 0,
+            review_before: '',
+          })
+          .execute();
+        await upgraded.db
+          .insertInto('review')
+          .values({
+            player_id: player.id,
+            entry_id: entryId,
+            pos: 'n',
+            band: 1,
+            multi_word: 0,
+            due: 5000,
+            stability: 2.5,
+            difficulty: 4,
+            scheduled_days: 2,
+            learning_steps: 0,
+            reps: 1,
+            lapses: 0,
+            state: 2,
+            last_review: 1000,
+          })
+          .execute();
+      }
+      await upgraded.db
+        .updateTable('meta')
+        .set({ value: 'wordnet-3.1/1' })
+        .where('key', '=', 'vocabulary')
+        .execute();
+
+      const again = await importVocabulary(upgraded, fixture);
+      assert.equal(again.imported, true);
+      const after = await ids();
+      for (const [word, e] of before) {
+        if (word !== 'tram') assert.equal(after.get(word)?.id, e.id, word);
+      }
+      assert.ok(after.get('tram')!.id > 900, 'a new word takes a new id');
+      assert.equal(after.get('oldword')?.retired, 1);
+      const history = await upgraded.db
+        .selectFrom('challenge')
+        .select('entry_id')
+        .orderBy('entry_id')
+        .execute();
+      assert.deepEqual(
+        history.map((c) => c.entry_id),
+        [car, 900],
+      );
+      const reviews = await upgraded.db.selectFrom('review').selectAll().execute();
+      assert.deepEqual(
+        reviews.map((r) => [r.entry_id, r.due, r.stability]),
+        [[car, 5000, 2.5]],
+      );
+      const lexicon = await Lexicon.load(upgraded);
+      const tram = after.get('tram')!.id;
+      const carEntry = lexicon.entry(car)!;
+      assert.ok(lexicon.distractorTiers(carEntry)[0].includes(tram), 'distractors name the new id');
+      assert.equal(lexicon.entry(900)?.retired, true);
+      assert.equal(await vocabularyReady(upgraded), true);
+    } finally {
+      await upgraded.dispose();
+    }
   });
 
   test('a second import finds the vocabulary there and writes nothing', async () => {

@@ -1,21 +1,37 @@
 /**
- * Loads the vocabulary into the store once: read WordNet, build the entries, write them
- * all in one transaction. A store that already holds them is left alone, also when
- * several processes start on one database at the same moment.
+ * Loads the vocabulary into the store: read WordNet, build the entries, write them all
+ * in one transaction. A store that already holds this version is left alone, also when
+ * several processes start on one database at the same moment. A store holding another
+ * version is brought up to this one in place: a (word, part of speech) that both hold
+ * keeps its entry id, so players' challenges and review states stay with their words;
+ * a word this version leaves out stays as a retired entry for the challenges naming it.
  */
-import { sql, type Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 
-import type { Database } from '../db/schema.ts';
+import type { Database, EntryTable, SynsetTable } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { readWordNet } from './files.ts';
-import { buildVocabulary, type Vocabulary } from './vocabulary.ts';
+import {
+  buildVocabulary,
+  DISTRACTORS,
+  summaryLine,
+  type Vocabulary,
+  type VocabularySummary,
+} from './vocabulary.ts';
 
-export const VOCABULARY_VERSION = 'wordnet-3.1/1';
+export const VOCABULARY_VERSION = 'wordnet-3.1/2';
 
 /** Fraction done (0…1) and what is being done. */
 export type ImportProgress = (fraction: number, stage: string) => void;
 
-export type ImportResult = { imported: boolean; entries: number; milliseconds: number };
+export type ImportResult = {
+  imported: boolean;
+  entries: number;
+  milliseconds: number;
+  /** What was imported and left out, in one line (empty when nothing was imported). */
+  summary: string;
+  details?: VocabularySummary;
+};
 
 const BATCH_ROWS = 500;
 
@@ -31,7 +47,7 @@ export async function vocabularyReady(store: Store): Promise<boolean> {
 async function insertInBatches<T extends keyof Database & string>(
   trx: Transaction<Database>,
   table: T,
-  rows: Database[T][],
+  rows: Insertable<Database[T]>[],
   onBatch: (written: number) => void,
 ): Promise<void> {
   for (let at = 0; at < rows.length; at += BATCH_ROWS) {
@@ -45,16 +61,30 @@ async function insertInBatches<T extends keyof Database & string>(
   }
 }
 
+/** Tiers of entry ids as the entry row keeps them. */
+export function encodeDistractors(tiers: readonly (readonly number[])[]): string {
+  return tiers.map((tier) => tier.join(',')).join('|');
+}
+
 async function writeVocabulary(
   trx: Transaction<Database>,
   vocabulary: Vocabulary,
   onProgress: ImportProgress,
 ) {
+  const existing = await trx.selectFrom('entry').select(['id', 'word', 'pos']).execute();
+  const kept = new Map(existing.map((e) => [`${e.pos}|${e.word}`, e.id]));
+  let nextEntry = existing.reduce((max, e) => Math.max(max, e.id), 0) + 1;
+  const lastSynset = await trx
+    .selectFrom('synset')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const firstSynset = Number(lastSynset?.id ?? 0) + 1;
+
   const synsetIds = new Map<string, number>();
-  const synsetRows = vocabulary.synsets.map((s, index) => {
-    synsetIds.set(s.key, index + 1);
+  const synsetRows: SynsetTable[] = vocabulary.synsets.map((s, index) => {
+    synsetIds.set(s.key, firstSynset + index);
     return {
-      id: index + 1,
+      id: firstSynset + index,
       pos: s.pos,
       definition: s.definition,
       examples: JSON.stringify(s.examples),
@@ -62,27 +92,83 @@ async function writeVocabulary(
     };
   });
 
-  const entries = [...vocabulary.entries].sort(
-    (a, b) => a.word.localeCompare(b.word) || a.pos.localeCompare(b.pos),
-  );
-  const entryRows = entries.map((e, index) => ({
-    id: index + 1,
-    word: e.word,
-    pos: e.pos,
-    band: e.band,
-    multi_word: e.multiWord ? 1 : 0,
-    synset_id: synsetIds.get(e.synsetKey)!,
-    frequency: e.frequency,
-  }));
+  // New words take ids in alphabetical order after the ones already given.
+  const order = vocabulary.entries
+    .map((e, index) => index)
+    .sort((a, b) => {
+      const x = vocabulary.entries[a];
+      const y = vocabulary.entries[b];
+      return x.word.localeCompare(y.word) || x.pos.localeCompare(y.pos);
+    });
+  const ids: number[] = [];
+  for (const index of order) {
+    const e = vocabulary.entries[index];
+    ids[index] = kept.get(`${e.pos}|${e.word}`) ?? nextEntry++;
+  }
+  const entryRows: Insertable<EntryTable>[] = order.map((index) => {
+    const e = vocabulary.entries[index];
+    return {
+      id: ids[index],
+      word: e.word,
+      pos: e.pos,
+      band: e.band,
+      multi_word: e.multiWord ? 1 : 0,
+      synset_id: synsetIds.get(e.synsetKey)!,
+      frequency: e.frequency,
+      retired: 0,
+      distractors: encodeDistractors(e.distractors.map((tier) => tier.map((i) => ids[i]))),
+    };
+  });
 
   const total = synsetRows.length + entryRows.length;
   let written = 0;
   const step = (count: number) => {
     written += count;
-    onProgress(0.3 + 0.7 * (written / total), 'writing');
+    onProgress(0.45 + 0.55 * (written / total), 'writing');
   };
   await insertInBatches(trx, 'synset', synsetRows, step);
-  await insertInBatches(trx, 'entry', entryRows, step);
+  if (existing.length === 0) {
+    await insertInBatches(trx, 'entry', entryRows, step);
+    return;
+  }
+
+  // An upgrade: every entry is retired, then those this version holds come back.
+  await trx.updateTable('entry').set({ retired: 1 }).execute();
+  for (let at = 0; at < entryRows.length; at += BATCH_ROWS) {
+    const batch = entryRows.slice(at, at + BATCH_ROWS);
+    await trx
+      .insertInto('entry')
+      .values(batch)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          band: eb.ref('excluded.band'),
+          multi_word: eb.ref('excluded.multi_word'),
+          synset_id: eb.ref('excluded.synset_id'),
+          frequency: eb.ref('excluded.frequency'),
+          retired: 0,
+          distractors: eb.ref('excluded.distractors'),
+        })),
+      )
+      .execute();
+    step(batch.length);
+  }
+  await sql`delete from synset where id not in (select synset_id from entry)`.execute(trx);
+  // A retired word is never asked again: its review state goes, its challenges stay.
+  await sql`delete from review where entry_id in (select id from entry where retired = 1)`.execute(
+    trx,
+  );
+  await sql`update review set band = (select band from entry where entry.id = review.entry_id)`.execute(
+    trx,
+  );
+  // Nor is a word left with too few distractors to make a challenge.
+  const unaskable = entryRows
+    .filter((e) => e.distractors!.split(/[|,]/).filter(Boolean).length < DISTRACTORS)
+    .map((e) => e.id);
+  for (let at = 0; at < unaskable.length; at += BATCH_ROWS)
+    await trx
+      .deleteFrom('review')
+      .where('entry_id', 'in', unaskable.slice(at, at + BATCH_ROWS))
+      .execute();
 }
 
 /** Imports the vocabulary from a WordNet dict folder unless the store already has it. */
@@ -92,7 +178,8 @@ export async function importVocabulary(
   onProgress: ImportProgress = () => {},
 ): Promise<ImportResult> {
   const started = Date.now();
-  if (await vocabularyReady(store)) return { imported: false, entries: 0, milliseconds: 0 };
+  const none: ImportResult = { imported: false, entries: 0, milliseconds: 0, summary: '' };
+  if (await vocabularyReady(store)) return none;
 
   return store.db.transaction().execute(async (trx) => {
     // Writing the marker row first takes the lock that a second starting process waits on.
@@ -102,21 +189,15 @@ export async function importVocabulary(
       .select('value')
       .where('key', '=', 'vocabulary')
       .executeTakeFirst();
-    if (marker?.value === VOCABULARY_VERSION)
-      return { imported: false, entries: 0, milliseconds: 0 };
-
-    // A vocabulary of another version is replaced whole; play history keeps its own rows
-    // only while its entries exist, so an upgrade starts players afresh.
-    for (const table of ['challenge', 'entry', 'synset'] as const) {
-      await trx.deleteFrom(table).execute();
-    }
+    if (marker?.value === VOCABULARY_VERSION) return none;
 
     onProgress(0, 'reading');
     const { synsets, senseCounts } = readWordNet(dictDir, (done, total) =>
-      onProgress(0.25 * (done / total), 'reading'),
+      onProgress(0.1 * (done / total), 'reading'),
     );
+    onProgress(0.1, 'choosing');
     const vocabulary = buildVocabulary(synsets, senseCounts);
-    onProgress(0.3, 'writing');
+    onProgress(0.45, 'writing');
     await writeVocabulary(trx, vocabulary, onProgress);
     await trx
       .updateTable('meta')
@@ -124,10 +205,13 @@ export async function importVocabulary(
       .where('key', '=', 'vocabulary')
       .execute();
     onProgress(1, 'done');
+    const milliseconds = Date.now() - started;
     return {
       imported: true,
       entries: vocabulary.entries.length,
-      milliseconds: Date.now() - started,
+      milliseconds,
+      summary: `Imported ${summaryLine(vocabulary.summary)}, in ${(milliseconds / 1000).toFixed(1)} s`,
+      details: vocabulary.summary,
     };
   });
 }

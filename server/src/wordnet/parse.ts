@@ -6,11 +6,23 @@
 /** n: noun, v: verb, a: adjective (satellites included), r: adverb. */
 export type PartOfSpeech = 'n' | 'v' | 'a' | 'r';
 
-export type Pointer = { symbol: string; offset: number; pos: PartOfSpeech };
+/**
+ * A link to another synset. `source` and `target` number the words it joins (from 1)
+ * when the link is between two words; both are 0 when it joins the whole synsets.
+ */
+export type Pointer = {
+  symbol: string;
+  offset: number;
+  pos: PartOfSpeech;
+  source: number;
+  target: number;
+};
 
 export type Synset = {
   offset: number;
   pos: PartOfSpeech;
+  /** An adjective that stands in the cluster of a head adjective ("s" in the data files). */
+  satellite: boolean;
   lexFile: number;
   /** The synset's words as WordNet spells them, underscores turned into spaces. */
   lemmas: string[];
@@ -87,10 +99,20 @@ export function parseDataLine(line: string): Synset | null {
   const pointers: Pointer[] = [];
   for (let i = 0; i < pointerCount; i++) {
     const target = SYNSET_TYPES[head[at + 2]];
-    if (target) pointers.push({ symbol: head[at], offset: Number(head[at + 1]), pos: target });
+    const words = parseInt(head[at + 3], 16);
+    if (target) {
+      pointers.push({
+        symbol: head[at],
+        offset: Number(head[at + 1]),
+        pos: target,
+        source: words >> 8,
+        target: words & 0xff,
+      });
+    }
     at += 4;
   }
-  return { offset, pos, lexFile, lemmas, pointers, ...splitGloss(gloss) };
+  const satellite = head[2] === 's';
+  return { offset, pos, satellite, lexFile, lemmas, pointers, ...splitGloss(gloss) };
 }
 
 /**

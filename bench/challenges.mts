@@ -1,0 +1,178 @@
+// Quality of the challenges the game service makes, measured on the real WordNet data:
+// imports the vocabulary into a fresh SQLite store (and times it), plays a few hundred
+// challenges per subcategory as a new player would, and prints per subcategory how the
+// distractors relate to the answer, how many fall in a "never" class, how many
+// challenges give their answer away, and how many come with an example.
+//
+//   npm --prefix server run bench:challenges          223 challenges per subcategory
+//   BENCH_PER_SUBCATEGORY=50 npm --prefix server run bench:challenges
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { migrate, openStore } from '../server/src/db/store.ts';
+import { SUBCATEGORIES } from '../server/src/game/categories.ts';
+import { generateChallenge, verifyChallenge } from '../server/src/game/challenges.ts';
+import { Lexicon } from '../server/src/game/lexicon.ts';
+import { DistractorRules } from '../server/src/wordnet/distractors.ts';
+import { readWordNet, wordnetDictDir } from '../server/src/wordnet/files.ts';
+import { seededRandom, WordNetGraph } from '../server/src/wordnet/graph.ts';
+import { importVocabulary } from '../server/src/wordnet/importer.ts';
+
+// 9 subcategories × 223 = 2,007 challenges, at least 200 per subcategory.
+const perSubcategory = Math.max(
+  1,
+  Math.min(Number(process.env.BENCH_PER_SUBCATEGORY ?? 223), 2000),
+);
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-challenges-'));
+const store = await openStore({ dataDir });
+try {
+  await migrate(store);
+  const imported = await importVocabulary(store, wordnetDictDir());
+  process.stdout.write(`${imported.summary}\n`);
+  process.stdout.write(
+    `first-start import on SQLite: ${(imported.milliseconds / 1000).toFixed(1)} s\n\n`,
+  );
+  const lexicon = await Lexicon.load(store);
+  const byWord = new Map([...lexicon.all()].map((e) => [`${e.pos}|${e.word}`, e]));
+
+  // WordNet read again, apart from the store, to judge what the service chose.
+  const graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
+  const rules = new DistractorRules(graph);
+  const random = seededRandom(7);
+
+  const rows: string[][] = [];
+  const totals = emptyCounts();
+  const neverSeen: string[] = [];
+  let nextPlayer = 0;
+  for (const subcategory of SUBCATEGORIES) {
+    nextPlayer += 1;
+    const player = await store.db
+      .insertInto('player')
+      .values({
+        identity: `bench${nextPlayer}`,
+        name: 'Bench',
+        bio: 'Bench',
+        focus: subcategory.slug,
+        enrollment: '',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const counts = emptyCounts();
+    let now = Date.UTC(2026, 11, 1, 9);
+    for (let n = 0; n < perSubcategory; n++) {
+      const challenge = await generateChallenge(store, lexicon, player, subcategory, now, random);
+      if (!challenge) throw new Error(`no challenge for ${subcategory.slug}`);
+      const row = await store.db
+        .selectFrom('challenge')
+        .select('entry_id')
+        .where('id', '=', challenge.challenge)
+        .executeTakeFirstOrThrow();
+      const answer = lexicon.entry(row.entry_id)!;
+      const synset = graph
+        .sensesOf(answer.pos, answer.lower)
+        .find((i) => graph.synsets[i].definition === challenge.definition);
+      if (synset === undefined) throw new Error(`no WordNet sense of ${answer.word} asks this`);
+      const view = rules.view({ lower: answer.lower, pos: answer.pos, synset });
+      const sisters = graph.sisters(synset, 10_000, random);
+      const sisterSet = new Set([...sisters.near, ...sisters.far]);
+      const field = graph.field(synset);
+
+      counts.challenges += 1;
+      if (rules.givesAway(synset, answer.lower)) counts.giveAways += 1;
+      for (const { word } of challenge.words) {
+        if (word === answer.word) continue;
+        const distractor = [...graph.sensesOf(answer.pos, word.toLowerCase())];
+        counts.distractors += 1;
+        if (distractor.some((s) => sisterSet.has(s))) counts.sister += 1;
+        // Nouns and verbs: the lexicographer file alone; adjectives and adverbs: their
+        // field, or the answer's similarity cluster.
+        const coarse = answer.pos === 'a' || answer.pos === 'r';
+        if (distractor.some((s) => graph.field(s) === field || (coarse && sisterSet.has(s))))
+          counts.field += 1;
+        const band = byWord.get(`${answer.pos}|${word}`)?.band ?? 0;
+        if (Math.abs(band - answer.band) <= 1) counts.near += 1;
+        const reason = rules.neverReason(view, word);
+        if (reason) {
+          counts.never += 1;
+          if (neverSeen.length < 10) neverSeen.push(`${answer.word} / ${word}: ${reason}`);
+        }
+      }
+      // Judge it as a player who knows every other word would.
+      const verdict = await verifyChallenge(
+        store,
+        lexicon,
+        player,
+        challenge.challenge,
+        n % 2 === 0 ? answer.word : challenge.words.find((w) => w.word !== answer.word)!.word,
+        now,
+      );
+      if (verdict?.descriptors[0].examples?.length) counts.examples += 1;
+      now += 20_000;
+    }
+    for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += counts[key];
+    rows.push(tableRow(subcategory.slug, counts));
+  }
+  rows.push(tableRow('all', totals));
+
+  const header = [
+    'subcategory',
+    'challenges',
+    'sister terms',
+    'same field',
+    'band ±1',
+    'never',
+    'give-aways',
+    'with example',
+  ];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
+  for (const row of rows) process.stdout.write(`${line(row)}\n`);
+  process.stdout.write(
+    '\nsister terms, same field, band ±1: shares of the distractors. Same field: a sense in\n' +
+      "the answer's lexicographer file (nouns, verbs) or semantic field (adjectives, adverbs:\n" +
+      'the field of the word they pertain to or derive from, or a sister term). never:\n' +
+      'distractors in a "never" class; give-aways: challenges whose definition shares a root\n' +
+      'with the answer.\n',
+  );
+  if (neverSeen.length > 0) process.stdout.write(`never: ${neverSeen.join('; ')}\n`);
+} finally {
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+function percent(part: number, whole: number): string {
+  return whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`;
+}
+
+type Counts = ReturnType<typeof emptyCounts>;
+
+function emptyCounts() {
+  return {
+    challenges: 0,
+    distractors: 0,
+    sister: 0,
+    field: 0,
+    near: 0,
+    never: 0,
+    giveAways: 0,
+    examples: 0,
+  };
+}
+
+function tableRow(name: string, c: Counts): string[] {
+  return [
+    name,
+    String(c.challenges),
+    percent(c.sister, c.distractors),
+    percent(c.field, c.distractors),
+    percent(c.near, c.distractors),
+    String(c.never),
+    String(c.giveAways),
+    percent(c.examples, c.challenges),
+  ];
+}
