@@ -8,8 +8,8 @@ export type CodeDelivery = {
 };
 
 export type Outbox = {
-  /** The latest code sent to a phone. */
-  latest(identity: string): string | undefined;
+  /** The latest code sent to a phone (asked of another process when several share it). */
+  latest(identity: string): string | undefined | Promise<string | undefined>;
 };
 
 export function developmentDelivery(print: (line: string) => void): CodeDelivery & Outbox {

@@ -3,9 +3,10 @@
  * tokens that follow. Every counter lives in the store, and every check-and-change is a
  * single conditional statement, so service processes sharing a database agree.
  */
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { DEFAULT_FOCUS } from '../game/categories.ts';
 import {
@@ -346,20 +347,53 @@ export async function verifyCode(
   return token;
 }
 
-const sessionPlayer = prepared((db, args: { tokenHash: string; now: number }) =>
-  db
-    .selectFrom('session')
-    .innerJoin('player', 'player.id', 'session.player_id')
-    .select([
-      'player.id',
-      'player.identity',
-      'player.name',
-      'player.bio',
-      'player.focus',
-      'player.enrollment',
-    ])
-    .where('session.token_hash', '=', args.tokenHash)
-    .where('session.expires_at', '>', args.now),
+/** Who a request is for: the bearer of a sign-in token, or (in tests, tools) a player id. */
+export type Who = { token: string } | { id: number };
+
+/** The values that find the player of `who` at `now`; the one kind of statement uses its own. */
+export type PlayerKey = { tokenHash: string; now: number; playerId: number };
+
+export function playerKey(who: Who, now: number): PlayerKey {
+  return 'token' in who
+    ? { tokenHash: hashToken(who.token), now, playerId: -1 }
+    : { tokenHash: '', now, playerId: who.id };
+}
+
+export type FoundBy = 'token' | 'id';
+
+export const foundBy = (who: Who): FoundBy => ('token' in who ? 'token' : 'id');
+
+/**
+ * Begins a statement with `me`: the player, one row, or none when the token is unknown or
+ * expired. The token lookup thus travels with the first statement that needs the player.
+ */
+export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
+  return db.with('me', (db) =>
+    db
+      .selectFrom('player')
+      .select(['id', 'identity', 'name', 'bio', 'focus', 'enrollment'])
+      .where(
+        'id',
+        '=',
+        by === 'id'
+          ? key.playerId
+          : db
+              .selectFrom('session')
+              .select('player_id')
+              .where('token_hash', '=', key.tokenHash)
+              .where('expires_at', '>', key.now),
+      ),
+  );
+}
+
+/** The player of `me` out of a row that holds more. */
+export function playerOf(row: Player): Player {
+  const { id, identity, name, bio, focus, enrollment } = row;
+  return { id, identity, name, bio, focus, enrollment };
+}
+
+const sessionPlayer = prepared((db, key: PlayerKey) =>
+  withMe(db, 'token', key).selectFrom('me').selectAll(),
 );
 
 /** The player a token belongs to, while it is valid. */
@@ -369,7 +403,7 @@ export async function playerForToken(
   now: number,
 ): Promise<Player | null> {
   if (!token) return null;
-  const { rows } = await sessionPlayer.execute(store, { tokenHash: hashToken(token), now });
+  const { rows } = await sessionPlayer.execute(store, playerKey({ token }, now));
   return rows[0] ?? null;
 }
 
