@@ -12,7 +12,9 @@ export type Outbox = {
   latest(identity: string): string | undefined | Promise<string | undefined>;
 };
 
-export function developmentDelivery(print: (line: string) => void): CodeDelivery & Outbox {
+export function developmentDelivery(
+  print: (line: string) => void,
+): CodeDelivery & { latest(identity: string): string | undefined } {
   const sent = new Map<string, string>();
   return {
     async send(identity, code) {

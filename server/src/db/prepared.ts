@@ -12,7 +12,14 @@
  * On PostgreSQL a run outside a transaction is a named statement, which each connection
  * parses and plans once; inside one it goes through Kysely on the transaction's connection.
  */
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type {
+  AliasedExpression,
+  Compilable,
+  CompiledQuery,
+  ExpressionBuilder,
+  Kysely,
+  QueryResult,
+} from 'kysely';
 
 import type { Database } from './schema.ts';
 import type { Dialect, Store } from './store.ts';
@@ -67,4 +74,15 @@ export function prepared<Args extends Record<string, unknown>, Row>(
       return executor.executeQuery<Row>({ ...query, parameters });
     },
   };
+}
+
+/**
+ * A row's values as the columns of a select, for `insert … select … from` a table of
+ * the same statement (on PostgreSQL, another part's results): each value a parameter.
+ */
+export function selected<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  row: Record<string, unknown>,
+): AliasedExpression<unknown, string>[] {
+  return Object.entries(row).map(([column, value]) => eb.val(value).as(column));
 }

@@ -20,7 +20,7 @@ import {
   type PlayerKey,
   type Who,
 } from '../auth/signIn.ts';
-import { prepared, type PreparedQuery } from '../db/prepared.ts';
+import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
@@ -346,15 +346,6 @@ function reviewRow(args: ReviewArgs) {
   };
 }
 
-const REVIEW_COLUMNS = [
-  'player_id',
-  'entry_id',
-  'pos',
-  'band',
-  'multi_word',
-  ...REVIEW_FIELDS,
-] as const;
-
 /** A review written over the one the player has for the word, if any. */
 const replacingReview = (oc: OnConflictBuilder<Database, 'review'>) =>
   oc.columns(['player_id', 'entry_id']).doUpdateSet({
@@ -565,13 +556,8 @@ const judgeRightOnPostgres = prepared((db, args: Verdict & ReviewArgs) =>
     .with('rated', (cte) =>
       cte
         .insertInto('review')
-        .columns(REVIEW_COLUMNS)
-        .expression((eb) =>
-          eb.selectFrom('judged').select(() => {
-            const row = reviewRow(args);
-            return REVIEW_COLUMNS.map((column) => eb.val(row[column]).as(column));
-          }),
-        )
+        .columns(Object.keys(reviewRow(args)) as (keyof ReturnType<typeof reviewRow>)[])
+        .expression((eb) => eb.selectFrom('judged').select(selected(eb, reviewRow(args))))
         .onConflict(replacingReview)
         .returning('entry_id'),
     )
