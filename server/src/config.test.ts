@@ -84,8 +84,8 @@ describe('WORKERS and DATABASE_POOL_SIZE', () => {
     });
   }
 
-  test('the pool is 10 connections unless set; a pool of none is refused', () => {
-    assert.equal(loadConfig({}).poolSize, 10);
+  test('the pool is 20 connections unless set; a pool of none is refused', () => {
+    assert.equal(loadConfig({}).poolSize, 20);
     assert.equal(loadConfig({ DATABASE_POOL_SIZE: '24' }).poolSize, 24);
     assert.throws(() => loadConfig({ DATABASE_POOL_SIZE: '0' }), /DATABASE_POOL_SIZE/);
   });

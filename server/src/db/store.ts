@@ -54,7 +54,7 @@ export type DirectConnection = {
 export type WriteOptions = { atomic?: boolean };
 
 /** PostgreSQL connections per process unless DATABASE_POOL_SIZE says otherwise. */
-export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_POOL_SIZE = 20;
 
 export type StoreOptions = {
   /** postgres://… selects PostgreSQL. */

@@ -300,6 +300,8 @@ type NewChallenge = {
   now: number;
   day: string;
   reviewBefore: string;
+  answer: string;
+  reviewIfRight: string;
 };
 
 function challengeRow(args: NewChallenge) {
@@ -316,6 +318,8 @@ function challengeRow(args: NewChallenge) {
     answered_at: null,
     returned: 0,
     review_before: args.reviewBefore,
+    answer: args.answer,
+    review_if_right: args.reviewIfRight,
   };
 }
 
@@ -474,6 +478,9 @@ export async function challengeFor(
     now,
     day: utcDay(now),
     reviewBefore: stateText(before),
+    answer: answer.lower,
+    // Rated as of now, whenever the verdict comes.
+    reviewIfRight: stateText(reviewed(before, true, now)),
   };
   const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
   const enrolling = enrol ? enrolmentArgs(player, subcategory.slug) : undefined;
@@ -512,28 +519,105 @@ function descriptorFor(entry: LexiconEntry, lemmas: string[]): Descriptor {
 
 type JudgeArgs = PlayerKey & { challengeId: number };
 
-/** The player, and what the verdict needs of the challenge (null columns: no such challenge). */
+// The player, and what the verdict needs of the challenge (null columns: no such challenge).
+const VERDICT_COLUMNS = [
+  'me.id',
+  'me.identity',
+  'me.name',
+  'me.bio',
+  'me.focus',
+  'me.enrollment',
+  'challenge.player_id as owner',
+  'challenge.correct',
+  'challenge.entry_id',
+  'challenge.created_at',
+  'challenge.review_before',
+  'challenge.review_if_right',
+] as const;
+
 const challengeOf = (by: FoundBy) =>
   prepared((db, args: JudgeArgs) =>
     withMe(db, by, args)
       .selectFrom('me')
       .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
-      .select([
-        'me.id',
-        'me.identity',
-        'me.name',
-        'me.bio',
-        'me.focus',
-        'me.enrollment',
-        'challenge.player_id as owner',
-        'challenge.correct',
-        'challenge.entry_id',
-        'challenge.created_at',
-        'challenge.review_before',
-      ]),
+      .select(VERDICT_COLUMNS),
   );
 
 const CHALLENGE_OF = { token: challengeOf('token'), id: challengeOf('id') };
+
+type AtOnceArgs = JudgeArgs & {
+  /** The choice as it is compared with the answer. */
+  compared: string;
+  /** The choice as it is kept. */
+  choice: string;
+  now: number;
+};
+
+/** A review state kept as text (see stateText), read as one of its columns. */
+const keptState = (index: number, type: 'bigint' | 'float8' | 'integer') =>
+  sql`(cast(judged.review_if_right as json) ->> ${sql.lit(index)})::${sql.raw(type)}`;
+
+/**
+ * PostgreSQL: the player, the challenge, and a first verdict on it with the Good that a
+ * right one gives the word, all in one statement; `judged` is the verdict given now, null
+ * when the challenge was judged before (or meanwhile), is another's, or is one made
+ * before its answer was kept.
+ */
+const judgedAtOnce = (by: FoundBy) =>
+  prepared((db, args: AtOnceArgs) =>
+    withMe(db, by, args)
+      .with('judged', (cte) =>
+        cte
+          .updateTable('challenge')
+          .set({
+            correct: sql<number>`case when answer = ${args.compared} then 1 else 0 end`,
+            choice: args.choice,
+            answered_at: args.now,
+          })
+          .where('id', '=', args.challengeId)
+          .where('player_id', '=', cte.selectFrom('me').select('me.id'))
+          .where('correct', 'is', null)
+          .where('answer', 'is not', null)
+          .returning(['correct', 'player_id', 'entry_id', 'review_if_right']),
+      )
+      .with('rated', (cte) =>
+        cte
+          .insertInto('review')
+          .columns(['player_id', 'entry_id', 'pos', 'band', 'multi_word', ...REVIEW_FIELDS])
+          .expression(
+            cte
+              .selectFrom('judged')
+              .innerJoin('entry', 'entry.id', 'judged.entry_id')
+              .select([
+                'judged.player_id',
+                'judged.entry_id',
+                'entry.pos',
+                'entry.band',
+                'entry.multi_word',
+                keptState(0, 'bigint').as('due'),
+                keptState(1, 'float8').as('stability'),
+                keptState(2, 'float8').as('difficulty'),
+                keptState(3, 'integer').as('scheduled_days'),
+                keptState(4, 'integer').as('learning_steps'),
+                keptState(5, 'integer').as('reps'),
+                keptState(6, 'integer').as('lapses'),
+                keptState(7, 'integer').as('state'),
+                keptState(8, 'bigint').as('last_review'),
+              ])
+              .where('judged.correct', '=', 1)
+              // A word a newer vocabulary left out is no longer reviewed.
+              .where('entry.retired', '=', 0),
+          )
+          .onConflict((oc) => replacingReview(oc as OnConflictBuilder<Database, 'review'>))
+          .returning('entry_id'),
+      )
+      .selectFrom('me')
+      .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
+      .leftJoin('judged', (join) => join.onTrue())
+      .select([...VERDICT_COLUMNS, 'judged.correct as judged']),
+  );
+
+const JUDGED_AT_ONCE = { token: judgedAtOnce('token'), id: judgedAtOnce('id') };
 
 type Verdict = { id: number; correct: number; choice: string; now: number };
 
@@ -594,11 +678,25 @@ async function storeVerdict(
 }
 
 /**
+ * The review state a right verdict gives: kept with the challenge, or worked out for one
+ * made before it was kept (none for one made before reviews were).
+ */
+function stateIfRight(
+  kept: string | null,
+  before: string | null,
+  createdAt: number,
+): ReviewState | null {
+  if (kept !== null) return stateFromText(kept);
+  return before === null ? null : reviewed(stateFromText(before), true, createdAt);
+}
+
+/**
  * Judges a choice once, for `who`. Null when `who` signs no one in; `verdict` null when
  * the challenge is unknown or another player's. A repeated verify gives the first verdict
  * again and counts nothing. A right verdict rates the word Good, in the transaction of
  * the verdict, as of the moment the challenge was made; a wrong one leaves the Again
- * written with the challenge.
+ * written with the challenge. On PostgreSQL the first verify of a challenge is one
+ * statement.
  */
 export async function verdictFor(
   store: Store,
@@ -608,10 +706,14 @@ export async function verdictFor(
   choice: string,
   now: number,
 ): Promise<{ player: Player; verdict: VerifyAnswer | null } | null> {
-  const { rows } = await CHALLENGE_OF[foundBy(who)].execute(store, {
-    ...playerKey(who, now),
-    challengeId,
-  });
+  const by = foundBy(who);
+  const key = { ...playerKey(who, now), challengeId };
+  const compared = choice.trim().toLowerCase();
+  const kept = choice.slice(0, 200);
+  const { rows } =
+    store.dialect === 'postgres'
+      ? await JUDGED_AT_ONCE[by].execute(store, { ...key, compared, choice: kept, now })
+      : await CHALLENGE_OF[by].execute(store, key);
   const row = rows.at(0);
   if (!row) return null;
   const player = playerOf(row);
@@ -621,18 +723,17 @@ export async function verdictFor(
   if (!entry)
     throw new Error(`challenge ${challengeId} names entry ${row.entry_id}, not in the vocabulary`);
 
-  let correct = row.correct;
+  let correct = ('judged' in row ? row.judged : null) ?? row.correct;
   if (correct === null) {
-    const verdict = choice.trim().toLowerCase() === entry.lower ? 1 : 0;
-    const before = row.review_before;
+    const verdict = compared === entry.lower ? 1 : 0;
     const good =
-      verdict === 1 && before !== null && !entry.retired
-        ? reviewArgs(player.id, entry, reviewed(stateFromText(before), true, row.created_at))
-        : undefined;
+      verdict === 1 && !entry.retired
+        ? stateIfRight(row.review_if_right, row.review_before, row.created_at)
+        : null;
     correct = await storeVerdict(
       store,
-      { id: challengeId, correct: verdict, choice: choice.slice(0, 200), now },
-      good,
+      { id: challengeId, correct: verdict, choice: kept, now },
+      good ? reviewArgs(player.id, entry, good) : undefined,
     );
   }
   const synset = lexicon.synset(entry.synsetId);

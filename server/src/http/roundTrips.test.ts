@@ -77,7 +77,7 @@ describe(
       }
     });
 
-    test('play: two statements to make a challenge, two to judge it, one to read a verdict again', async () => {
+    test('play: two statements to make a challenge, one to judge it or read its verdict again', async () => {
       const { token } = await signIn(t);
       const play = async (wc: string) => {
         const made = await counted(`/api/challenge/generate?token=${token}&wc=${wc}`);
@@ -99,7 +99,7 @@ describe(
       // The first game of a subcategory also enrols the player, in the same statements.
       const first = await play('nouns');
       assert.equal(first.statements, 2);
-      assert.equal((await verify(first.challenge, 'zzz')).statements, 2);
+      assert.equal((await verify(first.challenge, 'zzz')).statements, 1);
       assert.equal((await verify(first.challenge, 'zzz')).statements, 1);
       const second = await play('nouns');
       assert.equal(second.statements, 2);
@@ -107,7 +107,7 @@ describe(
         second.challenge,
         encodeURIComponent(await answer(second.challenge)),
       );
-      assert.deepEqual([JSON.parse(right.body).success, right.statements], [true, 2]);
+      assert.deepEqual([JSON.parse(right.body).success, right.statements], [true, 1]);
       // The focus is read first, to know which words to draw.
       assert.equal((await play('')).statements, 3);
 
