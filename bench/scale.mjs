@@ -12,13 +12,16 @@
 //   BENCH_SECONDS=5 BENCH_ROUNDS=1 npm run bench:scale
 //   BENCH_CONNECTIONS=100 BENCH_CLIENTS=6 BENCH_POOL_SIZE=20 npm run bench:scale
 //
+// Next to each setup's figures: the cores the service, the database and the load processes
+// kept busy, and the whole machine's, to tell which of them was the limit.
+//
 // Each round runs every setup once, in turn, and the table gives each setup's median, so
 // that a busy moment of the machine does not fall on one setup alone. Nothing here is a
 // test: the figures are read by people, never asserted.
 import { execFileSync, fork } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,7 +44,8 @@ const connections = bounded('BENCH_CONNECTIONS', 50, 1, 400);
 const clients = bounded('BENCH_CLIENTS', 4, 1, 16);
 const rounds = bounded('BENCH_ROUNDS', 2, 1, 5);
 const players = bounded('BENCH_PLAYERS', 200, 1, 1000);
-const poolSize = bounded('BENCH_POOL_SIZE', 10, 1, 100);
+// The service's own pool size (20) unless set.
+const poolSize = bounded('BENCH_POOL_SIZE', 20, 1, 100);
 
 /** Rounds on `connections` connections from `clients` processes for `duration` seconds. */
 async function load(baseUrl, tokens, duration) {
@@ -51,12 +55,12 @@ async function load(baseUrl, tokens, duration) {
   ).filter((share) => share > 0);
   const children = shares.map(() => fork(fileURLToPath(import.meta.url), ['--client']));
   const started = Date.now();
-  const results = await Promise.all(
+  const answers = await Promise.all(
     children.map(
       (child, i) =>
         new Promise((resolve, reject) => {
           child.once('message', (message) =>
-            message.error ? reject(new Error(message.error)) : resolve(message.result),
+            message.error ? reject(new Error(message.error)) : resolve(message),
           );
           child.once('exit', (code) => {
             if (code !== 0) reject(new Error(`a load process exited with ${code}`));
@@ -67,6 +71,7 @@ async function load(baseUrl, tokens, duration) {
     ),
   );
   const elapsed = (Date.now() - started) / 1000;
+  const results = answers.map((answer) => answer.result);
   const all = autocannon.aggregateResult(results, { url: baseUrl, connections });
   const requests = results.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
   const loadSeconds = Math.max(...results.map((r) => r.duration));
@@ -76,6 +81,8 @@ async function load(baseUrl, tokens, duration) {
     p99: all.latency.p99,
     failed: all.non2xx + all.errors + all.timeouts,
     elapsed,
+    // CPU the load processes used: well under their number means they were not the limit.
+    loadCores: answers.reduce((sum, answer) => sum + answer.cpuSeconds, 0) / elapsed,
   };
 }
 
@@ -200,6 +207,19 @@ async function emptyPlay(databaseUrl) {
 
 // ---------------------------------------------------------------------------------------
 
+/** Seconds of CPU time the whole machine (every core, every process) has spent busy. */
+function machineBusy() {
+  // The first line of /proc/stat: user nice system idle iowait irq softirq steal …, in
+  // clock ticks (100 a second on Linux).
+  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  return (user + nice + system + irq + softirq + steal) / 100;
+}
+
 /** CPU seconds of a process and all its children (a primary and its workers). */
 function treeCpu(pid) {
   return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + (cpuSeconds(p) ?? 0), 0);
@@ -210,8 +230,13 @@ async function measureSetup(setup, database) {
   try {
     const tokens = await signInPlayers(baseUrl, players, (Date.now() % 1e6) * 10);
     await load(baseUrl, tokens, warmupSeconds);
-    const before = { service: treeCpu(child.pid), db: database ? treeCpu(database()) : 0 };
+    const before = {
+      service: treeCpu(child.pid),
+      db: database ? treeCpu(database()) : 0,
+      machine: machineBusy(),
+    };
     const result = await load(baseUrl, tokens, seconds);
+    result.machineCores = (machineBusy() - before.machine) / result.elapsed;
     result.serviceCores = (treeCpu(child.pid) - before.service) / result.elapsed;
     result.dbCores = database ? (treeCpu(database()) - before.db) / result.elapsed : undefined;
     return result;
@@ -302,6 +327,10 @@ function report(setups, measured) {
       'vs 1 process': postgres ? `${(rate(name) / one).toFixed(2)}×` : '',
       'service cores': cores(medianOf(name, (r) => r.serviceCores)),
       'database cores': postgres ? cores(medianOf(name, (r) => r.dbCores)) : '',
+      'load cores': cores(medianOf(name, (r) => r.loadCores)),
+      [`machine cores busy (of ${availableParallelism()})`]: cores(
+        medianOf(name, (r) => r.machineCores),
+      ),
       failed: measured.get(name).reduce((sum, r) => sum + r.failed, 0),
     })),
   );
@@ -322,6 +351,7 @@ function report(setups, measured) {
 // result, which the bench puts together with the others'.
 if (process.argv[2] === '--client') {
   process.once('message', ({ baseUrl, tokens, first, share, duration }) => {
+    const cpu = process.cpuUsage();
     autocannon(
       {
         url: baseUrl,
@@ -331,7 +361,11 @@ if (process.argv[2] === '--client') {
         skipAggregateResult: true,
       },
       (error, result) => {
-        process.send(error ? { error: String(error) } : { result }, () => process.exit(0));
+        const { user, system } = process.cpuUsage(cpu);
+        const cpuSeconds = (user + system) / 1e6;
+        process.send(error ? { error: String(error) } : { result, cpuSeconds }, () =>
+          process.exit(0),
+        );
       },
     );
   });
