@@ -112,8 +112,7 @@ export class DailyPromotion {
 
   register(app: FastifyInstance): void {
     app.get<{ Params: { file: string } }>(`${PATH}/:file`, async (request, reply) => {
-      const match = FILE.exec(request.params.file);
-      const day = match?.[1];
+      const [, day, double] = FILE.exec(request.params.file) ?? [];
       // Not kept: the day's address must show the day's own picture once it can be drawn.
       const fallback = () =>
         reply.type('image/png').header('cache-control', 'no-store').send(this.fallback());
@@ -127,7 +126,7 @@ export class DailyPromotion {
         return fallback();
       }
       if (!word) return notFound();
-      const png = await this.picture(word, match?.[2] ? 2 : 1);
+      const png = await this.picture(word, double ? 2 : 1);
       if (!png) return fallback();
       return reply.type('image/png').header('cache-control', HASHED_CACHE_CONTROL).send(png);
 
