@@ -9,6 +9,7 @@ jest.mock(
 
 // Jest has no speech engine: no voices, unless a test lists some.
 jest.mock('expo-speech', () => ({
+  ...jest.requireActual<typeof import('expo-speech')>('expo-speech'),
   getAvailableVoicesAsync: jest.fn(() => Promise.resolve([])),
   speak: jest.fn(),
   stop: jest.fn(() => Promise.resolve()),
