@@ -113,6 +113,8 @@ beforeEach(() => {
   generate = nextChallenge;
   verify = rightAnswer;
   jest.mocked(Haptics.notificationAsync).mockClear();
+  // A device without voices, unless a test lists some.
+  jest.mocked(Speech.getAvailableVoicesAsync).mockImplementation(() => Promise.resolve([]));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -396,6 +398,12 @@ describe('ChallengeScreen answers', () => {
 
 describe('ChallengeScreen focus', () => {
   it("moves the focus to a new challenge's definition and to the judged card's word", async () => {
+    // The card's speaker control takes no focus of its own.
+    jest
+      .mocked(Speech.getAvailableVoicesAsync)
+      .mockResolvedValue([
+        { identifier: 'v', name: 'v', quality: Speech.VoiceQuality.Default, language: 'en-US' },
+      ]);
     app = await renderApp(server, {
       real: ['ChallengeScreen'],
       token: 'tok-1',
@@ -406,6 +414,9 @@ describe('ChallengeScreen focus', () => {
     expect(focusMoves()).toEqual(['Meaning number 1 ?']);
 
     await answerAndShowCard('Banana');
+    await waitUntil(() =>
+      expect(screen.queryByRole('button', { name: 'Say Banana' })).not.toBeNull(),
+    );
     expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana']);
 
     fireEvent.press(screen.getByText('Next Challenge'));
@@ -676,9 +687,6 @@ describe('ChallengeScreen speaker', () => {
     speak.mockReset();
     stop.mockReset().mockImplementation(() => Promise.resolve());
   });
-  afterAll(() => {
-    void deviceVoices([]);
-  });
 
   it.each([
     ['an American English voice among others', 'en-US', [voice('fr-FR'), voice('en-US')]],
@@ -808,19 +816,5 @@ describe('ChallengeScreen speaker', () => {
     expect(log.lines).toEqual([]);
     fireEvent.press(sayButton()!);
     expect(speak).toHaveBeenCalledTimes(2);
-  });
-
-  it('leaves the focus move to the word: the control takes no focus of its own', async () => {
-    void deviceVoices([voice('en-US')]);
-    app = await renderApp(server, {
-      real: ['ChallengeScreen'],
-      token: 'tok-1',
-      open: { route: 'Challenge' },
-      hostNodes: true,
-    });
-    await waitUntil(() => expect(definitionShown(1)).toBe(true));
-    await answerAndShowCard('Banana');
-    await waitUntil(() => expect(sayButton()).not.toBeNull());
-    expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana']);
   });
 });
