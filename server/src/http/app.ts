@@ -196,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerRoutes(app, {
     publicUrl,
+    picturesDir: options.picturesDir,
     store: options.store,
     lexicon: options.lexicon,
     delivery: options.delivery,
