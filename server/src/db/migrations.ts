@@ -267,8 +267,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await seedReviews(db as Kysely<Database>);
       },
     },
+    // The word of the day: one row per UTC day it was first asked for.
+    '006-daily-word': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('daily_word')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .execute();
+      },
+    },
     // What a verdict needs, kept with each new challenge: one statement then judges it.
-    '006-verdict-inputs': {
+    '007-verdict-inputs': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('challenge').addColumn('answer', 'text').execute();
         await db.schema.alterTable('challenge').addColumn('review_if_right', 'text').execute();
