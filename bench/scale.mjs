@@ -7,8 +7,10 @@
 // does), on a free port with a data folder of its own, dropped at the end; a cluster
 // already running (such as the one the tests use) is never touched. It needs root and
 // Debian's postgresql package; BENCH_DATABASE_URL=postgres://… uses a database instead.
+// BENCH_PG_OPTIONS='name=value …' sets server settings of that cluster (for instance
+// synchronous_commit=off, to see what waiting for each commit's WAL flush costs).
 //
-//   npm run bench:scale                       10 s per load, 50 connections, 2 rounds
+//   npm run bench:scale                       10 s per load, 50 connections, 3 rounds
 //   BENCH_SECONDS=5 BENCH_ROUNDS=1 npm run bench:scale
 //   BENCH_CONNECTIONS=100 BENCH_CLIENTS=6 BENCH_POOL_SIZE=20 npm run bench:scale
 //
@@ -42,10 +44,11 @@ const seconds = bounded('BENCH_SECONDS', 10, 1, 60);
 const warmupSeconds = 2;
 const connections = bounded('BENCH_CONNECTIONS', 50, 1, 400);
 const clients = bounded('BENCH_CLIENTS', 4, 1, 16);
-const rounds = bounded('BENCH_ROUNDS', 2, 1, 5);
+const rounds = bounded('BENCH_ROUNDS', 3, 1, 5);
 const players = bounded('BENCH_PLAYERS', 200, 1, 1000);
 // The service's own pool size (20) unless set.
 const poolSize = bounded('BENCH_POOL_SIZE', 20, 1, 100);
+const pgOptions = (process.env.BENCH_PG_OPTIONS ?? '').split(/\s+/).filter(Boolean);
 
 /** Rounds on `connections` connections from `clients` processes for `duration` seconds. */
 async function load(baseUrl, tokens, duration) {
@@ -172,6 +175,7 @@ async function ownPostgres() {
       // Room for four processes' pools and the bench's own connections.
       '--pgoption',
       `max_connections=${Math.max(100, 4 * poolSize + 20)}`,
+      ...pgOptions.flatMap((option) => ['--pgoption', option]),
       '--start',
     ]);
     const psql = (sql) =>
@@ -258,7 +262,10 @@ async function main() {
     console.log(
       `bench: ${rounds} round(s) of ${seconds} s loads (after ${warmupSeconds} s of warm-up), ` +
         `${connections} connections from ${clients} load processes, ${players} players, ` +
-        `PostgreSQL pool ${poolSize} per process${own ? ', PostgreSQL of its own' : ''}`,
+        `PostgreSQL pool ${poolSize} per process` +
+        (own
+          ? `, PostgreSQL of its own${pgOptions.length ? ` with ${pgOptions.join(' ')}` : ''}`
+          : ''),
     );
     // Each store readied once: the vocabulary imported, then copied (SQLite) or kept with
     // play emptied out (PostgreSQL) before each setup.
