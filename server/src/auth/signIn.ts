@@ -606,6 +606,16 @@ export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
   );
 }
 
+/** The player's columns of `me`, for a statement that selects more. */
+export const ME_COLUMNS = [
+  'me.id',
+  'me.identity',
+  'me.name',
+  'me.bio',
+  'me.focus',
+  'me.enrollment',
+] as const;
+
 /** The player of `me` out of a row that holds more. */
 export function playerOf(row: Player): Player {
   const { id, identity, name, bio, focus, enrollment } = row;

@@ -12,6 +12,7 @@ import type {
 } from '../../../service/protocol.ts';
 import {
   foundBy,
+  ME_COLUMNS,
   playerKey,
   playerOf,
   withMe,
@@ -160,12 +161,7 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
             (join) => join.onTrue(),
           )
           .select([
-            'me.id',
-            'me.identity',
-            'me.name',
-            'me.bio',
-            'me.focus',
-            'me.enrollment',
+            ...ME_COLUMNS,
             'r.entry_id',
             ...REVIEW_FIELDS.map((field) => `r.${field}` as const),
             'r.due_now',
@@ -521,12 +517,7 @@ type JudgeArgs = PlayerKey & { challengeId: number };
 
 // The player, and what the verdict needs of the challenge (null columns: no such challenge).
 const VERDICT_COLUMNS = [
-  'me.id',
-  'me.identity',
-  'me.name',
-  'me.bio',
-  'me.focus',
-  'me.enrollment',
+  ...ME_COLUMNS,
   'challenge.player_id as owner',
   'challenge.correct',
   'challenge.entry_id',

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { ProfileData, ProgressLevel, ProgressSeries } from '../../../service/protocol.ts';
 import {
   foundBy,
+  ME_COLUMNS,
   playerKey,
   withMe,
   type FoundBy,
@@ -98,12 +99,7 @@ const profileOf = (by: FoundBy) =>
         (join) => join.onTrue(),
       )
       .select((eb) => [
-        'me.id',
-        'me.identity',
-        'me.name',
-        'me.bio',
-        'me.focus',
-        'me.enrollment',
+        ...ME_COLUMNS,
         eb
           .selectFrom('challenge')
           .select(sql<number>`1`.as('one'))
