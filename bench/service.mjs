@@ -133,13 +133,13 @@ export function cpuSeconds(pid) {
 
 /** The ids of a process's children (Linux; none elsewhere). */
 export function childrenOf(pid) {
-  const children = [];
-  let entries = [];
+  let entries;
   try {
     entries = readdirSync('/proc');
   } catch {
-    return children;
+    return [];
   }
+  const children = [];
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     try {
