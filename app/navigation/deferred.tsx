@@ -1,4 +1,4 @@
-import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { LoadingView } from '../../ui/LoadingView';
 
@@ -40,44 +40,37 @@ export function deferredModule<M>(load: () => M | Promise<M>): Deferred<M> {
   };
 }
 
-type BoundaryProps = { children: ReactNode; onRetry: () => void };
-
-/** Shows the loading view's "Try again" in place of a screen whose script could not be fetched. */
-class FetchFailure extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return <LoadingView failed={{ reason: 'cannot-connect', retry: this.props.onRetry }} />;
-  }
-}
-
 /**
  * A screen taken from a deferred module. Once the module is there it draws at once; until then
  * the loading view stands in its place, and if the fetch fails, the loading view with its retry.
+ * (Not a Suspense boundary: React holds back what a boundary reveals after its fallback has shown,
+ * which would keep the screen waiting after its script had come.)
  */
 export function deferredScreen<M, P extends object>(
   module: Deferred<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  function Loaded(props: P) {
-    const got = module.get();
-    const Screen = pick(got instanceof Promise ? use(got) : got);
-    return <Screen {...props} />;
-  }
   return function DeferredScreen(props: P) {
-    // A retry draws the boundary anew, which asks the module again.
-    const [attempt, setAttempt] = useState(0);
-    return (
-      <FetchFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
-        <Suspense fallback={<LoadingView />}>
-          <Loaded {...props} />
-        </Suspense>
-      </FetchFailure>
-    );
+    const [failed, setFailed] = useState(false);
+    const [, setArrived] = useState(false);
+    const got = failed ? null : module.get();
+    useEffect(() => {
+      if (!(got instanceof Promise)) return;
+      let alive = true;
+      got.then(
+        () => alive && setArrived(true),
+        () => alive && setFailed(true),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [got]);
+
+    if (got === null) {
+      return <LoadingView failed={{ reason: 'cannot-connect', retry: () => setFailed(false) }} />;
+    }
+    if (got instanceof Promise) return <LoadingView />;
+    const Screen = pick(got);
+    return <Screen {...props} />;
   };
 }

@@ -1,3 +1,6 @@
+// Sets up what fetches and runs the scripts of `import()` (Expo's runtime for the browser).
+import 'expo';
+
 import { deferredModule } from './deferred';
 
 /**
