@@ -15,6 +15,11 @@ if (Platform.OS !== 'web') {
   // its own Back gesture, closing a challenge in the middle of a swipe.
   document.documentElement.style.overscrollBehaviorX = 'none';
   document.body.style.overscrollBehaviorX = 'none';
+  // Headings, the definition and the card's word take the focus from code so that screen
+  // readers follow the game; they are not controls, so no focus ring is drawn on them.
+  const focusTargets = document.createElement('style');
+  focusTargets.textContent = '[tabindex="-1"]:focus { outline: none; }';
+  document.head.appendChild(focusTargets);
   prepareAnnouncer();
   // The first screen's first step is reading the stored token. A read now opens the browser's
   // encrypted store while the app draws (the screen still waits for a read of its own), and with

@@ -7,6 +7,14 @@ jest.mock(
     require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Jest has no speech engine: no voices, unless a test lists some.
+jest.mock('expo-speech', () => ({
+  ...jest.requireActual<typeof import('expo-speech')>('expo-speech'),
+  getAvailableVoicesAsync: jest.fn(() => Promise.resolve([])),
+  speak: jest.fn(),
+  stop: jest.fn(() => Promise.resolve()),
+}));
+
 // undici (the tests' real HTTP client) reports resource timing on a failed fetch; the
 // React Native test environment's `performance` lacks that call.
 {

@@ -16,7 +16,7 @@ const shared = sharedGame();
 function watchStartUp(formSource) {
   const form = new RegExp(formSource);
   const seen = [];
-  window.__startUp = { seen, robotoLoadedAt: {} };
+  window.__startUp = { seen, robotoLoadedAt: {}, titleFamily: undefined };
   const robotoLoaded = () =>
     [...document.fonts].some(
       (face) => face.family.replace(/["']/g, '') === 'Roboto' && face.status === 'loaded',
@@ -29,7 +29,12 @@ function watchStartUp(formSource) {
   const look = () => {
     if (!document.body) return;
     if (document.querySelector('[aria-label="Loading"]')) note('loading');
-    if (form.test(document.body.innerText)) note('form');
+    if (form.test(document.body.innerText)) {
+      note('form');
+      // The family the title is first drawn in, before the app's faces are there.
+      const title = document.querySelector('[role="heading"][aria-level="1"]');
+      if (title) window.__startUp.titleFamily ??= getComputedStyle(title).fontFamily;
+    }
   };
   new MutationObserver(look).observe(document, {
     childList: true,
@@ -40,7 +45,7 @@ function watchStartUp(formSource) {
 
 const FACES = ['Roboto', 'Roboto-Bold', 'Roboto-Light'];
 
-test('the web build shows the loading view, then the phone form of Login, then its faces', async () => {
+test('the web build shows the loading view, then the phone form of Login, then its faces', async (t) => {
   const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -53,6 +58,14 @@ test('the web build shows the loading view, then the phone form of Login, then i
     assert.deepEqual(startUp.seen, ['loading', 'form']);
     // The form is drawn at once, in the browser's face; the app's faces are fetched after it.
     assert.deepEqual(startUp.robotoLoadedAt, { loading: false, form: false });
+    // Meanwhile in a system face of the same weight, or the generic sans-serif: never serif.
+    assert.equal(startUp.titleFamily, 'Roboto-Bold, Roboto-Bold-Fallback, sans-serif');
+    const standIn = await page.evaluate(async () =>
+      (await document.fonts.load('20px "Roboto-Bold-Fallback"')).map((face) => face.status),
+    );
+    if (standIn.length === 0)
+      t.diagnostic('no system bold face here: bold text stands in as sans-serif');
+    else assert.deepEqual(standIn, ['loaded']);
     await page.waitForFunction(
       (families) =>
         families.every((family) =>

@@ -8,3 +8,34 @@ export const fontFaces = {
   'Roboto-Bold': Roboto_700Bold,
   'Roboto-Light': Roboto_300Light,
 };
+
+/**
+ * Stand-ins in the browser for the bold and light faces until these have downloaded: faces of
+ * the same weight that the system already has, found by their full or PostScript names, so
+ * that they cost no download and are there for the first frame. Where none is found the
+ * generic sans-serif stands in. The regular face needs none: the generic face is regular.
+ */
+export const fallbackFaces = {
+  'Roboto-Bold-Fallback': [
+    'Roboto Bold',
+    'Roboto-Bold',
+    'Helvetica Neue Bold',
+    'HelveticaNeue-Bold',
+    'Arial Bold',
+    'Arial-BoldMT',
+    'Segoe UI Bold',
+    'SegoeUI-Bold',
+    'Liberation Sans Bold',
+    'LiberationSans-Bold',
+    'DejaVu Sans Bold',
+    'DejaVuSans-Bold',
+  ],
+  'Roboto-Light-Fallback': [
+    'Roboto Light',
+    'Roboto-Light',
+    'Helvetica Neue Light',
+    'HelveticaNeue-Light',
+    'Segoe UI Light',
+    'SegoeUI-Light',
+  ],
+} as const;

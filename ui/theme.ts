@@ -1,4 +1,5 @@
 /** Colours and font faces that recur across the screens. */
+import { Platform } from 'react-native';
 
 export const colors = {
   white: '#fff',
@@ -43,11 +44,28 @@ export const colors = {
   chevron: '#AAA',
 } as const;
 
-export const fonts = {
+/** The three faces, each a family of its own under its own name. */
+const faceNames = {
   regular: 'Roboto',
   bold: 'Roboto-Bold',
   light: 'Roboto-Light',
 } as const;
+
+/**
+ * The families texts are set in. The phones draw nothing before the faces are there, so the
+ * names stand alone. The browser draws the first frame before they arrive: there each name
+ * is followed by a stand-in of the same weight from the system's own fonts (ui/fonts.ts) and
+ * then the generic sans-serif, so that no text is drawn in the browser's serif default and
+ * bold text does not come out regular.
+ */
+export const fonts: Readonly<Record<keyof typeof faceNames, string>> =
+  Platform.OS === 'web'
+    ? {
+        regular: `${faceNames.regular}, sans-serif`,
+        bold: `"${faceNames.bold}", "Roboto-Bold-Fallback", sans-serif`,
+        light: `"${faceNames.light}", "Roboto-Light-Fallback", sans-serif`,
+      }
+    : faceNames;
 
 export type PaletteEntry = { background: string; label: string };
 

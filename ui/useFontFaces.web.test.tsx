@@ -65,3 +65,38 @@ function Page() {
   pageFaces.useFontFaces();
   return null;
 }
+
+/** The text families as the browser build has them. */
+function webFonts(): Record<string, string> {
+  let fonts: Record<string, string> | undefined;
+  jest.isolateModules(() => {
+    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+    jest.replaceProperty(Platform, 'OS', 'web');
+    fonts = jest.requireActual<typeof import('./theme')>('./theme').fonts;
+  });
+  jest.restoreAllMocks();
+  return fonts!;
+}
+
+it('declares system stand-ins for the bold and light faces as it loads, and every web family falls back on them and then on sans-serif', () => {
+  const faces = load();
+  const rules = document.getElementById(faces.FALLBACK_SHEET_ID)?.textContent.split('\n') ?? [];
+  // Only fonts the system has: nothing to fetch before the first frame.
+  for (const rule of rules) expect(rule).toMatch(/src:local\("[^"]+"\)(,local\("[^"]+"\))*\}$/);
+  const standIns = rules.map((rule) => /font-family:"([^"]+)"/.exec(rule)?.[1]);
+  expect(standIns).toEqual(['Roboto-Bold-Fallback', 'Roboto-Light-Fallback']);
+
+  const phone = jest.requireActual<typeof import('./theme')>('./theme').fonts;
+  const families = (stack: string) => stack.split(',').map((f) => f.trim().replace(/"/g, ''));
+  const web = Object.fromEntries(
+    Object.entries(webFonts()).map(([key, stack]) => [key, families(stack)]),
+  );
+  expect(web).toEqual({
+    regular: [phone.regular, 'sans-serif'],
+    bold: [phone.bold, standIns[0], 'sans-serif'],
+    light: [phone.light, standIns[1], 'sans-serif'],
+  });
+  // The phones keep the faces' own names.
+  expect(phone).toEqual({ regular: 'Roboto', bold: 'Roboto-Bold', light: 'Roboto-Light' });
+  jest.useRealTimers();
+});

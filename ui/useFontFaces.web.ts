@@ -1,12 +1,32 @@
 import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
-import { fontFaces } from './fonts';
+import { fallbackFaces, fontFaces } from './fonts';
 
 /** The style sheet that declares the text faces, made once for the page. */
 export const FACES_SHEET_ID = 'vantelor-text-faces';
 /** The faces are declared by then even if the first screen is still loading. */
 export const FACES_AT_THE_LATEST_MS = 3000;
+
+/** The style sheet that declares the stand-ins drawn until the faces are there. */
+export const FALLBACK_SHEET_ID = 'vantelor-fallback-faces';
+
+/** Declares the stand-ins; they are the system's own fonts, so nothing is fetched. */
+function declareFallbackFaces(): void {
+  if (typeof document === 'undefined' || document.getElementById(FALLBACK_SHEET_ID)) return;
+  const rules = Object.entries(fallbackFaces).map(
+    ([family, names]) =>
+      `@font-face{font-family:${JSON.stringify(family)};` +
+      `src:${names.map((name) => `local(${JSON.stringify(name)})`).join(',')}}`,
+  );
+  const sheet = document.createElement('style');
+  sheet.id = FALLBACK_SHEET_ID;
+  sheet.textContent = rules.join('\n');
+  document.head.appendChild(sheet);
+}
+
+// As the bundle loads, before anything is drawn.
+declareFallbackFaces();
 
 function declareFaces(): void {
   if (document.getElementById(FACES_SHEET_ID)) return;

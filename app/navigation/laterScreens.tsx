@@ -47,6 +47,8 @@ const TAB_LABEL_SIZE = 10;
 /** The tab bar's own height, and the line of its labels within it. */
 const TAB_BAR_HEIGHT = 49;
 const TAB_LABEL_LINE = 14;
+/** Room under the labels for Roboto's descenders, which the bar's own height cuts off. */
+const TAB_LABEL_DESCENT = 3;
 
 type HeaderTitleProps = Parameters<typeof HeaderTitle>[0];
 // The header's title hands every other prop, its ref too, to its text; its types leave the ref out.
@@ -110,10 +112,13 @@ function TabsNavigator() {
   // Larger text makes the labels taller: the bar grows by what they grow.
   const textScale = useTextScale();
   const { bottom } = useSafeAreaInsets();
-  const grownBar =
-    textScale > 1
-      ? { height: TAB_BAR_HEIGHT + bottom + Math.ceil(TAB_LABEL_LINE * (textScale - 1)) }
-      : undefined;
+  const grownBar = {
+    height:
+      TAB_BAR_HEIGHT +
+      TAB_LABEL_DESCENT +
+      bottom +
+      (textScale > 1 ? Math.ceil(TAB_LABEL_LINE * (textScale - 1)) : 0),
+  };
   return (
     <Tabs.Navigator
       initialRouteName="Home"

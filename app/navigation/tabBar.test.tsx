@@ -74,10 +74,11 @@ describe('names and sizes of the navigators', () => {
   });
 
   it.each([
-    // The bar's own 49, and the label's line grown with the text.
-    [1, 49],
-    [2, 49 + 14],
-    [3, 49 + 28],
+    // The bar's own 49 with room for the labels' descenders, and the label's line grown with
+    // the text.
+    [1, 52],
+    [2, 52 + 14],
+    [3, 52 + 28],
   ])('at font scale %i the tab bar is %s high', async (fontScale, height) => {
     const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
     const window = Dimensions.get('window');

@@ -5,6 +5,8 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import * as Speech from 'expo-speech';
 import { AccessibilityInfo } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
@@ -45,6 +47,11 @@ jest.mock('./CountdownDisplay', () => {
     }),
   };
 });
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual<typeof import('expo-haptics')>('expo-haptics'),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  performAndroidHapticsAsync: jest.fn(() => Promise.resolve()),
+}));
 jest.mock('rn-swipe-button', () => {
   const { default: RealSwipeButton } = jest.requireActual('rn-swipe-button');
   function CountedSwipeButton(props: { title: string }) {
@@ -105,6 +112,9 @@ beforeEach(() => {
   issued = 0;
   generate = nextChallenge;
   verify = rightAnswer;
+  jest.mocked(Haptics.notificationAsync).mockClear();
+  // A device without voices, unless a test lists some.
+  jest.mocked(Speech.getAvailableVoicesAsync).mockImplementation(() => Promise.resolve([]));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -325,6 +335,10 @@ describe('ChallengeScreen answers', () => {
     expect(screen.getByTestId('solution-card')).toHaveStyle({ backgroundColor: colour });
     expect(screen.getByRole('button', { name: 'Next Challenge' })).toBeTruthy();
     expect(announce).toHaveBeenCalledWith(`${spoken} The word is Banana.`);
+    // Felt once, by kind.
+    expect(jest.mocked(Haptics.notificationAsync).mock.calls).toEqual([
+      [spoken === 'Right.' ? 'success' : 'error'],
+    ]);
     // Told by a sign too, not by the colour alone.
     expect(screen.getByRole('img', { name: `${spoken.slice(0, -1)} answer` })).toBeTruthy();
     // The definition stays above the card, and the refresh glyph does what the button does.
@@ -384,6 +398,12 @@ describe('ChallengeScreen answers', () => {
 
 describe('ChallengeScreen focus', () => {
   it("moves the focus to a new challenge's definition and to the judged card's word", async () => {
+    // The card's speaker control takes no focus of its own.
+    jest
+      .mocked(Speech.getAvailableVoicesAsync)
+      .mockResolvedValue([
+        { identifier: 'v', name: 'v', quality: Speech.VoiceQuality.Default, language: 'en-US' },
+      ]);
     app = await renderApp(server, {
       real: ['ChallengeScreen'],
       token: 'tok-1',
@@ -394,6 +414,9 @@ describe('ChallengeScreen focus', () => {
     expect(focusMoves()).toEqual(['Meaning number 1 ?']);
 
     await answerAndShowCard('Banana');
+    await waitUntil(() =>
+      expect(screen.queryByRole('button', { name: 'Say Banana' })).not.toBeNull(),
+    );
     expect(focusMoves()).toEqual(['Meaning number 1 ?', 'Banana']);
 
     fireEvent.press(screen.getByText('Next Challenge'));
@@ -522,6 +545,8 @@ describe('ChallengeScreen incomplete answers and failures', () => {
       'challenge=1&choice=Cherry&token=tok-1',
       'challenge=1&choice=Cherry&token=tok-1',
     ]);
+    // The failed request brought no verdict: one is felt, for the answer that came.
+    expect(jest.mocked(Haptics.notificationAsync).mock.calls).toEqual([['success']]);
   });
 });
 
@@ -620,6 +645,176 @@ describe('ChallengeScreen lifetime and drawing', () => {
     await whenSettled(app);
 
     expect(announce).not.toHaveBeenCalled();
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
     announce.mockRestore();
+  });
+});
+
+describe('ChallengeScreen speaker', () => {
+  const voice = (language: string, identifier = `voice-${language}`) => ({
+    identifier,
+    name: identifier,
+    quality: Speech.VoiceQuality.Default,
+    language,
+  });
+  const speak = jest.mocked(Speech.speak);
+  const stop = jest.mocked(Speech.stop);
+
+  /** The device lists these voices; the lookup is returned, to wait for. */
+  function deviceVoices(list: Speech.Voice[] | Error): Promise<unknown> {
+    const lookup = list instanceof Error ? Promise.reject(list) : Promise.resolve(list);
+    lookup.catch(() => undefined);
+    jest.mocked(Speech.getAvailableVoicesAsync).mockImplementation(() => lookup as never);
+    return lookup.catch(() => undefined);
+  }
+
+  /** A judged card whose voice lookup has been answered. */
+  async function cardWithVoices(list: Speech.Voice[] | Error) {
+    const lookup = deviceVoices(list);
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await answerAndShowCard('Banana');
+    await act(async () => {
+      await lookup;
+    });
+  }
+
+  const sayButton = () => screen.queryByRole('button', { name: 'Say Banana' });
+  /** The options of the n-th word said, whose callbacks stand for the platform's reports. */
+  const said = (n: number) => speak.mock.calls[n][1] ?? {};
+
+  beforeEach(() => {
+    speak.mockReset();
+    stop.mockReset().mockImplementation(() => Promise.resolve());
+  });
+
+  it.each([
+    ['an American English voice among others', 'en-US', [voice('fr-FR'), voice('en-US')]],
+    ['a British English voice only', 'en_GB', [voice('de-DE'), voice('en_GB')]],
+    ['American before other English', 'en-US', [voice('en-AU'), voice('en-US')]],
+    ['no English voice', null, [voice('fr-FR'), voice('es-ES')]],
+    ['no voice at all', null, []],
+  ])('with %s, the word is said in %s (null: no control)', async (_name, language, voices) => {
+    await cardWithVoices(voices);
+    if (language === null) {
+      expect(sayButton()).toBeNull();
+      // The card is on show all the same.
+      expect(screen.getByText('Banana')).toBeTruthy();
+      return;
+    }
+    fireEvent.press(sayButton()!);
+    expect(speak).toHaveBeenCalledTimes(1);
+    expect(speak.mock.calls[0][0]).toBe('Banana');
+    expect(said(0)).toMatchObject({ language, voice: `voice-${language}`, rate: 1 });
+  });
+
+  it('says the word, stops it on a second press, and says it again once it was said', async () => {
+    await cardWithVoices([voice('en-US')]);
+    const requests = server.requests.length;
+
+    fireEvent.press(sayButton()!);
+    fireEvent.press(sayButton()!);
+    expect([speak.mock.calls.length, stop.mock.calls.length]).toEqual([1, 1]);
+
+    // Pressed again after stopping: said anew. The platform's late report of the stopped
+    // utterance does not end the new one.
+    fireEvent.press(sayButton()!);
+    expect(speak).toHaveBeenCalledTimes(2);
+    act(() => {
+      said(0).onStopped?.();
+    });
+    fireEvent.press(sayButton()!);
+    expect([speak.mock.calls.length, stop.mock.calls.length]).toEqual([2, 2]);
+
+    // Said to the end: the next press says it again rather than stopping.
+    fireEvent.press(sayButton()!);
+    act(() => {
+      said(2).onDone?.();
+    });
+    fireEvent.press(sayButton()!);
+    expect([speak.mock.calls.length, stop.mock.calls.length]).toEqual([4, 2]);
+
+    // Speech is the device's own: nothing went to the game service.
+    expect(server.requests.length).toBe(requests);
+  });
+
+  it.each([
+    ['"Next Challenge"', () => fireEvent.press(screen.getByText('Next Challenge'))],
+    ['going back', () => act(() => app.navigation.goBack())],
+  ])('stops the word on leaving the card by %s', async (_how, leave) => {
+    await cardWithVoices([voice('en-US')]);
+    fireEvent.press(sayButton()!);
+    expect(stop).not.toHaveBeenCalled();
+    leave();
+    // Once the card has gone (the screen's closing transition included).
+    await advanceSeconds(1);
+    await waitUntil(() => expect(screen.queryByTestId('solution-card')).toBeNull());
+    await waitUntil(() => expect(stop).toHaveBeenCalledTimes(1));
+  });
+
+  it('leaves speech alone when the card goes after the word was said', async () => {
+    await cardWithVoices([voice('en-US')]);
+    fireEvent.press(sayButton()!);
+    act(() => {
+      said(0).onDone?.();
+    });
+    fireEvent.press(screen.getByText('Next Challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the voices cannot be listed',
+      async () => cardWithVoices(new Error('no engine')),
+      /^speech: the voices cannot be listed: no engine$/,
+    ],
+    [
+      'speaking throws',
+      async () => {
+        await cardWithVoices([voice('en-US')]);
+        speak.mockImplementation(() => {
+          throw new Error('engine busy');
+        });
+        fireEvent.press(sayButton()!);
+      },
+      /^speech: cannot say the word: engine busy$/,
+    ],
+    [
+      'the platform reports an error',
+      async () => {
+        await cardWithVoices([voice('en-US')]);
+        fireEvent.press(sayButton()!);
+        act(() => {
+          said(0).onError?.(new Error('synthesis-failed'));
+        });
+      },
+      /^speech: cannot say the word: synthesis-failed$/,
+    ],
+  ])('logs it when %s, and the game goes on', async (_name, fault, line) => {
+    const log = captureDebugLog();
+    try {
+      await fault();
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toEqual([{ level: 'error', text: expect.stringMatching(line) }]);
+    expect(screen.queryByText('Try again')).toBeNull();
+    fireEvent.press(screen.getByText('Next Challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+  });
+
+  it('an error the platform reports for a word stopped on purpose is no fault', async () => {
+    await cardWithVoices([voice('en-US')]);
+    const log = captureDebugLog();
+    fireEvent.press(sayButton()!);
+    fireEvent.press(sayButton()!);
+    act(() => {
+      said(0).onError?.(new Error('interrupted'));
+    });
+    log.restore();
+    expect(log.lines).toEqual([]);
+    fireEvent.press(sayButton()!);
+    expect(speak).toHaveBeenCalledTimes(2);
   });
 });

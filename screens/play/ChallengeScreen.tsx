@@ -22,6 +22,7 @@ import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
+import { feelVerdict } from './verdictHaptics';
 
 type State = StepFields & {
   token: string;
@@ -135,6 +136,7 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
         });
         const word = answer.word === undefined ? '' : ` The word is ${answer.word}.`;
         announce(`${right ? 'Right' : 'Wrong'}.${word}`);
+        feelVerdict(right);
       });
     }
 

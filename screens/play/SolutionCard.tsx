@@ -10,6 +10,7 @@ import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { capitalize } from './caseChangers';
+import { SayWordButton } from './SayWordButton';
 
 type Props = {
   solution: VerifyResult;
@@ -53,9 +54,12 @@ export const SolutionCard = memo(function SolutionCard({ solution, color }: Prop
           )}
         </View>
         {solution.word !== undefined && (
-          <Text style={styles.word} {...heading(2)} {...focusable} ref={focusWhenShown}>
-            {solution.word}
-          </Text>
+          <>
+            <Text style={styles.word} {...heading(2)} {...focusable} ref={focusWhenShown}>
+              {solution.word}
+            </Text>
+            <SayWordButton word={solution.word} />
+          </>
         )}
       </View>
       <Text style={styles.text}>

@@ -181,6 +181,22 @@ describe('BarChart scrolling', () => {
     const first = StyleSheet.flatten(screen.getByText('Jan 2').props.style);
     expect(Number(first.left)).toBeGreaterThanOrEqual(0);
   });
+
+  it.each([250, 300, 333, 412])(
+    'scrolled to its end in a view %i wide, it starts at a group edge, no label cut',
+    (viewWidth) => {
+      render(<BarChart height={100} series={[fourteenDays()]} />);
+      fireEvent(scroller(), 'layout', {
+        nativeEvent: { layout: { width: viewWidth, height: 128 } },
+      });
+      const offset = Number(contentWidth()) - viewWidth;
+      expect(offset).toBeGreaterThan(0);
+      // Groups (and their labels) repeat every 60: an end offset on that step cuts none.
+      expect(offset % 60).toBe(0);
+      const last = StyleSheet.flatten(screen.getByText('Jan 14').props.style);
+      expect(Number(last.left) + Number(last.width)).toBeLessThanOrEqual(Number(contentWidth()));
+    },
+  );
 });
 
 describe('BarChart selection', () => {

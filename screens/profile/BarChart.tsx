@@ -173,7 +173,13 @@ export function BarChart({ series, height, seriesNames = [], testID }: Props) {
   const lineGap = guides.length > 1 ? guides[1].share * height : height;
   const labelEvery = Math.max(1, Math.ceil(labelHeight / lineGap));
   const labelled = guides.filter((_, k) => (guides.length - 1 - k) % labelEvery === 0);
-  const contentWidth = Math.max(groupCount * GROUP_STEP + X_LABEL_OVERHANG, visibleWidth);
+  // A chart wider than its view ends a whole number of group steps past the view's width, so
+  // that scrolled to its end (as it opens) it starts with a whole group and label at the left.
+  const neededWidth = groupCount * GROUP_STEP + X_LABEL_OVERHANG;
+  const contentWidth =
+    neededWidth <= visibleWidth
+      ? visibleWidth
+      : visibleWidth + Math.ceil((neededWidth - visibleWidth) / GROUP_STEP) * GROUP_STEP;
   const chartHeight = topRoom + height + X_LABEL_ROOM * textScale;
   const shownSelection = selected !== null && selected < groupCount ? selected : null;
 

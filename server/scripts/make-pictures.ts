@@ -168,6 +168,8 @@ function background(canvas: Canvas, from: string, to: string, seed: number, foot
 
 // A 5×7 dot font for the promotion titles.
 const FONT: Partial<Record<string, string[]>> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
   A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
   B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
   C: ['01110', '10001', '10000', '10000', '10000', '10001', '01110'],
@@ -270,6 +272,17 @@ function bars(level: number) {
 const made: string[] = [];
 mkdirSync(outDir, { recursive: true });
 
+/**
+ * The ground of the word of the day's picture, which the service writes the day's word on:
+ * the daily promotion's background without its title, at the promotion's size and twice it.
+ */
+function dailyBackground(scale: 1 | 2) {
+  const canvas = new Canvas(720 * scale, 340 * scale);
+  background(canvas, '#3BAD87', '#1d6f8c', 11, 0.15);
+  return canvas.save(`word-of-the-day-background${scale === 2 ? '-2x' : ''}`);
+}
+made.push(dailyBackground(1), dailyBackground(2));
+
 made.push(
   promotion('promo-daily', 'A NEW WORD', 'EVERY DAY', '#3BAD87', '#1d6f8c', 11, (c) => {
     c.shape(roundedRect(590, 150, 78, 84, 18), WHITE, 0.95);
@@ -277,9 +290,14 @@ made.push(
     c.shape(segment([556, 156], [582, 182], 14), hex('#3BAD87'));
     c.shape(segment([582, 182], [630, 124], 14), hex('#3BAD87'));
   }),
-  promotion('promo-streak', 'KEEP YOUR', 'STREAK GOING', '#f7971e', '#e8505b', 23, (c) => {
-    c.shape(polygon(star(590, 150, 92, 40)), WHITE, 0.95);
-    c.shape(polygon(star(590, 150, 56, 24)), hex('#ffd166'));
+  promotion('promo-pace', '30 SECONDS', 'A WORD', '#f7971e', '#e8505b', 23, (c) => {
+    // A stopwatch: its face, crown and a hand at a quarter past.
+    c.shape(ring(590, 160, 72, 16), WHITE, 0.95);
+    c.shape(roundedRect(590, 72, 18, 10, 4), WHITE, 0.95);
+    c.shape(segment([640, 104], [652, 92], 12), WHITE, 0.95);
+    c.shape(segment([590, 160], [590, 112], 10), hex('#ffd166'));
+    c.shape(segment([590, 160], [626, 160], 10), hex('#ffd166'));
+    c.shape(circle(590, 160, 10), WHITE);
   }),
   promotion('promo-levels', 'CLIMB THE', 'LEVELS', '#5b5fc7', '#2b2d6e', 37, (c) => {
     c.shape(

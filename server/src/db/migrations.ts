@@ -267,6 +267,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await seedReviews(db as Kysely<Database>);
       },
     },
+    // The word of the day: one row per UTC day it was first asked for.
+    '006-daily-word': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('daily_word')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('entry_id', 'integer', (c) => c.notNull().references('entry.id'))
+          .execute();
+      },
+    },
   };
 }
 

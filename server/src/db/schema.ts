@@ -121,6 +121,9 @@ export type ReviewTable = {
   last_review: number | null;
 };
 
+/** The word of the day, by UTC day (YYYY-MM-DD). */
+export type DailyWordTable = { day: string; entry_id: number };
+
 export type Database = {
   meta: MetaTable;
   synset: SynsetTable;
@@ -132,4 +135,5 @@ export type Database = {
   guess_throttle: AddressThrottleTable;
   challenge: ChallengeTable;
   review: ReviewTable;
+  daily_word: DailyWordTable;
 };

@@ -93,7 +93,7 @@ describe('home screen answers', () => {
     for (const url of named)
       assert.match(
         url,
-        /^https:\/\/play\.vantelor\.test\/api\/general\/pictures\/[a-z0-9-]+\.png$/,
+        /^https:\/\/play\.vantelor\.test\/api\/general\/pictures\/[a-z0-9/-]+\.png$/,
       );
   });
 

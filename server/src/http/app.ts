@@ -196,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerRoutes(app, {
     publicUrl,
+    picturesDir: options.picturesDir,
     store: options.store,
     lexicon: options.lexicon,
     delivery: options.delivery,
@@ -230,8 +231,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const api = request.url.startsWith('/api') || request.url.startsWith('/dev');
-    // The app's own addresses all lead to its page.
-    if (!api && hasWebBuild && (request.method === 'GET' || request.method === 'HEAD')) {
+    // The app's own addresses all lead to its page; a file the build lacks (an old bundle asked
+    // for by a page from before a new build) is not found, rather than answered with the page.
+    const file = isBuildFileAddress(request.url);
+    if (!api && !file && hasWebBuild && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
     const error =
@@ -242,6 +245,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+/** An address of a file of the web build: its hashed folders, or a name with an extension. */
+function isBuildFileAddress(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0];
+  return /^\/(?:_expo|assets)\//.test(pathname) || /\.[A-Za-z0-9]+$/.test(pathname);
 }
 
 function clientErrorText(status: number): string {

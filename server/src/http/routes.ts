@@ -15,11 +15,14 @@ import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/cat
 import { generateChallenge, verifyChallenge, type Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, enrol, validateEdit, viewProfile } from '../game/profile.ts';
+import { DailyPromotion, STATIC_DAILY_PICTURE } from './dailyPromotion.ts';
 import { bodyFields, queryText } from './forms.ts';
 
 export type RouteOptions = {
   /** The service's own address, without a trailing slash. */
   publicUrl: () => string;
+  /** The pictures the service draws on. */
+  picturesDir: string;
   store: Store;
   lexicon: Lexicon;
   delivery: CodeDelivery;
@@ -32,7 +35,8 @@ export type RouteOptions = {
   report: (line: string) => void;
 };
 
-export const PROMOTIONS = ['promo-daily', 'promo-streak', 'promo-levels'];
+/** The promotions after the word of the day's, which comes first. */
+export const PROMOTIONS = ['promo-pace', 'promo-levels'];
 
 const IDENTITY = /^\d{7,15}$/;
 const OPERATOR = /^\d{1,3}$/;
@@ -49,7 +53,8 @@ function fail(reply: FastifyReply, status: number, error: string) {
 }
 
 export function registerRoutes(app: FastifyInstance, options: RouteOptions): void {
-  const { store, lexicon, delivery, outbox, limits, now, random, report, publicUrl } = options;
+  const { store, lexicon, delivery, outbox, limits, now, random, report, publicUrl, picturesDir } =
+    options;
 
   // A GET that changes something answers HEAD with 405 instead of doing it without a body.
   const noHead = { exposeHeadRoute: false };
@@ -113,9 +118,13 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     return { success: 1, token };
   });
 
-  app.get('/api/general/promotions', async () =>
-    PROMOTIONS.map((name) => ({ url: pictureUrl(publicUrl(), name) })),
-  );
+  const daily = new DailyPromotion({ store, lexicon, picturesDir, now, report });
+  daily.register(app);
+  app.get('/api/general/promotions', async () => {
+    const base = publicUrl();
+    const first = await daily.address(base, pictureUrl(base, STATIC_DAILY_PICTURE));
+    return [first, ...PROMOTIONS.map((name) => pictureUrl(base, name))].map((url) => ({ url }));
+  });
 
   app.get('/api/general/categories', async () => {
     const base = publicUrl();

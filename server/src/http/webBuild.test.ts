@@ -83,6 +83,18 @@ describe('the web build', () => {
     }
   });
 
+  test('a file the build lacks is not found, not answered with the page', async () => {
+    for (const url of [
+      '/_expo/static/js/web/index-0000.js',
+      '/assets/missing.ttf',
+      '/missing.css?v=1',
+    ]) {
+      const response = await get(url, { 'accept-encoding': 'br' });
+      assert.equal(response.statusCode, 404, url);
+      assert.doesNotMatch(String(response.headers['content-type']), /text\/html/, url);
+    }
+  });
+
   test('an unchanged page is answered with 304 when the browser checks it again', async () => {
     const first = await get('/', { 'accept-encoding': 'br' });
     const again = await get('/', {

@@ -188,6 +188,8 @@ export async function testApp(
     timeouts?: Partial<HttpTimeouts>;
     /** A vocabulary of the test's own; the store's by default. */
     lexicon?: Lexicon;
+    /** The service's pictures; server/pictures by default. */
+    picturesDir?: string;
   } = {},
 ): Promise<TestApp> {
   const clock = testClock();
@@ -207,7 +209,7 @@ export async function testApp(
     lexicon: options.lexicon ?? (await Lexicon.load(store)),
     delivery,
     outbox,
-    picturesDir: path.join(serverRoot, 'pictures'),
+    picturesDir: options.picturesDir ?? path.join(serverRoot, 'pictures'),
     staticDir: options.staticDir,
     corsOrigins: options.corsOrigins,
     trustProxy: options.trustProxy,

@@ -45,12 +45,34 @@ describe('reading the WordNet format', () => {
     assert.throws(() => parseDataLine('hello world | nothing'), /not a WordNet data line/);
   });
 
-  test('a gloss with several examples keeps them all, in order', () => {
-    assert.deepEqual(splitGloss('move fast; "he ran to the store"; "run along!"'), {
-      definition: 'move fast',
-      examples: ['he ran to the store', 'run along!'],
-    });
-  });
+  const glosses: [string, string, { definition: string; examples: string[] }][] = [
+    [
+      'several examples are all kept, in order',
+      'move fast; "he ran to the store"; "run along!"',
+      { definition: 'move fast', examples: ['he ran to the store', 'run along!'] },
+    ],
+    [
+      'a colon leading into the quotes is not part of the definition',
+      'a complete extent or range: "a face that expressed a gamut of emotions"',
+      {
+        definition: 'a complete extent or range',
+        examples: ['a face that expressed a gamut of emotions'],
+      },
+    ],
+    [
+      'a note about the word itself is no example',
+      'female of domestic cattle: "`moo-cow\' is a child\'s term"; "the cow was milked"',
+      { definition: 'female of domestic cattle', examples: ['the cow was milked'] },
+    ],
+    [
+      'a gloss without quotes is all definition',
+      'sleepy; ',
+      { definition: 'sleepy', examples: [] },
+    ],
+  ];
+  for (const [name, gloss, expected] of glosses) {
+    test(`gloss: ${name}`, () => assert.deepEqual(splitGloss(gloss), expected));
+  }
 
   test('index.sense lines name the synset, the sense number and the tag count', () => {
     assert.deepEqual(parseSenseLine('give_up%2:30:00:: 00000100 1 7'), {

@@ -19,7 +19,7 @@ import {
   type VocabularySummary,
 } from './vocabulary.ts';
 
-export const VOCABULARY_VERSION = 'wordnet-3.1/2';
+export const VOCABULARY_VERSION = 'wordnet-3.1/3';
 
 /** Fraction done (0…1) and what is being done. */
 export type ImportProgress = (fraction: number, stage: string) => void;

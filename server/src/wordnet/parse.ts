@@ -59,13 +59,15 @@ export function splitGloss(gloss: string): { definition: string; examples: strin
   const text = gloss.trim();
   const firstQuote = text.indexOf('"');
   const definitionPart = firstQuote < 0 ? text : text.slice(0, firstQuote);
-  const definition = definitionPart.replace(/[;\s]+$/, '').trim();
+  // "female of domestic cattle: "…"" — the colon only leads into the quotes.
+  const definition = definitionPart.replace(/[;:\s]+$/, '').trim();
   const examples: string[] = [];
   if (firstQuote >= 0) {
     const quoted = /"([^"]+)"/g;
     for (let match = quoted.exec(text); match; match = quoted.exec(text)) {
       const example = match[1].trim();
-      if (example) examples.push(example);
+      // "`moo-cow' is a child's term" is a note about the word, not a sentence using it.
+      if (example && !example.startsWith('`')) examples.push(example);
     }
   }
   return { definition, examples };
