@@ -13,6 +13,7 @@ export default tseslint.config(
       'server/node_modules/',
       'server/data/',
       'coverage/',
+      'screens/signin/generated/',
     ],
   },
   js.configs.recommended,

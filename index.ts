@@ -1,6 +1,8 @@
 import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './app/App';
+import { prefetchLaterScreens } from './app/navigation/loadLaterScreens';
+import { defaultServices } from './service/ServicesContext';
 import { prepareAnnouncer } from './ui/announce';
 
 // Registered under the app's own name, which the Android host starts (see
@@ -19,6 +21,17 @@ if (Platform.OS !== 'web') {
   focusTargets.textContent = '[tabindex="-1"]:focus { outline: none; }';
   document.head.appendChild(focusTargets);
   prepareAnnouncer();
+  // The first screen's first step is reading the stored token. A read now opens the browser's
+  // encrypted store while the app draws (the screen still waits for a read of its own), and with
+  // a token there, starts fetching the signed-in screens that will follow.
+  void defaultServices()
+    .sessionStore.readToken()
+    .then(
+      (token) => {
+        if (token !== null) prefetchLaterScreens();
+      },
+      () => undefined,
+    );
   const rootTag =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication('Vantelor', { rootTag });

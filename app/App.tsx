@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native';
 import { useMemo, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
@@ -14,6 +13,7 @@ import { useHighContrastSetting } from '../ui/systemSettings';
 import { ThemeProvider } from '../ui/ThemeContext';
 import { COLUMN_MAX_WIDTH } from '../ui/column';
 import { useFontFaces } from '../ui/useFontFaces';
+import { GestureRoot } from './GestureRoot';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
@@ -47,7 +47,7 @@ export function App({ services, screens, navigationRef }: AppProps) {
   if (!fontsReady || highContrast === undefined) return null;
 
   const graph: ReactNode = (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <View style={styles.column} testID="app-column">
         <SafeAreaProvider>
           <NavigationContainer
@@ -65,7 +65,7 @@ export function App({ services, screens, navigationRef }: AppProps) {
           </NavigationContainer>
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
   return services ? <ServicesProvider services={services}>{graph}</ServicesProvider> : graph;
 }

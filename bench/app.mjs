@@ -100,26 +100,52 @@ compressTree(builds.blank.web);
 expoExport({ outDir: builds.app.android, platform: 'android' });
 expoExport({ projectRoot: blankRoot, outDir: builds.blank.android, platform: 'android' });
 
+/** The scripts a page loads by itself (those of index.html), and every script of the build. */
+function webScripts(dir) {
+  const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const first = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) =>
+    path.join(dir, match[1]),
+  );
+  return { first, all: bundleOf(dir, '.js') };
+}
+const sum = (files, measure) => files.reduce((total, file) => total + measure(file), 0);
+const brotliOf = (file) => statSync(`${file}.br`).size;
+
 const sizes = {};
 for (const [name, build] of Object.entries(builds)) {
-  const web = bundleOf(build.web, '.js');
+  const web = webScripts(build.web);
   const hermes = bundleOf(build.android, '.hbc');
-  if (web.length !== 1 || hermes.length !== 1) throw new Error(`${name}: expected one bundle each`);
+  if (web.first.length === 0 || hermes.length !== 1) {
+    throw new Error(`${name}: expected scripts in index.html and one Hermes bundle`);
+  }
   sizes[name] = {
-    web: statSync(web[0]).size,
-    webGzip: gzipOf(web[0]),
-    webBrotli: statSync(`${web[0]}.br`).size,
+    web: bytesOf(web.first),
+    webGzip: sum(web.first, gzipOf),
+    webBrotli: sum(web.first, brotliOf),
+    webAllGzip: sum(web.all, gzipOf),
+    webScripts: web.all.length,
     hermesGzip: gzipOf(hermes[0]),
     webAssets: bytesOf(originals(path.join(build.web, 'assets'))),
     androidAssets: bytesOf(originals(path.join(build.android, 'assets'))),
   };
 }
 const { app: appSize, blank: blankSize } = sizes;
-row('web bundle, KB', kb(appSize.web), kb(blankSize.web));
-row('web bundle gzip, KB', kb(appSize.webGzip), kb(blankSize.webGzip), {
+// The first screen's scripts are what a cold load waits for; the app's later screens come in a
+// script of their own, fetched once the first screen is drawn (counted in "web scripts in all").
+row("web bundle (first screen's scripts), KB", kb(appSize.web), kb(blankSize.web));
+row("web bundle gzip (first screen's scripts), KB", kb(appSize.webGzip), kb(blankSize.webGzip), {
   goal: atMost(1, '≤ 1.00×'),
 });
-row('web bundle brotli, KB', kb(appSize.webBrotli), kb(blankSize.webBrotli));
+row(
+  "web bundle brotli (first screen's scripts), KB",
+  kb(appSize.webBrotli),
+  kb(blankSize.webBrotli),
+);
+row(
+  `web scripts in all (app ${appSize.webScripts}, blank ${blankSize.webScripts}), gzip, KB`,
+  kb(appSize.webAllGzip),
+  kb(blankSize.webAllGzip),
+);
 row('Android Hermes bundle gzip, KB', kb(appSize.hermesGzip), kb(blankSize.hermesGzip), {
   goal: atMost(1, '≤ 1.00×'),
 });

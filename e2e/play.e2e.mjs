@@ -33,6 +33,8 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     await page.getByText(/^00 : \d\d$/).waitFor();
 
     const options = page.locator('[data-testid="SwipeThumb"]').locator('xpath=..');
+    // The options may be drawn a frame after the definition: wait for the fourth.
+    await options.nth(3).waitFor();
     assert.equal(await options.count(), 4);
     const control = options.first();
     const word = await control.getAttribute('aria-label');

@@ -95,3 +95,42 @@ test('the web build shows the loading view, then the phone form of Login, then i
     await context.close();
   }
 });
+
+test('the first screen runs on the page’s own scripts; the later screens come in one fetched after it, again after a failed fetch', async () => {
+  const { baseUrl } = shared.game;
+  const html = await (await fetch(baseUrl)).text();
+  const ownScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  assert.ok(ownScripts.length > 0);
+
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const asked = [];
+    // Every script but the page's own fails to come until the test lets it.
+    let refuse = true;
+    await page.route('**/_expo/static/js/**', (route) => {
+      const script = new URL(route.request().url()).pathname;
+      asked.push(script);
+      if (refuse && !ownScripts.includes(script)) return route.abort('connectionfailed');
+      return route.continue();
+    });
+    await page.goto(baseUrl);
+    const phone = page.getByLabel('Phone number');
+    await phone.waitFor({ timeout: 30_000 });
+    assert.deepEqual(asked.slice(0, ownScripts.length), ownScripts);
+
+    await phone.fill(`+9196${String(Date.now() % 1e8).padStart(8, '0')}`);
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    // The fetch after the form failed, and so does the code screen's own: it offers a retry.
+    await page.getByText("Couldn't reach the game service.").waitFor({ timeout: 30_000 });
+    const later = asked.slice(ownScripts.length);
+    assert.equal(new Set(later).size, 1, JSON.stringify(later));
+    assert.ok(later.length >= 2, JSON.stringify(later));
+
+    refuse = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByLabel('One-time code').waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+});

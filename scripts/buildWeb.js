@@ -1,4 +1,5 @@
-// Builds the web app: the icon fonts cut to the glyphs in use, `expo export`, then a brotli
+// Builds the web app: the icon fonts cut to the glyphs in use, the sign-in screens' phone data
+// (scripts/phoneData.js), `expo export`, then a brotli
 // and a gzip copy beside every file that compresses, which the game service sends to browsers
 // that accept them (@fastify/static's preCompressed).
 //
@@ -10,6 +11,7 @@ const path = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
 const { writeIconSubsets } = require('./iconSubsets.js');
+const { writePhoneData } = require('./phoneData.js');
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -72,6 +74,7 @@ function expoExport({ projectRoot = repoRoot, platform = 'web', outDir }) {
 /** The app's web build in OUT_DIR, compressed. */
 async function buildWeb(outDir = path.join(repoRoot, 'dist')) {
   await writeIconSubsets();
+  await writePhoneData();
   expoExport({ outDir });
   return compressTree(outDir);
 }

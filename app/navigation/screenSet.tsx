@@ -1,12 +1,8 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import { ChallengeScreen } from '../../screens/play/ChallengeScreen';
-import { HomeScreen } from '../../screens/play/HomeScreen';
-import { EditProfileScreen } from '../../screens/profile/EditProfileScreen';
-import { ProfileScreen } from '../../screens/profile/ProfileScreen';
-import { SettingsMenuScreen } from '../../screens/profile/SettingsMenuScreen';
 import { LoginScreen } from '../../screens/signin/LoginScreen';
-import { OtpScreen } from '../../screens/signin/OtpScreen';
+import { deferredScreen } from './deferred';
+import { laterScreens } from './loadLaterScreens';
 import type {
   ChallengeScreenProps,
   EditProfileScreenProps,
@@ -28,14 +24,15 @@ export type ScreenSet = {
   EditProfileScreen: ComponentType<EditProfileScreenProps>;
 };
 
+/** The app's own: the first screen in the bundle, the others run when first drawn. */
 export const appScreens: ScreenSet = {
   LoginScreen,
-  OtpScreen,
-  HomeScreen,
-  ChallengeScreen,
-  ProfileScreen,
-  SettingsMenuScreen,
-  EditProfileScreen,
+  OtpScreen: deferredScreen(laterScreens, (module) => module.OtpScreen),
+  HomeScreen: deferredScreen(laterScreens, (module) => module.HomeScreen),
+  ChallengeScreen: deferredScreen(laterScreens, (module) => module.ChallengeScreen),
+  ProfileScreen: deferredScreen(laterScreens, (module) => module.ProfileScreen),
+  SettingsMenuScreen: deferredScreen(laterScreens, (module) => module.SettingsMenuScreen),
+  EditProfileScreen: deferredScreen(laterScreens, (module) => module.EditProfileScreen),
 };
 
 const ScreenSetContext = createContext<ScreenSet>(appScreens);

@@ -1,7 +1,8 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { prefetchLaterScreens } from '../../app/navigation/loadLaterScreens';
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
 import { logUnusableAnswer } from '../../service/ServiceClient';
@@ -123,6 +124,11 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   };
 
   const state = record.current;
+  // With the form on show, the screens that may follow are fetched (in the browser).
+  useEffect(() => {
+    if (state.dataReady) prefetchLaterScreens();
+  }, [state.dataReady]);
+
   if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   return (

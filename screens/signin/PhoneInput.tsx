@@ -56,6 +56,9 @@ export function PhoneInput({
 }: Props) {
   const country = countryByIso2(countryCode) ?? allCountries()[0];
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The picker, and the list of every country it shows, are made when it first opens; it then
+  // stays, so that it slides away as it closes.
+  const [pickerMade, setPickerMade] = useState(false);
   const { shade } = useTheme();
   const [focused, setFocused] = useState(false);
   // The owner asks for these right after a change, before React has drawn again.
@@ -102,7 +105,10 @@ export function PhoneInput({
       ]}
     >
       <Pressable
-        onPress={() => setPickerOpen(true)}
+        onPress={() => {
+          setPickerMade(true);
+          setPickerOpen(true);
+        }}
         accessibilityRole="button"
         accessibilityLabel={`Country: ${country.name}, +${country.dialCode}`}
         accessibilityHint="Opens the list of countries"
@@ -126,12 +132,14 @@ export function PhoneInput({
         // The line under the field shows its focus; the browser's own ring would cover it.
         style={[styles.text, textStyle, withoutBrowserOutline]}
       />
-      <CountryPicker
-        visible={pickerOpen}
-        selected={country}
-        onSelect={pick}
-        onClose={() => setPickerOpen(false)}
-      />
+      {pickerMade && (
+        <CountryPicker
+          visible={pickerOpen}
+          selected={country}
+          onSelect={pick}
+          onClose={() => setPickerOpen(false)}
+        />
+      )}
     </View>
   );
 }

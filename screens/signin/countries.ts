@@ -1,12 +1,7 @@
-import countryNames from 'i18n-iso-countries';
-import englishNames from 'i18n-iso-countries/langs/en.json';
-import {
-  AsYouType,
-  getCountries,
-  getCountryCallingCode,
-  type CountryCode,
-} from 'libphonenumber-js';
-import metadata from 'libphonenumber-js/metadata.min.json';
+import type { CountryCode } from 'libphonenumber-js/core';
+
+import countryTable from './generated/countries.json';
+import { AsYouType, metadata } from './generated/libphonenumber';
 
 export type Country = {
   /** ISO 3166-1 alpha-2, upper case ("IN"). */
@@ -18,12 +13,6 @@ export type Country = {
   /** The calling code as digits without "+" ("91"). */
   dialCode: string;
   flag: string;
-};
-
-/** Regions that have calling codes of their own but no ISO 3166-1 entry. */
-const extraNames: Partial<Record<CountryCode, string>> = {
-  AC: 'Ascension Island',
-  TA: 'Tristan da Cunha',
 };
 
 const REGIONAL_INDICATOR_A = 0x1f1e6;
@@ -45,32 +34,21 @@ function folded(text: string): string {
     .toLowerCase();
 }
 
-let namesRegistered = false;
-
-function namesOf(iso2: CountryCode): string[] {
-  if (!namesRegistered) {
-    countryNames.registerLocale(englishNames);
-    namesRegistered = true;
-  }
-  const names = countryNames.getName(iso2, 'en', { select: 'all' }) ?? [];
-  if (names.length > 0) return names;
-  const extra = extraNames[iso2];
-  return extra ? [extra] : [iso2];
-}
-
-const callingCountries = new Set<string>(getCountries());
-const made = new Map<CountryCode, Country>();
+/** [ISO code, calling code, English name, other English names…], by name (scripts/phoneData.js). */
+const rows = countryTable as readonly (readonly string[])[];
+let rowByIso2: Map<string, readonly string[]> | undefined;
+const made = new Map<string, Country>();
 
 /** One country's record, made when first asked for: the first screen needs only one. */
-function countryOf(iso2: CountryCode): Country {
+function countryOf(row: readonly string[]): Country {
+  const [iso2, dialCode, ...names] = row;
   let country = made.get(iso2);
   if (!country) {
-    const names = namesOf(iso2);
     country = {
-      iso2,
+      iso2: iso2 as CountryCode,
       name: names[0],
       searchText: folded([...names, iso2].join(' | ')),
-      dialCode: getCountryCallingCode(iso2),
+      dialCode,
       flag: flagEmoji(iso2),
     };
     made.set(iso2, country);
@@ -78,23 +56,19 @@ function countryOf(iso2: CountryCode): Country {
   return country;
 }
 
-let sorted: readonly Country[] | undefined;
+let listed: readonly Country[] | undefined;
 
-/** Every country with a calling code, by name; sorted when the list is first opened. */
+/** Every country with a calling code, by name. */
 export function allCountries(): readonly Country[] {
-  if (!sorted) {
-    const byName = new Intl.Collator('en');
-    sorted = getCountries()
-      .map(countryOf)
-      .sort((a, b) => byName.compare(a.name, b.name));
-  }
-  return sorted;
+  listed ??= rows.map(countryOf);
+  return listed;
 }
 
 /** The country of an ISO code in either case ("in", "IN"), if it has a calling code. */
 export function countryByIso2(iso2: string): Country | undefined {
-  const code = iso2.toUpperCase();
-  return callingCountries.has(code) ? countryOf(code as CountryCode) : undefined;
+  rowByIso2 ??= new Map(rows.map((row) => [row[0], row]));
+  const row = rowByIso2.get(iso2.toUpperCase());
+  return row === undefined ? undefined : countryOf(row);
 }
 
 /**
@@ -125,7 +99,7 @@ function escapeRegExp(text: string): string {
  * code's main country, is taken.
  */
 export function countryForTypedNumber(text: string, current: Country): Country | undefined {
-  const formatter = new AsYouType();
+  const formatter = new AsYouType(undefined, metadata);
   formatter.input(text);
   const callingCode = formatter.getCallingCode();
   if (callingCode === undefined || callingCode === current.dialCode) return undefined;
@@ -134,8 +108,6 @@ export function countryForTypedNumber(text: string, current: Country): Country |
 }
 
 function mainCountryOf(callingCode: string): CountryCode | undefined {
-  const owners = (metadata.country_calling_codes as Record<string, string[] | undefined>)[
-    callingCode
-  ];
-  return owners?.[0] as CountryCode | undefined;
+  const owners = metadata.country_calling_codes[callingCode] as CountryCode[] | undefined;
+  return owners?.[0];
 }

@@ -1,4 +1,4 @@
-import { AsYouType } from 'libphonenumber-js';
+import { AsYouType, metadata } from './generated/libphonenumber';
 
 /**
  * Lays a text out as an international phone number ("+919812345678" → "+91 98123 45678").
@@ -6,7 +6,7 @@ import { AsYouType } from 'libphonenumber-js';
  * earlier text; it keeps "+", the calling code and the digits and adds only spaces.
  */
 export function formatPhoneText(text: string): string {
-  return new AsYouType().input(text);
+  return new AsYouType(undefined, metadata).input(text);
 }
 
 /**

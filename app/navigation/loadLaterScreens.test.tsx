@@ -1,0 +1,39 @@
+import { screen } from '@testing-library/react-native';
+
+import { renderApp } from '../../testing/renderApp';
+import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
+
+// Counts the runs of the module that holds the screens after the first.
+let mockLaterScreensRuns = 0;
+jest.mock('./laterScreens', () => {
+  mockLaterScreensRuns += 1;
+  return jest.requireActual<object>('./laterScreens');
+});
+
+let server: ServiceTestServer;
+beforeAll(async () => {
+  server = await startServiceTestServer();
+});
+afterAll(() => server.close());
+
+describe('the screens after the first', () => {
+  it('are not run for the phone form', async () => {
+    await renderApp(server, { real: ['LoginScreen'] });
+    expect(await screen.findByText('Enter your Phone Number')).toBeTruthy();
+    expect(mockLaterScreensRuns).toBe(0);
+  });
+
+  it('are run, once, when one of them is first drawn, and draw through the app', async () => {
+    await renderApp(server, {
+      real: ['OtpScreen'],
+      open: { route: 'OTP', params: { identity: '919812345678' } },
+    });
+    expect(await screen.findByLabelText('One-time code')).toBeTruthy();
+    expect(mockLaterScreensRuns).toBe(1);
+
+    // With a stored token the signed-in graph comes from the same module.
+    await renderApp(server, { real: ['LoginScreen'], token: 'token-1' });
+    expect(await screen.findByTestId('stand-in-Home')).toBeTruthy();
+    expect(mockLaterScreensRuns).toBe(1);
+  });
+});
