@@ -11,82 +11,23 @@
 //   BENCH_SUMMARY_FILE=out.json …      also writes the medians as JSON (for npm run bench)
 //   npm run bench:server -- --sustained        60 s of rounds without a pause, reported every
 //                                              10 s: throughput and the SQLite WAL's size
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(repoRoot, 'server');
-const require = createRequire(path.join(serverDir, 'package.json'));
-const autocannon = require('autocannon');
+import {
+  autocannon,
+  cpuSeconds,
+  roundRequests,
+  signInPlayers,
+  startService,
+  stopService,
+} from './service.mjs';
 
 const seconds = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
 const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 50), 200);
 const players = Math.min(Number(process.env.BENCH_PLAYERS ?? 200), 1000);
 const pairs = Math.max(1, Math.min(Number(process.env.BENCH_PAIRS ?? 3), 10));
-
-function startService(dataDir) {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
-      '--import',
-      'tsx',
-      path.join(serverDir, 'src', 'main.ts'),
-    ],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
-        REQUEST_LOG: '0',
-        // Every player signs in from this one address.
-        SIGNIN_ADDRESS_LIMIT: '1000000',
-        STATIC_DIR: path.join(dataDir, 'no-web-build'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /Vantelor is running at (http:\/\/\S+?)\/\n/.exec(output);
-      if (match) resolve({ child, baseUrl: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
-  });
-}
-
-// Fresh phones on every run, so that a kept store's throttles do not apply.
-const runStamp = Date.now() % 1e7;
-
-async function signInPlayers(baseUrl, count) {
-  const tokens = [];
-  for (let i = 0; i < count; i++) {
-    const national = `97${String(runStamp + i)
-      .padStart(8, '0')
-      .slice(-8)}`;
-    await fetch(`${baseUrl}/api/authenticate/?identity=${national}&type=mobile&operator=91`);
-    const { code } = await (await fetch(`${baseUrl}/dev/outbox?identity=91${national}`)).json();
-    const form = new FormData();
-    form.append('otp', code);
-    form.append('identity', `91${national}`);
-    const { token } = await (
-      await fetch(`${baseUrl}/api/authenticate/`, { method: 'POST', body: form })
-    ).json();
-    if (!token) throw new Error(`player ${i} could not sign in`);
-    tokens.push(token);
-  }
-  return tokens;
-}
 
 function load(options, onTick) {
   return new Promise((resolve, reject) => {
@@ -97,67 +38,15 @@ function load(options, onTick) {
   });
 }
 
-/**
- * Each connection plays as one player, generate then verify; with `rotate`, each round
- * goes to the next player, so that a player's history grows as it would with many players.
- */
 function rounds(baseUrl, tokens, { rotate = false, ...extra } = {}, onTick = undefined) {
-  let next = 0;
-  const slugs = ['novice', 'nouns', 'verbs', 'idioms', 'expert'];
-  return load(
-    {
-      url: baseUrl,
-      requests: [
-        {
-          method: 'GET',
-          setupRequest(request, context) {
-            if (context.token === undefined || rotate) {
-              context.token = tokens[next % tokens.length];
-              context.slug = slugs[next % slugs.length];
-              next += 1;
-            }
-            return {
-              ...request,
-              path: `/api/challenge/generate?token=${context.token}&wc=${context.slug}`,
-            };
-          },
-          onResponse(status, body, context) {
-            const challenge = JSON.parse(body);
-            context.challenge = challenge.challenge;
-            context.choice = encodeURIComponent(challenge.words[0].word);
-          },
-        },
-        {
-          method: 'GET',
-          setupRequest(request, context) {
-            return {
-              ...request,
-              path: `/api/challenge/verify?challenge=${context.challenge}&choice=${context.choice}&token=${context.token}`,
-            };
-          },
-        },
-      ],
-      ...extra,
-    },
-    onTick,
-  );
-}
-
-/** CPU seconds the service process has used so far (Linux), or undefined elsewhere. */
-function serviceCpuSeconds(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return undefined;
-  }
+  return load({ url: baseUrl, requests: roundRequests(tokens, { rotate }), ...extra }, onTick);
 }
 
 async function measured(pid, run) {
-  const before = serviceCpuSeconds(pid);
+  const before = cpuSeconds(pid);
   const started = Date.now();
   const result = await run();
-  const after = serviceCpuSeconds(pid);
+  const after = cpuSeconds(pid);
   result.serviceCpu =
     before === undefined ? undefined : (after - before) / ((Date.now() - started) / 1000);
   return result;
@@ -313,7 +202,11 @@ async function sustainedLoad(child, baseUrl, tokens, dir) {
 
 // BENCH_DATA_DIR keeps the store between runs (the first run imports the vocabulary).
 const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vantelor-bench-'));
-const { child, baseUrl } = await startService(dataDir);
+const { child, baseUrl } = await startService({
+  DATA_DIR: dataDir,
+  DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+  STATIC_DIR: path.join(dataDir, 'no-web-build'),
+});
 try {
   console.log(`bench: service at ${baseUrl}; signing in ${players} players`);
   const tokens = await signInPlayers(baseUrl, players);
@@ -322,7 +215,6 @@ try {
     : await pairedLoads(child, baseUrl, tokens);
   if (!ok) process.exitCode = 1;
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await stopService(child);
   if (!process.env.BENCH_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, parseWorkers } from './config.ts';
 
 describe('TRUST_PROXY', () => {
   const read: [string, unknown][] = [
@@ -61,4 +61,32 @@ describe('PUBLIC_URL', () => {
       assert.throws(() => loadConfig({ PUBLIC_URL: setting }), ConfigError);
     });
   }
+});
+
+describe('WORKERS and DATABASE_POOL_SIZE', () => {
+  const cores = 6;
+  const read: [string | undefined, number][] = [
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    [' 4 ', 4],
+    ['auto', cores],
+    ['AUTO', cores],
+  ];
+  for (const [setting, expected] of read) {
+    test(`WORKERS=${JSON.stringify(setting)} is ${expected} processes on ${cores} cores`, () => {
+      assert.equal(parseWorkers(setting, cores), expected);
+    });
+  }
+  for (const setting of ['0', '-2', '1.5', 'two', '257', 'auto4']) {
+    test(`WORKERS="${setting}" is refused`, () => {
+      assert.throws(() => parseWorkers(setting, cores), ConfigError);
+    });
+  }
+
+  test('the pool is 20 connections unless set; a pool of none is refused', () => {
+    assert.equal(loadConfig({}).poolSize, 20);
+    assert.equal(loadConfig({ DATABASE_POOL_SIZE: '24' }).poolSize, 24);
+    assert.throws(() => loadConfig({ DATABASE_POOL_SIZE: '0' }), /DATABASE_POOL_SIZE/);
+  });
 });

@@ -1,9 +1,11 @@
 /** The service's settings, all from the environment. */
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_LIMITS, type SignInLimits } from './auth/signIn.ts';
+import { DEFAULT_POOL_SIZE } from './db/store.ts';
 import type { TrustProxy } from './http/app.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +17,10 @@ export type Config = {
   dataDir: string;
   staticDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections per process. */
+  poolSize: number;
+  /** Service processes asked for (WORKERS); only PostgreSQL runs more than one. */
+  workers: number;
   production: boolean;
   sms?: { url: string; token: string };
   corsOrigins: string[];
@@ -78,6 +84,22 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   return entries;
 }
 
+/** Far more processes than any machine has cores is a typing error. */
+const MOST_WORKERS = 256;
+
+/** WORKERS: a number of processes, or `auto` for one per core. */
+export function parseWorkers(text: string | undefined, cores = availableParallelism()): number {
+  const value = (text ?? '').trim();
+  if (value === '') return 1;
+  if (value.toLowerCase() === 'auto') return cores;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1 || count > MOST_WORKERS)
+    throw new ConfigError(
+      `WORKERS must be a number of processes from 1 to ${MOST_WORKERS}, or auto (one per core), not "${text}"`,
+    );
+  return count;
+}
+
 /** PUBLIC_URL: http(s)://host[:port][/path], kept without a trailing slash. */
 function parsePublicUrl(text: string | undefined): string | undefined {
   if (!text) return undefined;
@@ -129,6 +151,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     staticDir: path.resolve(env.STATIC_DIR || path.join(repoRoot, 'dist')),
     databaseUrl,
+    poolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
+    workers: parseWorkers(env.WORKERS),
     production,
     sms,
     corsOrigins: (env.CORS_ORIGINS ?? '')

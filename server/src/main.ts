@@ -1,9 +1,13 @@
 /**
  * Starts the game service: settings, store and migrations, the one-time vocabulary
  * import, then the HTTP service. Prints "Vantelor is running at <address>" once listening.
+ * With WORKERS and PostgreSQL, several processes share the port (cluster.ts).
  */
+import cluster from 'node:cluster';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { sql } from 'kysely';
 
 import {
   developmentDelivery,
@@ -12,6 +16,7 @@ import {
   type Outbox,
 } from './auth/delivery.ts';
 import { startHousekeeping } from './auth/signIn.ts';
+import { keepOutboxFor, sharedOutbox, superviseWorkers, type MessageChannel } from './cluster.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
 import { describeStoreFailure, migrate, openStore, type Store } from './db/store.ts';
 import { Lexicon } from './game/lexicon.ts';
@@ -58,8 +63,13 @@ async function keepWordnetLicense(store: Store, config: Config) {
   }
 }
 
-async function start(config: Config) {
-  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+/** Opens the store, brings its schema up to date, and imports the vocabulary if need be. */
+async function readyStore(config: Config, poolSize: number): Promise<Store> {
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize,
+  });
   await migrate(store);
 
   if (!(await vocabularyReady(store))) {
@@ -71,55 +81,173 @@ async function start(config: Config) {
     }
   }
   await keepWordnetLicense(store, config);
+  return store;
+}
+
+/** Expired sessions and spent codes are removed at start and then hourly. */
+function housekeepingOf(store: Store, config: Config) {
+  return startHousekeeping(store, {
+    limits: config.limits,
+    report: (line) => process.stderr.write(`${line}\n`),
+  });
+}
+
+function shownAddress(config: Config, port: number): string {
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${shownHost}:${port}/`;
+}
+
+type Serving = { port: number; stop(): Promise<void> };
+
+/**
+ * The HTTP service on a ready store, listening; `stop` closes it and the store. Its log
+ * lines begin with `prefix` (which worker wrote them).
+ */
+async function serve(
+  config: Config,
+  store: Store,
+  delivery: { delivery: CodeDelivery; outbox?: Outbox },
+  prefix = '',
+): Promise<Serving> {
   const lexicon = await Lexicon.load(store);
-
-  let delivery: CodeDelivery;
-  let outbox: Outbox | undefined;
-  if (config.sms) {
-    delivery = webhookDelivery(config.sms);
-  } else {
-    const development = developmentDelivery(out);
-    delivery = development;
-    outbox = development;
-  }
-
   const app = await buildApp({
     store,
     lexicon,
-    delivery,
-    outbox,
+    delivery: delivery.delivery,
+    outbox: delivery.outbox,
     picturesDir: path.join(serverRoot, 'pictures'),
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
     publicUrl: config.publicUrl,
     limits: config.limits,
-    requestLog: config.logRequests ? out : undefined,
-    errorLog: (line) => process.stderr.write(`${line}\n`),
+    requestLog: config.logRequests ? (line) => out(`${prefix}${line}`) : undefined,
+    errorLog: (line) => process.stderr.write(`${prefix}${line}\n`),
   });
 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  out(`Vantelor is running at http://${shownHost}:${port}/`);
-
-  // Expired sessions and spent codes are removed hourly.
-  const housekeeping = startHousekeeping(store, {
-    limits: config.limits,
-    report: (line) => process.stderr.write(`${line}\n`),
-  });
-
-  const stop = async () => {
-    await housekeeping.stop();
-    await app.close();
-    // A request whose client has gone still runs to its end; give it a moment.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await store.close();
-    process.exit(0);
+  return {
+    port: typeof address === 'object' && address ? address.port : config.port,
+    async stop() {
+      await app.close();
+      // A request whose client has gone still runs to its end; give it a moment.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await store.close();
+    },
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+}
+
+/** The SMS gateway, or in development an outbox (by default this process's own). */
+function codeDelivery(
+  config: Config,
+  development: () => CodeDelivery & Outbox = () => developmentDelivery(out),
+): { delivery: CodeDelivery; outbox?: Outbox } {
+  if (config.sms) return { delivery: webhookDelivery(config.sms) };
+  const outbox = development();
+  return { delivery: outbox, outbox };
+}
+
+/** Runs `stop` once, on the first of SIGINT and SIGTERM, then exits. */
+function onStopSignal(stop: () => Promise<void>) {
+  let stopping: Promise<void> | undefined;
+  const handler = () => {
+    stopping ??= stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', handler);
+  process.once('SIGTERM', handler);
+}
+
+/** One process: the store, the service, the housekeeping. */
+async function startOne(config: Config) {
+  const store = await readyStore(config, config.poolSize);
+  const serving = await serve(config, store, codeDelivery(config));
+  out(`Vantelor is running at ${shownAddress(config, serving.port)}`);
+  const housekeeping = housekeepingOf(store, config);
+  onStopSignal(async () => {
+    await housekeeping.stop();
+    await serving.stop();
+  });
+}
+
+/**
+ * The primary of several processes: readies the store on a connection of its own, which
+ * then serves the housekeeping, and starts the workers; says it is running once they
+ * all listen.
+ */
+async function startPrimary(config: Config) {
+  const store = await readyStore(config, 1);
+  await warnOfConnections(store, config);
+  const development = config.sms ? undefined : developmentDelivery(out);
+  let listening = 0;
+  const supervisor = superviseWorkers({
+    count: config.workers,
+    report: (line) => process.stderr.write(`${line}\n`),
+    fork: (slot) => {
+      const worker = cluster.fork({ VANTELOR_WORKER: String(slot) });
+      const channel = worker as unknown as MessageChannel;
+      if (development) keepOutboxFor(channel, development);
+      channel.on('message', (message) => {
+        if (message.type !== 'listening') return;
+        out(`worker ${slot} (pid ${worker.process.pid}) is listening`);
+        listening += 1;
+        if (listening === config.workers)
+          out(`Vantelor is running at ${shownAddress(config, message.port)}`);
+      });
+      return worker;
+    },
+  });
+  const housekeeping = housekeepingOf(store, config);
+  onStopSignal(async () => {
+    await housekeeping.stop();
+    await supervisor.stop();
+    await store.close();
+  });
+}
+
+/** A worker: serves on the store its primary readied, and tells the primary it listens. */
+async function startWorker(config: Config, slot: string) {
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.poolSize,
+  });
+  const channel = process as unknown as MessageChannel;
+  const delivery = codeDelivery(config, () => sharedOutbox(channel));
+  const serving = await serve(config, store, delivery, `[worker ${slot}] `);
+  channel.send({ type: 'listening', port: serving.port });
+  onStopSignal(() => serving.stop());
+}
+
+/**
+ * Connections the workers may open against what the server allows ordinary users: a
+ * warning only, since other clients and machines share the server.
+ */
+async function warnOfConnections(store: Store, config: Config) {
+  const { rows } = await sql<{ allowed: number }>`select
+      current_setting('max_connections')::int
+      - current_setting('superuser_reserved_connections')::int as allowed`.execute(store.db);
+  const wanted = config.workers * config.poolSize + 1;
+  const allowed = rows[0]?.allowed ?? Infinity;
+  if (wanted > allowed)
+    process.stderr.write(
+      `WORKERS=${config.workers} with DATABASE_POOL_SIZE=${config.poolSize} may open ${wanted} ` +
+        `connections, more than the ${allowed} that this PostgreSQL server allows; ` +
+        `lower one of them or raise max_connections\n`,
+    );
+}
+
+async function start(config: Config) {
+  const worker = process.env.VANTELOR_WORKER;
+  if (cluster.isWorker && worker) return startWorker(config, worker);
+  if (config.workers > 1 && !config.databaseUrl) {
+    process.stderr.write(
+      `WORKERS=${config.workers}: the SQLite store is served by one process, so one is started; ` +
+        `set DATABASE_URL to a PostgreSQL database to run several\n`,
+    );
+  }
+  if (config.workers > 1 && config.databaseUrl) return startPrimary(config);
+  return startOne(config);
 }
 
 let config: Config | undefined;

@@ -8,11 +8,13 @@ export type CodeDelivery = {
 };
 
 export type Outbox = {
-  /** The latest code sent to a phone. */
-  latest(identity: string): string | undefined;
+  /** The latest code sent to a phone (asked of another process when several share it). */
+  latest(identity: string): string | undefined | Promise<string | undefined>;
 };
 
-export function developmentDelivery(print: (line: string) => void): CodeDelivery & Outbox {
+export function developmentDelivery(
+  print: (line: string) => void,
+): CodeDelivery & { latest(identity: string): string | undefined } {
   const sent = new Map<string, string>();
   return {
     async send(identity, code) {

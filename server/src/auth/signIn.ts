@@ -3,9 +3,10 @@
  * tokens that follow. Every counter lives in the store, and every check-and-change is a
  * single conditional statement, so service processes sharing a database agree.
  */
-import { sql } from 'kysely';
+import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
 
-import { prepared } from '../db/prepared.ts';
+import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { DEFAULT_FOCUS } from '../game/categories.ts';
 import {
@@ -99,57 +100,195 @@ export type Player = {
   enrollment: string;
 };
 
-/** Counts one against an address's window in `table`; gives the count, this one included. */
-async function countForAddress(
-  store: Store,
-  table: 'address_throttle' | 'guess_throttle',
-  address: string,
-  windowStart: number,
-): Promise<number> {
-  const row = await store.db
+type Throttle = 'address_throttle' | 'guess_throttle';
+
+type WindowArgs = { address: string; windowStart: number };
+
+/** Counts one against an address's window in `table`, returning the count, this one included. */
+function counting(db: Kysely<Database>, table: Throttle, args: WindowArgs) {
+  // Windows that are over are deleted by the housekeeping (purgeExpired).
+  return db
     .insertInto(table)
-    .values({ address, window_start: windowStart, count: 1 })
+    .values({ address: args.address, window_start: args.windowStart, count: 1 })
     .onConflict((oc) =>
       oc
         .columns(['address', 'window_start'])
         .doUpdateSet({ count: sql`${sql.ref(table)}.count + 1` }),
     )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  // Windows that are over are deleted by the housekeeping (purgeExpired).
-  return row.count;
+    .returning('count');
 }
 
-async function uncountForAddress(
-  store: Store,
-  table: 'address_throttle' | 'guess_throttle',
-  address: string,
-  windowStart: number,
-): Promise<void> {
-  await store.db
+function uncounting(db: Kysely<Database>, table: Throttle, args: WindowArgs) {
+  return db
     .updateTable(table)
     .set({ count: sql`count - 1` })
-    .where('address', '=', address)
-    .where('window_start', '=', windowStart)
-    .execute();
+    .where('address', '=', args.address)
+    .where('window_start', '=', args.windowStart);
 }
+
+const THROTTLES = ['address_throttle', 'guess_throttle'] as const;
+const count = Object.fromEntries(
+  THROTTLES.map((table) => [table, prepared((db, args: WindowArgs) => counting(db, table, args))]),
+) as Record<Throttle, PreparedQuery<WindowArgs, { count: number }>>;
+const uncount = Object.fromEntries(
+  THROTTLES.map((table) => [
+    table,
+    prepared((db, args: WindowArgs) => uncounting(db, table, args)),
+  ]),
+) as Record<Throttle, PreparedQuery<WindowArgs, object>>;
 
 const windowOf = (now: number, length: number) => now - (now % length);
 
-/** A counter in a window that starts afresh once the window is over. */
+/**
+ * A counter of the existing row in a window that starts afresh once the window is over
+ * (its start at or before `over`).
+ */
 function windowed(
   count: 'window_count' | 'day_count' | 'wrong_count',
   start: 'window_start' | 'day_start' | 'wrong_start',
   now: number,
-  length: number,
-  step = 1,
+  over: number,
 ) {
-  const over = now - length;
+  // Named with their table: in an upsert, a bare column name could be the new row's too.
+  const [counter, began] = [sql.ref(`sign_in_code.${count}`), sql.ref(`sign_in_code.${start}`)];
   return {
-    [count]: sql<number>`case when ${sql.ref(start)} <= ${over} then ${step} else ${sql.ref(count)} + ${step} end`,
-    [start]: sql<number>`case when ${sql.ref(start)} <= ${over} then ${now} else ${sql.ref(start)} end`,
+    [count]: sql<number>`case when ${began} <= ${over} then 1 else ${counter} + 1 end`,
+    [start]: sql<number>`case when ${began} <= ${over} then ${now} else ${began} end`,
   };
 }
+
+type IssueArgs = {
+  identity: string;
+  codeHash: string;
+  salt: string;
+  expiresAt: number;
+  now: number;
+  address: string;
+  /** A code sent at or before this is past the resend pause. */
+  resendBefore: number;
+  /** A phone window or day that began at or before these is over. */
+  windowOver: number;
+  windowCodes: number;
+  dayOver: number;
+  dayCodes: number;
+};
+
+function newCodeRow(args: IssueArgs) {
+  return {
+    identity: args.identity,
+    code_hash: args.codeHash,
+    salt: args.salt,
+    expires_at: args.expiresAt,
+    tries: 0,
+    used: 0,
+    last_sent_at: args.now,
+    prev_sent_at: 0,
+    window_start: args.now,
+    window_count: 1,
+    day_start: args.now,
+    day_count: 1,
+    wrong_start: 0,
+    wrong_count: 0,
+    asked_from: args.address,
+  };
+}
+
+/**
+ * The phone's first code, or one in place of the last, unless that was sent too recently
+ * or the phone's hour or day is full. Each window restarts once it is over.
+ */
+function replacingCode(oc: OnConflictBuilder<Database, 'sign_in_code'>, args: IssueArgs) {
+  return oc
+    .column('identity')
+    .doUpdateSet({
+      code_hash: args.codeHash,
+      salt: args.salt,
+      expires_at: args.expiresAt,
+      tries: 0,
+      used: 0,
+      prev_sent_at: sql<number>`sign_in_code.last_sent_at`,
+      last_sent_at: args.now,
+      asked_from: args.address,
+      ...windowed('window_count', 'window_start', args.now, args.windowOver),
+      ...windowed('day_count', 'day_start', args.now, args.dayOver),
+    })
+    .where((eb) =>
+      eb.and([
+        eb('sign_in_code.last_sent_at', '<=', args.resendBefore),
+        eb.or([
+          eb('sign_in_code.window_start', '<=', args.windowOver),
+          eb('sign_in_code.window_count', '<', args.windowCodes),
+        ]),
+        eb.or([
+          eb('sign_in_code.day_start', '<=', args.dayOver),
+          eb('sign_in_code.day_count', '<', args.dayCodes),
+        ]),
+      ]),
+    );
+}
+
+const issueCode = prepared((db, args: IssueArgs) =>
+  db
+    .insertInto('sign_in_code')
+    .values(newCodeRow(args))
+    .onConflict((oc) => replacingCode(oc, args)),
+);
+
+/**
+ * PostgreSQL: the address's count and the code in one statement; the code only while
+ * the address is within its limit.
+ */
+const countAndIssueOnPostgres = prepared((db, args: IssueArgs & WindowArgs & { cap: number }) =>
+  db
+    .with('counted', () => counting(db, 'address_throttle', args))
+    .with('issued', (cte) =>
+      cte
+        .insertInto('sign_in_code')
+        .columns(Object.keys(newCodeRow(args)) as (keyof ReturnType<typeof newCodeRow>)[])
+        .expression((eb) =>
+          eb
+            .selectFrom('counted')
+            .select(selected(eb, newCodeRow(args)))
+            .where('counted.count', '<=', args.cap),
+        )
+        .onConflict((oc) => replacingCode(oc as OnConflictBuilder<Database, 'sign_in_code'>, args))
+        .returning('identity'),
+    )
+    .selectFrom('counted')
+    .select((eb) => [
+      'counted.count',
+      eb
+        .selectFrom('issued')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .as('issued'),
+    ]),
+);
+
+type VoidArgs = WindowArgs & { identity: string; codeHash: string };
+
+/** A code the gateway did not take: void, and given back to every count it took. */
+function voiding(db: Kysely<Database>, args: VoidArgs) {
+  return db
+    .updateTable('sign_in_code')
+    .set({
+      used: 1,
+      last_sent_at: sql<number>`prev_sent_at`,
+      window_count: sql<number>`window_count - 1`,
+      day_count: sql<number>`day_count - 1`,
+    })
+    .where('identity', '=', args.identity)
+    .where('code_hash', '=', args.codeHash);
+}
+
+const voidCode = prepared(voiding);
+const voidOnPostgres = prepared((db, args: VoidArgs) =>
+  db
+    .with('voided', () => voiding(db, args).returning('identity'))
+    .updateTable('address_throttle')
+    .set({ count: sql`count - 1` })
+    .where('address', '=', args.address)
+    .where('window_start', '=', args.windowStart),
+);
 
 /**
  * Issues a code for a phone and sends it with `send`, under the address's and the phone's
@@ -164,72 +303,34 @@ export async function requestCode(
   limits: SignInLimits = DEFAULT_LIMITS,
   send?: (code: string) => Promise<void>,
 ): Promise<CodeRequest> {
-  const addressWindow = windowOf(now, limits.addressWindowMs);
-  const count = await countForAddress(store, 'address_throttle', address, addressWindow);
-  if (count > limits.codesPerAddressWindow) return { ok: false, reason: 'address-throttled' };
-
+  const window: WindowArgs = { address, windowStart: windowOf(now, limits.addressWindowMs) };
   const code = newCode();
   const salt = newSalt();
-  const codeHash = hashCode(salt, identity, code);
-  const expiresAt = now + limits.codeLifetimeMs;
-
-  const fresh = await store.db
-    .insertInto('sign_in_code')
-    .values({
-      identity,
-      code_hash: codeHash,
-      salt,
-      expires_at: expiresAt,
-      tries: 0,
-      used: 0,
-      last_sent_at: now,
-      prev_sent_at: 0,
-      window_start: now,
-      window_count: 1,
-      day_start: now,
-      day_count: 1,
-      wrong_start: 0,
-      wrong_count: 0,
-      asked_from: address,
-    })
-    .onConflict((oc) => oc.column('identity').doNothing())
-    .executeTakeFirst();
-  let issued = Number(fresh.numInsertedOrUpdatedRows ?? 0) === 1;
-
-  if (!issued) {
-    // The phone had a code before: replace it, unless it was sent too recently or the
-    // phone's hour or day is full. Each window restarts once it is over.
-    const replaced = await store.db
-      .updateTable('sign_in_code')
-      .set({
-        code_hash: codeHash,
-        salt,
-        expires_at: expiresAt,
-        tries: 0,
-        used: 0,
-        prev_sent_at: sql<number>`last_sent_at`,
-        last_sent_at: now,
-        asked_from: address,
-        ...windowed('window_count', 'window_start', now, limits.phoneWindowMs),
-        ...windowed('day_count', 'day_start', now, limits.dayMs),
-      })
-      .where('identity', '=', identity)
-      .where('last_sent_at', '<=', now - limits.resendIntervalMs)
-      .where((eb) =>
-        eb.and([
-          eb.or([
-            eb('window_start', '<=', now - limits.phoneWindowMs),
-            eb('window_count', '<', limits.codesPerPhoneWindow),
-          ]),
-          eb.or([
-            eb('day_start', '<=', now - limits.dayMs),
-            eb('day_count', '<', limits.codesPerPhoneDay),
-          ]),
-        ]),
-      )
-      .executeTakeFirst();
-    issued = Number(replaced.numUpdatedRows) === 1;
+  const args: IssueArgs = {
+    identity,
+    codeHash: hashCode(salt, identity, code),
+    salt,
+    expiresAt: now + limits.codeLifetimeMs,
+    now,
+    address,
+    resendBefore: now - limits.resendIntervalMs,
+    windowOver: now - limits.phoneWindowMs,
+    windowCodes: limits.codesPerPhoneWindow,
+    dayOver: now - limits.dayMs,
+    dayCodes: limits.codesPerPhoneDay,
+  };
+  const cap = limits.codesPerAddressWindow;
+  let counted: number;
+  let issued: boolean;
+  if (store.dialect === 'postgres') {
+    const { rows } = await countAndIssueOnPostgres.execute(store, { ...args, ...window, cap });
+    counted = rows[0].count;
+    issued = Number(rows[0].issued) === 1;
+  } else {
+    counted = (await count.address_throttle.execute(store, window)).rows[0].count;
+    issued = counted <= cap && Number((await issueCode.execute(store, args)).numAffectedRows) === 1;
   }
+  if (counted > cap) return { ok: false, reason: 'address-throttled' };
   if (!issued) return { ok: false, reason: 'phone-throttled' };
   if (!send) return { ok: true, code };
 
@@ -237,42 +338,176 @@ export async function requestCode(
     await send(code);
     return { ok: true, code };
   } catch (error) {
-    // Void, and given back to every count it took.
-    await store.db
-      .updateTable('sign_in_code')
-      .set({
-        used: 1,
-        last_sent_at: sql<number>`prev_sent_at`,
-        window_count: sql<number>`window_count - 1`,
-        day_count: sql<number>`day_count - 1`,
-      })
-      .where('identity', '=', identity)
-      .where('code_hash', '=', codeHash)
-      .execute();
-    await uncountForAddress(store, 'address_throttle', address, addressWindow);
+    const voided = { ...window, identity, codeHash: args.codeHash };
+    if (store.dialect === 'postgres') {
+      await voidOnPostgres.execute(store, voided);
+    } else {
+      await voidCode.execute(store, voided);
+      await uncount.address_throttle.execute(store, window);
+    }
     return { ok: false, reason: 'not-delivered', error };
   }
 }
 
-async function playerFor(store: Store, identity: string, now: number): Promise<number> {
-  await store.db
+type AttemptArgs = WindowArgs & {
+  identity: string;
+  now: number;
+  maxTries: number;
+  /** The phone's day of wrong guesses began at or before this: it is over. */
+  wrongOver: number;
+  wrongGuesses: number;
+};
+
+/**
+ * One try on the phone's live code, counted as a wrong guess of the phone until it proves
+ * right; gives the code's hash and salt, or nothing when there is no code to try.
+ */
+function attempting(db: Kysely<Database>, args: AttemptArgs) {
+  return (
+    db
+      .updateTable('sign_in_code')
+      .set({
+        tries: sql<number>`tries + 1`,
+        ...windowed('wrong_count', 'wrong_start', args.now, args.wrongOver),
+      })
+      .where('identity', '=', args.identity)
+      .where('used', '=', 0)
+      .where('expires_at', '>', args.now)
+      .where('tries', '<', args.maxTries)
+      // Once the phone's wrong guesses for the day are spent, a code takes one try, from
+      // the address that asked for it: its owner, who has the text message.
+      .where((eb) =>
+        eb.or([
+          eb('wrong_start', '<=', args.wrongOver),
+          eb('wrong_count', '<', args.wrongGuesses),
+          eb.and([eb('asked_from', '=', args.address), eb('tries', '=', 0)]),
+        ]),
+      )
+      .returning(['code_hash', 'salt'])
+  );
+}
+
+const attempt = prepared(attempting);
+
+/**
+ * PostgreSQL: the address's guess counted and, while the address is within its limit,
+ * the try, in one statement.
+ */
+const countAndAttemptOnPostgres = prepared((db, args: AttemptArgs & { cap: number }) =>
+  db
+    .with('counted', () => counting(db, 'guess_throttle', args))
+    .with('attempt', (cte) =>
+      attempting(cte as unknown as Kysely<Database>, args).where(
+        cte.selectFrom('counted').select('count'),
+        '<=',
+        args.cap,
+      ),
+    )
+    .selectFrom('counted')
+    .leftJoin('attempt', (join) => join.onTrue())
+    .select(['counted.count', 'attempt.code_hash', 'attempt.salt']),
+);
+
+type SignedInArgs = WindowArgs & {
+  identity: string;
+  codeHash: string;
+  tokenHash: string;
+  now: number;
+  expiresAt: number;
+  name: string;
+};
+
+/** Only one of two simultaneous right answers gets to use the code. */
+function using(db: Kysely<Database>, args: SignedInArgs) {
+  return db
+    .updateTable('sign_in_code')
+    .set({ used: 1, wrong_count: sql<number>`wrong_count - 1` })
+    .where('identity', '=', args.identity)
+    .where('used', '=', 0)
+    .where('code_hash', '=', args.codeHash);
+}
+
+function newPlayerRow(args: SignedInArgs) {
+  return {
+    identity: args.identity,
+    name: args.name,
+    bio: 'Learning a new word every day.',
+    focus: DEFAULT_FOCUS,
+    enrollment: '',
+    created_at: args.now,
+  };
+}
+
+const useCode = prepared(using);
+const addPlayer = prepared((db, args: SignedInArgs) =>
+  db
     .insertInto('player')
-    .values({
-      identity,
-      name: `Player ${identity.slice(-4)}`,
-      bio: 'Learning a new word every day.',
-      focus: DEFAULT_FOCUS,
-      enrollment: '',
-      created_at: now,
-    })
-    .onConflict((oc) => oc.column('identity').doNothing())
-    .execute();
-  const row = await store.db
-    .selectFrom('player')
-    .select('id')
-    .where('identity', '=', identity)
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .values(newPlayerRow(args))
+    .onConflict((oc) => oc.column('identity').doNothing()),
+);
+const playerId = prepared((db, args: { identity: string }) =>
+  db.selectFrom('player').select('id').where('identity', '=', args.identity),
+);
+const addSession = prepared((db, args: SignedInArgs & { playerId: number }) =>
+  db.insertInto('session').values({
+    token_hash: args.tokenHash,
+    player_id: args.playerId,
+    created_at: args.now,
+    expires_at: args.expiresAt,
+  }),
+);
+
+/**
+ * PostgreSQL: the code used, the guess taken back, the player made if new and the session
+ * opened, in one statement; nothing when another answer used the code first.
+ */
+const signInOnPostgres = prepared((db, args: SignedInArgs) =>
+  db
+    .with('used', () => using(db, args).returning('identity'))
+    .with('unguessed', () => uncounting(db, 'guess_throttle', args).returning('count'))
+    .with('made', (cte) =>
+      cte
+        .insertInto('player')
+        .columns(Object.keys(newPlayerRow(args)) as (keyof ReturnType<typeof newPlayerRow>)[])
+        .expression((eb) => eb.selectFrom('used').select(selected(eb, newPlayerRow(args))))
+        .onConflict((oc) => oc.column('identity').doNothing())
+        .returning('id'),
+    )
+    .with('opened', (cte) =>
+      cte
+        .insertInto('session')
+        .columns(['token_hash', 'player_id', 'created_at', 'expires_at'])
+        .expression((eb) =>
+          eb.selectFrom('used').select([
+            eb.val(args.tokenHash).as('token_hash'),
+            // A player made just now is not yet in the table this statement reads.
+            eb.fn
+              .coalesce(
+                eb.selectFrom('made').select('id'),
+                eb.selectFrom('player').select('id').where('identity', '=', args.identity),
+              )
+              .as('player_id'),
+            eb.val(args.now).as('created_at'),
+            eb.val(args.expiresAt).as('expires_at'),
+          ]),
+        )
+        .returning('player_id'),
+    )
+    .selectFrom('opened')
+    .select('player_id'),
+);
+
+/** Uses the code, makes the player if new and opens a session; false if the code was used. */
+async function signIn(store: Store, args: SignedInArgs): Promise<boolean> {
+  if (store.dialect === 'postgres')
+    return (await signInOnPostgres.execute(store, args)).rows.length === 1;
+  const used = await useCode.execute(store, args);
+  await uncount.guess_throttle.execute(store, args);
+  if (Number(used.numAffectedRows) !== 1) return false;
+  await addPlayer.execute(store, args);
+  const { id } = (await playerId.execute(store, args)).rows[0];
+  await addSession.execute(store, { ...args, playerId: id });
+  return true;
 }
 
 /**
@@ -289,77 +524,106 @@ export async function verifyCode(
   now: number,
   limits: SignInLimits = DEFAULT_LIMITS,
 ): Promise<string | null> {
-  const guessWindow = windowOf(now, limits.guessWindowMs);
-  const guesses = await countForAddress(store, 'guess_throttle', address, guessWindow);
-  if (guesses > limits.wrongGuessesPerAddressWindow) return null;
-  const notWrong = () => uncountForAddress(store, 'guess_throttle', address, guessWindow);
-
-  const attempt = await store.db
-    .updateTable('sign_in_code')
-    .set({
-      tries: sql<number>`tries + 1`,
-      ...windowed('wrong_count', 'wrong_start', now, limits.dayMs),
-    })
-    .where('identity', '=', identity)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .where('tries', '<', limits.maxTries)
-    // Once the phone's wrong guesses for the day are spent, a code takes one try, from
-    // the address that asked for it: its owner, who has the text message.
-    .where((eb) =>
-      eb.or([
-        eb('wrong_start', '<=', now - limits.dayMs),
-        eb('wrong_count', '<', limits.wrongGuessesPerPhoneDay),
-        eb.and([eb('asked_from', '=', address), eb('tries', '=', 0)]),
-      ]),
-    )
-    .returning(['code_hash', 'salt'])
-    .executeTakeFirst();
-  if (!attempt) {
-    await notWrong();
+  const window: WindowArgs = { address, windowStart: windowOf(now, limits.guessWindowMs) };
+  const args: AttemptArgs = {
+    ...window,
+    identity,
+    now,
+    maxTries: limits.maxTries,
+    wrongOver: now - limits.dayMs,
+    wrongGuesses: limits.wrongGuessesPerPhoneDay,
+  };
+  const cap = limits.wrongGuessesPerAddressWindow;
+  let guesses: number;
+  let code: { code_hash: string; salt: string } | undefined;
+  if (store.dialect === 'postgres') {
+    const [row] = (await countAndAttemptOnPostgres.execute(store, { ...args, cap })).rows;
+    guesses = row.count;
+    code =
+      row.code_hash !== null && row.salt !== null
+        ? { code_hash: row.code_hash, salt: row.salt }
+        : undefined;
+  } else {
+    guesses = (await count.guess_throttle.execute(store, window)).rows[0].count;
+    code = guesses <= cap ? (await attempt.execute(store, args)).rows[0] : undefined;
+  }
+  if (guesses > cap) return null;
+  if (!code) {
+    await uncount.guess_throttle.execute(store, window);
     return null;
   }
-  if (!sameHash(attempt.code_hash, hashCode(attempt.salt, identity, otp))) return null;
+  if (!sameHash(code.code_hash, hashCode(code.salt, identity, otp))) return null;
 
-  // Only one of two simultaneous right answers gets to use the code.
-  const used = await store.db
-    .updateTable('sign_in_code')
-    .set({ used: 1, wrong_count: sql<number>`wrong_count - 1` })
-    .where('identity', '=', identity)
-    .where('used', '=', 0)
-    .where('code_hash', '=', attempt.code_hash)
-    .executeTakeFirst();
-  await notWrong();
-  if (Number(used.numUpdatedRows) !== 1) return null;
-
-  const playerId = await playerFor(store, identity, now);
   const token = newToken();
-  await store.db
-    .insertInto('session')
-    .values({
-      token_hash: hashToken(token),
-      player_id: playerId,
-      created_at: now,
-      expires_at: now + limits.tokenLifetimeMs,
-    })
-    .execute();
-  return token;
+  const signedIn = await signIn(store, {
+    ...window,
+    identity,
+    codeHash: code.code_hash,
+    tokenHash: hashToken(token),
+    now,
+    expiresAt: now + limits.tokenLifetimeMs,
+    name: `Player ${identity.slice(-4)}`,
+  });
+  return signedIn ? token : null;
 }
 
-const sessionPlayer = prepared((db, args: { tokenHash: string; now: number }) =>
-  db
-    .selectFrom('session')
-    .innerJoin('player', 'player.id', 'session.player_id')
-    .select([
-      'player.id',
-      'player.identity',
-      'player.name',
-      'player.bio',
-      'player.focus',
-      'player.enrollment',
-    ])
-    .where('session.token_hash', '=', args.tokenHash)
-    .where('session.expires_at', '>', args.now),
+/** Who a request is for: the bearer of a sign-in token, or (in tests, tools) a player id. */
+export type Who = { token: string } | { id: number };
+
+/** The values that find the player of `who` at `now`; the one kind of statement uses its own. */
+export type PlayerKey = { tokenHash: string; now: number; playerId: number };
+
+export function playerKey(who: Who, now: number): PlayerKey {
+  return 'token' in who
+    ? { tokenHash: hashToken(who.token), now, playerId: -1 }
+    : { tokenHash: '', now, playerId: who.id };
+}
+
+export type FoundBy = 'token' | 'id';
+
+export const foundBy = (who: Who): FoundBy => ('token' in who ? 'token' : 'id');
+
+/**
+ * Begins a statement with `me`: the player, one row, or none when the token is unknown or
+ * expired. The token lookup thus travels with the first statement that needs the player.
+ */
+export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
+  return db.with('me', (db) =>
+    db
+      .selectFrom('player')
+      .select(['id', 'identity', 'name', 'bio', 'focus', 'enrollment'])
+      .where(
+        'id',
+        '=',
+        by === 'id'
+          ? key.playerId
+          : db
+              .selectFrom('session')
+              .select('player_id')
+              .where('token_hash', '=', key.tokenHash)
+              .where('expires_at', '>', key.now),
+      ),
+  );
+}
+
+/** The player's columns of `me`, for a statement that selects more. */
+export const ME_COLUMNS = [
+  'me.id',
+  'me.identity',
+  'me.name',
+  'me.bio',
+  'me.focus',
+  'me.enrollment',
+] as const;
+
+/** The player of `me` out of a row that holds more. */
+export function playerOf(row: Player): Player {
+  const { id, identity, name, bio, focus, enrollment } = row;
+  return { id, identity, name, bio, focus, enrollment };
+}
+
+const sessionPlayer = prepared((db, key: PlayerKey) =>
+  withMe(db, 'token', key).selectFrom('me').selectAll(),
 );
 
 /** The player a token belongs to, while it is valid. */
@@ -369,7 +633,7 @@ export async function playerForToken(
   now: number,
 ): Promise<Player | null> {
   if (!token) return null;
-  const { rows } = await sessionPlayer.execute(store, { tokenHash: hashToken(token), now });
+  const { rows } = await sessionPlayer.execute(store, playerKey({ token }, now));
   return rows[0] ?? null;
 }
 

@@ -277,6 +277,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // What a verdict needs, kept with each new challenge: one statement then judges it.
+    '007-verdict-inputs': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('challenge').addColumn('answer', 'text').execute();
+        await db.schema.alterTable('challenge').addColumn('review_if_right', 'text').execute();
+      },
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 /**
- * The store on PostgreSQL: a connection pool, each write as it comes. A connection that
+ * The store on PostgreSQL: a connection pool, each write as it comes. The queries of play
+ * run as named statements, each parsed and planned once per connection. A connection that
  * breaks (the server restarted, an administrator ended it, the network dropped) is taken
  * out of the pool and a new one is made for the next query; the queries it was running
  * fail and their requests are answered 503.
@@ -8,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
-import type { Store } from './store.ts';
+import { DEFAULT_POOL_SIZE, type NamedStatements, type Store } from './store.ts';
 
 // PostgreSQL's bigint and numeric arrive as text by default; our numbers fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -26,7 +27,10 @@ export type PostgresOptions = {
 };
 
 export function openPostgresStore(databaseUrl: string, options: PostgresOptions = {}): Store {
-  const { poolSize = 10, report = (line: string) => process.stderr.write(`${line}\n`) } = options;
+  const {
+    poolSize = DEFAULT_POOL_SIZE,
+    report = (line: string) => process.stderr.write(`${line}\n`),
+  } = options;
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: poolSize,
@@ -54,10 +58,29 @@ export function openPostgresStore(databaseUrl: string, options: PostgresOptions 
   pool.on('connect', (client) => client.on('error', broken));
 
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const named: NamedStatements = {
+    async run(name, text, parameters) {
+      const client = await pool.connect();
+      try {
+        const { command, rowCount, rows } = await client.query({
+          name,
+          text,
+          values: [...parameters],
+        });
+        // What Kysely's own driver gives.
+        const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(command);
+        return { rows, numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined };
+      } finally {
+        // A connection that broke is not queryable, and the pool drops it.
+        client.release();
+      }
+    },
+  };
   let probe: Promise<void> | undefined;
   return {
     db,
     dialect: 'postgres',
+    postgres: named,
     write: (op, { atomic = false } = {}) => (atomic ? db.transaction().execute(op) : op(db)),
     check() {
       // Health checks that come together share one round trip.

@@ -8,13 +8,26 @@
  * it in a transaction (or the caller is that transaction): the statement runs at once.
  * Inside someone else's transaction the run waits its turn through Kysely, so it never
  * becomes part of a transaction it does not belong to.
+ *
+ * On PostgreSQL a run outside a transaction is a named statement, which each connection
+ * parses and plans once; inside one it goes through Kysely on the transaction's connection.
  */
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type {
+  AliasedExpression,
+  Compilable,
+  CompiledQuery,
+  ExpressionBuilder,
+  Kysely,
+  QueryResult,
+} from 'kysely';
 
 import type { Database } from './schema.ts';
 import type { Dialect, Store } from './store.ts';
 
 const SLOT = Symbol('slot');
+
+/** Names of the statements on PostgreSQL's connections: one per prepared query. */
+let statements = 0;
 
 type Slot = { [SLOT]: string };
 
@@ -34,6 +47,7 @@ export function prepared<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<Database>, args: Args) => Compilable<Row>,
 ): PreparedQuery<Args, Row> {
   const compiled = new Map<Dialect, CompiledQuery<Row>>();
+  const name = `vantelor_${(statements++).toString(36)}`;
   // Every property read gives the marker of that name.
   const markers = new Proxy({} as Args, {
     get: (_target, name) => ({ [SLOT]: String(name) }) satisfies Slot,
@@ -55,7 +69,20 @@ export function prepared<Args extends Record<string, unknown>, Row>(
           return Promise.reject(error as Error);
         }
       }
+      if (store.postgres && !executor.isTransaction)
+        return store.postgres.run<Row>(name, query.sql, parameters);
       return executor.executeQuery<Row>({ ...query, parameters });
     },
   };
+}
+
+/**
+ * A row's values as the columns of a select, for `insert … select … from` a table of
+ * the same statement (on PostgreSQL, another part's results): each value a parameter.
+ */
+export function selected<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  row: Record<string, unknown>,
+): AliasedExpression<unknown, string>[] {
+  return Object.entries(row).map(([column, value]) => eb.val(value).as(column));
 }

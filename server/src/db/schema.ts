@@ -98,6 +98,14 @@ export type ChallengeTable = {
    * word was new to the player; null for challenges made before reviews were kept.
    */
   review_before: string | null;
+  /**
+   * What a verdict needs, written with the challenge so that one statement can judge it:
+   * the answer as a choice is compared with it (lower case), and the review state that a
+   * right verdict gives the word, as review_before keeps states. Null for challenges made
+   * before these were kept.
+   */
+  answer: string | null;
+  review_if_right: string | null;
 };
 
 /** Where a player stands with a word they have met: its FSRS card. */

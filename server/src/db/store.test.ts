@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { testStore, type TestStore } from '../testing/support.ts';
+import { sql } from 'kysely';
+
+import { emptySchema, testDialect, testStore, type TestStore } from '../testing/support.ts';
 import { prepared } from './prepared.ts';
+import { migrate, openStore } from './store.ts';
 
 let store: TestStore;
 before(async () => {
@@ -79,3 +82,36 @@ describe('prepared queries and batched writes', () => {
     assert.deepEqual(await stored('atomic'), []);
   });
 });
+
+describe(
+  'processes starting together on one PostgreSQL',
+  { skip: testDialect() === 'postgres' ? false : 'several processes share PostgreSQL only' },
+  () => {
+    test('run each migration once, and all find the schema ready', async () => {
+      const schema = await emptySchema();
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          openStore({ databaseUrl: schema.databaseUrl, dataDir: '' }),
+        ),
+      );
+      try {
+        await Promise.all(stores.map((s) => migrate(s)));
+        const { rows } = await sql<{
+          name: string;
+          times: number;
+        }>`select name, count(*)::int as times
+          from kysely_migration group by name order by name`.execute(stores[0].db);
+        assert.ok(rows.length >= 5, `${rows.length} migrations`);
+        assert.deepEqual(
+          rows.filter((r) => r.times !== 1),
+          [],
+        );
+        // Every store sees the tables.
+        for (const s of stores) await s.db.selectFrom('review').select('entry_id').execute();
+      } finally {
+        await Promise.all(stores.map((s) => s.close()));
+        await schema.dispose();
+      }
+    });
+  },
+);

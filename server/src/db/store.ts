@@ -29,6 +29,16 @@ export type Store = {
   close(): Promise<void>;
   /** SQLite only: the file's one connection, for queries compiled ahead (see prepared.ts). */
   sqlite?: DirectConnection;
+  /** PostgreSQL only: runs queries compiled ahead as named statements (see prepared.ts). */
+  postgres?: NamedStatements;
+};
+
+/**
+ * Runs a query as a statement of that name, prepared on each pooled connection the first
+ * time that connection runs it: later runs send only the values.
+ */
+export type NamedStatements = {
+  run<Row>(name: string, text: string, parameters: readonly unknown[]): Promise<QueryResult<Row>>;
 };
 
 /**
@@ -42,6 +52,9 @@ export type DirectConnection = {
 };
 
 export type WriteOptions = { atomic?: boolean };
+
+/** PostgreSQL connections per process unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 20;
 
 export type StoreOptions = {
   /** postgres://… selects PostgreSQL. */

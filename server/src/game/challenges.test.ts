@@ -13,7 +13,7 @@ import { WordNetGraph } from '../wordnet/graph.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
 import { generateChallenge, utcDay, verifyChallenge } from './challenges.ts';
 import { Lexicon, type LexiconEntry } from './lexicon.ts';
-import { reviewed } from './review.ts';
+import { reviewed, stateFromText } from './review.ts';
 import { definitionGivesAway, lookAlike } from './rules.ts';
 
 const PER_SUBCATEGORY = 30;
@@ -222,6 +222,55 @@ describe('spaced review', () => {
     );
     assert.equal(repeated?.success, true);
     assert.deepEqual(await reviewOf(player.id, answer.id), once);
+  });
+
+  test('a verdict rates the word as of the challenge, whether the challenge kept its verdict inputs or is older', async () => {
+    const cases: [made: 'now' | 'before the inputs were kept', right: boolean][] = [
+      ['now', true],
+      ['now', false],
+      ['before the inputs were kept', true],
+      ['before the inputs were kept', false],
+    ];
+    for (const [made, right] of cases) {
+      const name = `${made}, ${right ? 'right' : 'wrong'}`;
+      const player = await newPlayer();
+      const clock = testClock();
+      // A word met before, so that the rating starts from a state of its own.
+      const first = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+      const word = await answerOf(first.challenge);
+      clock.set((await reviewOf(player.id, word.id))!.due + 1000);
+      const challenge = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+      assert.equal((await answerOf(challenge.challenge)).id, word.id, name);
+      const { review_before, created_at } = await store.db
+        .selectFrom('challenge')
+        .select(['review_before', 'created_at'])
+        .where('id', '=', challenge.challenge)
+        .executeTakeFirstOrThrow();
+      if (made !== 'now')
+        await store.db
+          .updateTable('challenge')
+          .set({ answer: null, review_if_right: null })
+          .where('id', '=', challenge.challenge)
+          .execute();
+      const missed = await reviewOf(player.id, word.id);
+      const choice = right
+        ? word.word.toUpperCase()
+        : challenge.words.find((w) => w.word !== word.word)!.word;
+      clock.advance(MINUTE);
+      const verdict = await verifyChallenge(
+        store,
+        lexicon,
+        player,
+        challenge.challenge,
+        ` ${choice} `,
+        clock.now(),
+      );
+      assert.equal(verdict?.success, right, name);
+      const expected = right
+        ? { ...missed, ...reviewed(stateFromText(review_before!), true, created_at) }
+        : missed;
+      assert.deepEqual(await reviewOf(player.id, word.id), expected, name);
+    }
   });
 
   test('the reviews of players who played before reviews were kept are replayed from their challenges', async () => {

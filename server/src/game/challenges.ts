@@ -3,17 +3,29 @@
  * three of the distractors the import chose for it. The answer is a word of the
  * subcategory due for review (review.ts), or else one the player has not met.
  */
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type OnConflictBuilder, type SelectQueryBuilder } from 'kysely';
 
 import type {
   ChallengeData,
   Descriptor as ProtocolDescriptor,
   VerifyResult,
 } from '../../../service/protocol.ts';
-import { prepared, type PreparedQuery } from '../db/prepared.ts';
+import {
+  foundBy,
+  ME_COLUMNS,
+  playerKey,
+  playerOf,
+  withMe,
+  type FoundBy,
+  type Player,
+  type PlayerKey,
+  type Who,
+} from '../auth/signIn.ts';
+import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
+import { enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
 import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
 import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
 import { lookAlike } from './rules.ts';
@@ -69,18 +81,33 @@ export function utcDay(now: number): string {
   return lastDay.text;
 }
 
-type ReviewRow = ReviewState & { entry_id: number };
+type CandidateIds = { e0: number; e1: number; e2: number; e3: number; e4: number; e5: number };
 
-type DueArgs = { playerId: number; now: number; entryId: number };
+/** Words looked up at once: the first draw of new words. */
+const CANDIDATES = ['e0', 'e1', 'e2', 'e3', 'e4', 'e5'] as const;
+
+/** Always six ids, repeating the first: one compiled query serves every call. */
+function candidateIds(candidates: readonly LexiconEntry[]): CandidateIds {
+  const first = candidates.at(0)?.id ?? -1;
+  const [e0, e1, e2, e3, e4, e5] = CANDIDATES.map((_, i) => candidates.at(i)?.id ?? first);
+  return { e0, e1, e2, e3, e4, e5 };
+}
+
+type FindArgs = PlayerKey & CandidateIds;
 
 type SubcategoryQueries = {
   /**
-   * The most overdue word (`due` 1) and, in the same statement, the review of one word
-   * drawn as a new one (`due` 0) if the player has met it: most challenges need one
-   * statement to find their word.
+   * The player (none for a void token) with, in the same statement, the most overdue word
+   * (`due_now` 1) and the reviews of those of the drawn new words that the player has met
+   * (`due_now` 0): most challenges need one statement to find their player and word.
    */
-  dueOrMet: PreparedQuery<DueArgs, ReviewRow & { due_now: number }>;
+  find: Record<FoundBy, PreparedQuery<FindArgs, FoundRow>>;
   met: PreparedQuery<{ playerId: number }, { entry_id: number }>;
+};
+
+type FoundRow = Player & {
+  [K in keyof ReviewState | 'entry_id' | 'due_now']:
+    (K extends keyof ReviewState ? ReviewState[K] : number) | null;
 };
 
 /** Prepared queries per subcategory, since each filters the words its own way. */
@@ -98,30 +125,50 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
       if (band !== undefined) filtered = filtered.where('band', '=', sql.lit(band)) as Q;
       return filtered;
     };
-    queries = {
-      dueOrMet: prepared((db, args: DueArgs) =>
-        db
-          .selectFrom(
-            mine(
-              db
-                .selectFrom('review')
-                .select(['entry_id', ...REVIEW_FIELDS, sql<number>`1`.as('due_now')])
-                .where('player_id', '=', args.playerId)
-                .where('due', '<=', args.now),
-            )
-              .orderBy('due')
-              .limit(sql.lit(DUE_READ))
-              .as('overdue'),
+    const find = (by: FoundBy) =>
+      prepared((db, args: FindArgs) => {
+        const start = withMe(db, by, args);
+        const me = start.selectFrom('me').select('me.id');
+        return start
+          .selectFrom('me')
+          .leftJoin(
+            start
+              .selectFrom(
+                mine(
+                  db
+                    .selectFrom('review')
+                    .select(['entry_id', ...REVIEW_FIELDS, sql<number>`1`.as('due_now')])
+                    .where('player_id', '=', me)
+                    .where('due', '<=', args.now),
+                )
+                  .orderBy('due')
+                  .limit(sql.lit(DUE_READ))
+                  .as('overdue'),
+              )
+              .selectAll()
+              .unionAll(
+                db
+                  .selectFrom('review')
+                  .select(['entry_id', ...REVIEW_FIELDS, sql<number>`0`.as('due_now')])
+                  .where('player_id', '=', me)
+                  .where(
+                    'entry_id',
+                    'in',
+                    CANDIDATES.map((name) => args[name]),
+                  ),
+              )
+              .as('r'),
+            (join) => join.onTrue(),
           )
-          .selectAll()
-          .unionAll(
-            db
-              .selectFrom('review')
-              .select(['entry_id', ...REVIEW_FIELDS, sql<number>`0`.as('due_now')])
-              .where('player_id', '=', args.playerId)
-              .where('entry_id', '=', args.entryId),
-          ),
-      ),
+          .select([
+            ...ME_COLUMNS,
+            'r.entry_id',
+            ...REVIEW_FIELDS.map((field) => `r.${field}` as const),
+            'r.due_now',
+          ]);
+      });
+    queries = {
+      find: { token: find('token'), id: find('id') },
       met: prepared((db, args: { playerId: number }) =>
         mine(db.selectFrom('review').select('entry_id').where('player_id', '=', args.playerId)),
       ),
@@ -131,21 +178,16 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
   return queries;
 }
 
-type SeenArgs = {
-  playerId: number;
-  e0: number;
-  e1: number;
-  e2: number;
-  e3: number;
-  e4: number;
-};
-
-const seenQuery = prepared((db, args: SeenArgs) =>
+const seenQuery = prepared((db, args: CandidateIds & { playerId: number }) =>
   db
     .selectFrom('review')
     .select('entry_id')
     .where('player_id', '=', args.playerId)
-    .where('entry_id', 'in', [args.e0, args.e1, args.e2, args.e3, args.e4]),
+    .where(
+      'entry_id',
+      'in',
+      CANDIDATES.map((name) => args[name]),
+    ),
 );
 
 /** The first of a few (at most five) random words that the player has not met, if any is. */
@@ -154,37 +196,27 @@ async function unmetAmong(
   playerId: number,
   candidates: readonly LexiconEntry[],
 ): Promise<LexiconEntry | undefined> {
-  const one = candidates.at(0);
-  if (!one) return undefined;
-  // Always five ids, repeating one: one compiled query serves every call.
-  const ids = Array.from({ length: 5 }, (_, i) => (candidates[i] ?? one).id);
-  const { rows } = await seenQuery.execute(store, {
-    playerId,
-    e0: ids[0],
-    e1: ids[1],
-    e2: ids[2],
-    e3: ids[3],
-    e4: ids[4],
-  });
+  if (candidates.length === 0) return undefined;
+  const { rows } = await seenQuery.execute(store, { playerId, ...candidateIds(candidates) });
   const seenIds = new Set(rows.map((s) => s.entry_id));
-  return candidates.slice(0, 5).find((c) => !seenIds.has(c.id));
+  return candidates.find((c) => !seenIds.has(c.id));
 }
 
 type Found = { entry: LexiconEntry; before: ReviewState | null };
 
 /**
- * The subcategory's word most overdue for review; else a word new to the player, most
- * often one whose definition comes with an example; none when the player has met them
- * all and none is due.
+ * The player, and the subcategory's word most overdue for review; else a word new to the
+ * player, most often one whose definition comes with an example; no word when the player
+ * has met them all and none is due. Null when `who` signs no one in.
  */
 async function findWord(
   store: Store,
   lexicon: Lexicon,
-  playerId: number,
+  who: Who,
   subcategory: SubcategoryDefinition,
   now: number,
   random: Random,
-): Promise<Found | undefined> {
+): Promise<{ player: Player; found: Found | undefined } | null> {
   const all = lexicon.subcategory(subcategory.slug);
   const illustrated = lexicon.withExamples(subcategory.slug);
   const draw = (round: number) =>
@@ -195,27 +227,35 @@ async function findWord(
     );
   const queries = queriesFor(subcategory);
   const first = draw(0);
-  const { rows } = await queries.dueOrMet.execute(store, {
-    playerId,
-    now,
-    entryId: first[0]?.id ?? -1,
+  const { rows } = await queries.find[foundBy(who)].execute(store, {
+    ...playerKey(who, now),
+    ...candidateIds(first),
   });
-  for (const row of rows) {
-    const entry = row.due_now === 1 ? lexicon.entry(row.entry_id) : undefined;
-    if (entry && lexicon.askable(entry)) return { entry, before: row };
-  }
-  if (first.length === 0) return undefined;
-  if (!rows.some((r) => r.due_now === 0)) return { entry: first[0], before: null };
-  for (let round = 0; round < DRAW_ROUNDS; round++) {
-    const candidates = round === 0 ? first.slice(1) : draw(round).slice(0, 5);
-    const found = await unmetAmong(store, playerId, candidates);
-    if (found) return { entry: found, before: null };
-  }
-  // The player has met most of the words: read which, and draw from the others.
-  const met = new Set((await queries.met.execute(store, { playerId })).rows.map((r) => r.entry_id));
-  const unmet = all.filter((e) => !met.has(e.id));
-  const entry = unmet.at(Math.floor(random() * unmet.length));
-  return entry && { entry, before: null };
+  const head = rows.at(0);
+  if (!head) return null;
+  const player = playerOf(head);
+  const choose = async (): Promise<Found | undefined> => {
+    for (const row of rows) {
+      const entry = row.due_now === 1 ? lexicon.entry(row.entry_id!) : undefined;
+      if (entry && lexicon.askable(entry)) return { entry, before: row as ReviewState };
+    }
+    const met = new Set(rows.filter((r) => r.due_now === 0).map((r) => r.entry_id));
+    const fresh = first.find((c) => !met.has(c.id));
+    if (fresh) return { entry: fresh, before: null };
+    if (first.length === 0) return undefined;
+    for (let round = 1; round < DRAW_ROUNDS; round++) {
+      const found = await unmetAmong(store, player.id, draw(round).slice(0, 5));
+      if (found) return { entry: found, before: null };
+    }
+    // The player has met most of the words: read which, and draw from the others.
+    const seen = new Set(
+      (await queries.met.execute(store, { playerId: player.id })).rows.map((r) => r.entry_id),
+    );
+    const unmet = all.filter((e) => !seen.has(e.id));
+    const entry = unmet.at(Math.floor(random() * unmet.length));
+    return entry && { entry, before: null };
+  };
+  return { player, found: await choose() };
 }
 
 /**
@@ -256,27 +296,28 @@ type NewChallenge = {
   now: number;
   day: string;
   reviewBefore: string;
+  answer: string;
+  reviewIfRight: string;
 };
 
-const insertChallenge = prepared((db, args: NewChallenge) =>
-  db
-    .insertInto('challenge')
-    .values({
-      player_id: args.playerId,
-      entry_id: args.entryId,
-      band: args.band,
-      subcategory: args.subcategory,
-      words: args.words,
-      created_at: args.now,
-      day: args.day,
-      correct: null,
-      choice: null,
-      answered_at: null,
-      returned: 0,
-      review_before: args.reviewBefore,
-    })
-    .returning('id'),
-);
+function challengeRow(args: NewChallenge) {
+  return {
+    player_id: args.playerId,
+    entry_id: args.entryId,
+    band: args.band,
+    subcategory: args.subcategory,
+    words: args.words,
+    created_at: args.now,
+    day: args.day,
+    correct: null,
+    choice: null,
+    answered_at: null,
+    returned: 0,
+    review_before: args.reviewBefore,
+    answer: args.answer,
+    review_if_right: args.reviewIfRight,
+  };
+}
 
 type ReviewArgs = ReviewState & {
   playerId: number;
@@ -286,40 +327,96 @@ type ReviewArgs = ReviewState & {
   multiWord: number;
 };
 
-/** A word's review state, new or replaced. */
+function reviewRow(args: ReviewArgs) {
+  return {
+    player_id: args.playerId,
+    entry_id: args.entryId,
+    pos: args.pos,
+    band: args.band,
+    multi_word: args.multiWord,
+    due: args.due,
+    stability: args.stability,
+    difficulty: args.difficulty,
+    scheduled_days: args.scheduled_days,
+    learning_steps: args.learning_steps,
+    reps: args.reps,
+    lapses: args.lapses,
+    state: args.state,
+    last_review: args.last_review,
+  };
+}
+
+/** A review written over the one the player has for the word, if any. */
+const replacingReview = (oc: OnConflictBuilder<Database, 'review'>) =>
+  oc.columns(['player_id', 'entry_id']).doUpdateSet({
+    due: sql.ref('excluded.due'),
+    stability: sql.ref('excluded.stability'),
+    difficulty: sql.ref('excluded.difficulty'),
+    scheduled_days: sql.ref('excluded.scheduled_days'),
+    learning_steps: sql.ref('excluded.learning_steps'),
+    reps: sql.ref('excluded.reps'),
+    lapses: sql.ref('excluded.lapses'),
+    state: sql.ref('excluded.state'),
+    last_review: sql.ref('excluded.last_review'),
+  });
+
 const saveReview = prepared((db, args: ReviewArgs) =>
-  db
-    .insertInto('review')
-    .values({
-      player_id: args.playerId,
-      entry_id: args.entryId,
-      pos: args.pos,
-      band: args.band,
-      multi_word: args.multiWord,
-      due: args.due,
-      stability: args.stability,
-      difficulty: args.difficulty,
-      scheduled_days: args.scheduled_days,
-      learning_steps: args.learning_steps,
-      reps: args.reps,
-      lapses: args.lapses,
-      state: args.state,
-      last_review: args.last_review,
-    })
-    .onConflict((oc) =>
-      oc.columns(['player_id', 'entry_id']).doUpdateSet((eb) => ({
-        due: eb.ref('excluded.due'),
-        stability: eb.ref('excluded.stability'),
-        difficulty: eb.ref('excluded.difficulty'),
-        scheduled_days: eb.ref('excluded.scheduled_days'),
-        learning_steps: eb.ref('excluded.learning_steps'),
-        reps: eb.ref('excluded.reps'),
-        lapses: eb.ref('excluded.lapses'),
-        state: eb.ref('excluded.state'),
-        last_review: eb.ref('excluded.last_review'),
-      })),
-    ),
+  db.insertInto('review').values(reviewRow(args)).onConflict(replacingReview),
 );
+
+const insertChallenge = prepared((db, args: NewChallenge) =>
+  db.insertInto('challenge').values(challengeRow(args)).returning('id'),
+);
+
+type Recorded = NewChallenge & ReviewArgs;
+
+/** PostgreSQL: the word's review written by the statement that writes the challenge. */
+function withMissed(db: Kysely<Database>, args: Recorded) {
+  return db.with('missed', () =>
+    db
+      .insertInto('review')
+      .values(reviewRow(args))
+      .onConflict(replacingReview)
+      .returning('entry_id'),
+  );
+}
+
+// One statement, and so one transaction, each: the challenge, its word's review, and the
+// player's enrolment in the subcategory when that is new.
+const recordOnPostgres = prepared((db, args: Recorded) =>
+  withMissed(db, args).insertInto('challenge').values(challengeRow(args)).returning('id'),
+);
+const recordEnrollingOnPostgres = prepared((db, args: Recorded & EnrolArgs) =>
+  withMissed(db, args)
+    .with('enrolled', () => enrolment(db, args).returning('id'))
+    .insertInto('challenge')
+    .values(challengeRow(args))
+    .returning('id'),
+);
+
+/** Writes a new challenge with its word's review (and an enrolment); gives its id. */
+async function recordChallenge(
+  store: Store,
+  args: Recorded,
+  enrolling: EnrolArgs | undefined,
+): Promise<number> {
+  if (store.dialect === 'postgres') {
+    const { rows } = enrolling
+      ? await recordEnrollingOnPostgres.execute(store, { ...args, ...enrolling })
+      : await recordOnPostgres.execute(store, args);
+    return rows[0].id;
+  }
+  return store.write(async (db) => {
+    // Sent at once: they run in this turn, so that the transaction that many requests
+    // share stays open for as short a time as can be.
+    const [made] = await Promise.all([
+      insertChallenge.execute(store, args, db),
+      saveReview.execute(store, args, db),
+      enrolling && enrolQuery.execute(store, enrolling, db),
+    ]);
+    return made.rows[0].id;
+  });
+}
 
 function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): ReviewArgs {
   // Every field written out: one shape for every call, which the prepared query reads fast.
@@ -342,24 +439,28 @@ function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): 
 }
 
 /**
- * Makes the player's next challenge of the subcategory; null when the player has met
- * every word of it and none is due. The word's review is written as Again with the
- * challenge, in one transaction: a challenge never judged stands as a miss, and a right
- * answer replaces it with Good (verifyChallenge).
+ * Makes the next challenge of the subcategory for `who`, and with `enrol`, enrols the
+ * player in it. Null when `who` signs no one in; `challenge` null when the player has met
+ * every word of the subcategory and none is due. The word's review is written as Again
+ * with the challenge, in one transaction: a challenge never judged stands as a miss, and
+ * a right answer replaces it with Good (verifyChallenge).
  */
-export async function generateChallenge(
+export async function challengeFor(
   store: Store,
   lexicon: Lexicon,
-  player: { id: number },
+  who: Who,
   subcategory: SubcategoryDefinition,
   now: number,
   random: Random = Math.random,
-): Promise<ChallengeAnswer | null> {
-  const found = await findWord(store, lexicon, player.id, subcategory, now, random);
-  if (!found) return null;
+  { enrol = false }: { enrol?: boolean } = {},
+): Promise<{ player: Player; challenge: ChallengeAnswer | null } | null> {
+  const search = await findWord(store, lexicon, who, subcategory, now, random);
+  if (!search) return null;
+  const { player, found } = search;
+  if (!found) return { player, challenge: null };
   const { entry: answer, before } = found;
   const distractors = pickDistractors(lexicon, answer, random);
-  if (distractors.length < DISTRACTORS) return null;
+  if (distractors.length < DISTRACTORS) return { player, challenge: null };
 
   const words = shuffle([answer.word, ...distractors.map((d) => d.word)], random);
   // Worked out before the write: on SQLite the writes of many requests share one
@@ -373,26 +474,35 @@ export async function generateChallenge(
     now,
     day: utcDay(now),
     reviewBefore: stateText(before),
+    answer: answer.lower,
+    // Rated as of now, whenever the verdict comes.
+    reviewIfRight: stateText(reviewed(before, true, now)),
   };
   const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
-  const { rows } = await store.write(
-    async (db) => {
-      // Both sent at once: on SQLite they run in this turn, so that the transaction that
-      // many requests share stays open for as short a time as can be; PostgreSQL's
-      // connection runs them in order.
-      const [made] = await Promise.all([
-        insertChallenge.execute(store, challenge, db),
-        saveReview.execute(store, missed, db),
-      ]);
-      return made;
-    },
-    { atomic: true },
-  );
+  const enrolling = enrol ? enrolmentArgs(player, subcategory.slug) : undefined;
+  const id = await recordChallenge(store, { ...challenge, ...missed }, enrolling);
   return {
-    challenge: rows[0].id,
-    definition: lexicon.synset(answer.synsetId).definition,
-    words: words.map((word) => ({ word })),
+    player,
+    challenge: {
+      challenge: id,
+      definition: lexicon.synset(answer.synsetId).definition,
+      words: words.map((word) => ({ word })),
+    },
   };
+}
+
+/** The next challenge for a player known by id; null when every word is met, none due. */
+export async function generateChallenge(
+  store: Store,
+  lexicon: Lexicon,
+  player: { id: number },
+  subcategory: SubcategoryDefinition,
+  now: number,
+  random: Random = Math.random,
+): Promise<ChallengeAnswer | null> {
+  const made = await challengeFor(store, lexicon, player, subcategory, now, random);
+  if (!made) throw new Error(`no player ${player.id}`);
+  return made.challenge;
 }
 
 function descriptorFor(entry: LexiconEntry, lemmas: string[]): Descriptor {
@@ -403,27 +513,232 @@ function descriptorFor(entry: LexiconEntry, lemmas: string[]): Descriptor {
   return descriptor;
 }
 
-const challengeById = prepared((db, args: { id: number }) =>
-  db
-    .selectFrom('challenge')
-    .select(['player_id', 'correct', 'entry_id', 'created_at', 'review_before'])
-    .where('id', '=', args.id),
-);
+type JudgeArgs = PlayerKey & { challengeId: number };
 
-const judge = prepared((db, args: { id: number; correct: number; choice: string; now: number }) =>
-  db
+// The player, and what the verdict needs of the challenge (null columns: no such challenge).
+const VERDICT_COLUMNS = [
+  ...ME_COLUMNS,
+  'challenge.player_id as owner',
+  'challenge.correct',
+  'challenge.entry_id',
+  'challenge.created_at',
+  'challenge.review_before',
+  'challenge.review_if_right',
+] as const;
+
+const challengeOf = (by: FoundBy) =>
+  prepared((db, args: JudgeArgs) =>
+    withMe(db, by, args)
+      .selectFrom('me')
+      .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
+      .select(VERDICT_COLUMNS),
+  );
+
+const CHALLENGE_OF = { token: challengeOf('token'), id: challengeOf('id') };
+
+type AtOnceArgs = JudgeArgs & {
+  /** The choice as it is compared with the answer. */
+  compared: string;
+  /** The choice as it is kept. */
+  choice: string;
+  now: number;
+};
+
+/** A review state kept as text (see stateText), read as one of its columns. */
+const keptState = (index: number, type: 'bigint' | 'float8' | 'integer') =>
+  sql`(cast(judged.review_if_right as json) ->> ${sql.lit(index)})::${sql.raw(type)}`;
+
+/**
+ * PostgreSQL: the player, the challenge, and a first verdict on it with the Good that a
+ * right one gives the word, all in one statement; `judged` is the verdict given now, null
+ * when the challenge was judged before (or meanwhile), is another's, or is one made
+ * before its answer was kept.
+ */
+const judgedAtOnce = (by: FoundBy) =>
+  prepared((db, args: AtOnceArgs) =>
+    withMe(db, by, args)
+      .with('judged', (cte) =>
+        cte
+          .updateTable('challenge')
+          .set({
+            correct: sql<number>`case when answer = ${args.compared} then 1 else 0 end`,
+            choice: args.choice,
+            answered_at: args.now,
+          })
+          .where('id', '=', args.challengeId)
+          .where('player_id', '=', cte.selectFrom('me').select('me.id'))
+          .where('correct', 'is', null)
+          .where('answer', 'is not', null)
+          .returning(['correct', 'player_id', 'entry_id', 'review_if_right']),
+      )
+      .with('rated', (cte) =>
+        cte
+          .insertInto('review')
+          .columns(['player_id', 'entry_id', 'pos', 'band', 'multi_word', ...REVIEW_FIELDS])
+          .expression(
+            cte
+              .selectFrom('judged')
+              .innerJoin('entry', 'entry.id', 'judged.entry_id')
+              .select([
+                'judged.player_id',
+                'judged.entry_id',
+                'entry.pos',
+                'entry.band',
+                'entry.multi_word',
+                keptState(0, 'bigint').as('due'),
+                keptState(1, 'float8').as('stability'),
+                keptState(2, 'float8').as('difficulty'),
+                keptState(3, 'integer').as('scheduled_days'),
+                keptState(4, 'integer').as('learning_steps'),
+                keptState(5, 'integer').as('reps'),
+                keptState(6, 'integer').as('lapses'),
+                keptState(7, 'integer').as('state'),
+                keptState(8, 'bigint').as('last_review'),
+              ])
+              .where('judged.correct', '=', 1)
+              // A word a newer vocabulary left out is no longer reviewed.
+              .where('entry.retired', '=', 0),
+          )
+          .onConflict((oc) => replacingReview(oc as OnConflictBuilder<Database, 'review'>))
+          .returning('entry_id'),
+      )
+      .selectFrom('me')
+      .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
+      .leftJoin('judged', (join) => join.onTrue())
+      .select([...VERDICT_COLUMNS, 'judged.correct as judged']),
+  );
+
+const JUDGED_AT_ONCE = { token: judgedAtOnce('token'), id: judgedAtOnce('id') };
+
+type Verdict = { id: number; correct: number; choice: string; now: number };
+
+/** Judges the challenge unless it has been judged; gives the verdict it stored. */
+function judgement(db: Kysely<Database>, args: Verdict) {
+  return db
     .updateTable('challenge')
     .set({ correct: args.correct, choice: args.choice, answered_at: args.now })
     .where('id', '=', args.id)
-    .where('correct', 'is', null),
+    .where('correct', 'is', null)
+    .returning('correct');
+}
+
+const judge = prepared(judgement);
+
+/** PostgreSQL: the verdict, and the word's Good that a right one earns, in one statement. */
+const judgeRightOnPostgres = prepared((db, args: Verdict & ReviewArgs) =>
+  db
+    .with('judged', () => judgement(db, args))
+    .with('rated', (cte) =>
+      cte
+        .insertInto('review')
+        .columns(Object.keys(reviewRow(args)) as (keyof ReturnType<typeof reviewRow>)[])
+        .expression((eb) => eb.selectFrom('judged').select(selected(eb, reviewRow(args))))
+        .onConflict(replacingReview)
+        .returning('entry_id'),
+    )
+    .selectFrom('judged')
+    .select('correct'),
 );
 
+const verdictOf = prepared((db, args: { id: number }) =>
+  db.selectFrom('challenge').select('correct').where('id', '=', args.id),
+);
+
+/** Stores a first verdict (and a right one's Good); gives the verdict that stands. */
+async function storeVerdict(
+  store: Store,
+  verdict: Verdict,
+  good: ReviewArgs | undefined,
+): Promise<number | null> {
+  let judged: { correct: number | null }[];
+  if (good && store.dialect === 'postgres') {
+    judged = (await judgeRightOnPostgres.execute(store, { ...verdict, ...good })).rows;
+  } else {
+    judged = await store.write(
+      async (db) => {
+        const { rows } = await judge.execute(store, verdict, db);
+        if (good && rows.length === 1) await saveReview.execute(store, good, db);
+        return rows;
+      },
+      { atomic: good !== undefined },
+    );
+  }
+  if (judged.length === 1) return judged[0].correct;
+  // Judged meanwhile by a verify of its own: that verdict stands.
+  return (await verdictOf.execute(store, { id: verdict.id })).rows[0].correct;
+}
+
 /**
- * Judges a choice once. Null when the challenge is unknown or another player's. A
- * repeated verify gives the first verdict again and counts nothing. A right verdict
- * rates the word Good, in the transaction of the verdict, as of the moment the
- * challenge was made; a wrong one leaves the Again written with the challenge.
+ * The review state a right verdict gives: kept with the challenge, or worked out for one
+ * made before it was kept (none for one made before reviews were).
  */
+function stateIfRight(
+  kept: string | null,
+  before: string | null,
+  createdAt: number,
+): ReviewState | null {
+  if (kept !== null) return stateFromText(kept);
+  return before === null ? null : reviewed(stateFromText(before), true, createdAt);
+}
+
+/**
+ * Judges a choice once, for `who`. Null when `who` signs no one in; `verdict` null when
+ * the challenge is unknown or another player's. A repeated verify gives the first verdict
+ * again and counts nothing. A right verdict rates the word Good, in the transaction of
+ * the verdict, as of the moment the challenge was made; a wrong one leaves the Again
+ * written with the challenge. On PostgreSQL the first verify of a challenge is one
+ * statement.
+ */
+export async function verdictFor(
+  store: Store,
+  lexicon: Lexicon,
+  who: Who,
+  challengeId: number,
+  choice: string,
+  now: number,
+): Promise<{ player: Player; verdict: VerifyAnswer | null } | null> {
+  const by = foundBy(who);
+  const key = { ...playerKey(who, now), challengeId };
+  const compared = choice.trim().toLowerCase();
+  const kept = choice.slice(0, 200);
+  const { rows } =
+    store.dialect === 'postgres'
+      ? await JUDGED_AT_ONCE[by].execute(store, { ...key, compared, choice: kept, now })
+      : await CHALLENGE_OF[by].execute(store, key);
+  const row = rows.at(0);
+  if (!row) return null;
+  const player = playerOf(row);
+  if (row.owner !== player.id || row.entry_id === null || row.created_at === null)
+    return { player, verdict: null };
+  const entry = lexicon.entry(row.entry_id);
+  if (!entry)
+    throw new Error(`challenge ${challengeId} names entry ${row.entry_id}, not in the vocabulary`);
+
+  let correct = ('judged' in row ? row.judged : null) ?? row.correct;
+  if (correct === null) {
+    const verdict = compared === entry.lower ? 1 : 0;
+    const good =
+      verdict === 1 && !entry.retired
+        ? stateIfRight(row.review_if_right, row.review_before, row.created_at)
+        : null;
+    correct = await storeVerdict(
+      store,
+      { id: challengeId, correct: verdict, choice: kept, now },
+      good ? reviewArgs(player.id, entry, good) : undefined,
+    );
+  }
+  const synset = lexicon.synset(entry.synsetId);
+  return {
+    player,
+    verdict: {
+      success: correct === 1,
+      word: entry.word,
+      descriptors: [descriptorFor(entry, synset.lemmas)],
+    },
+  };
+}
+
+/** Judges a choice for a player known by id; null for an unknown or another's challenge. */
 export async function verifyChallenge(
   store: Store,
   lexicon: Lexicon,
@@ -432,48 +747,7 @@ export async function verifyChallenge(
   choice: string,
   now: number,
 ): Promise<VerifyAnswer | null> {
-  const row = (await challengeById.execute(store, { id: challengeId })).rows.at(0);
-  if (!row || row.player_id !== player.id) return null;
-  const entry = lexicon.entry(row.entry_id);
-  if (!entry)
-    throw new Error(`challenge ${challengeId} names entry ${row.entry_id}, not in the vocabulary`);
-
-  let correct = row.correct;
-  if (correct === null) {
-    const verdict = choice.trim().toLowerCase() === entry.lower ? 1 : 0;
-    const before = row.review_before;
-    const good =
-      verdict === 1 && before !== null && !entry.retired
-        ? reviewArgs(player.id, entry, reviewed(stateFromText(before), true, row.created_at))
-        : undefined;
-    // Only the first verify judges; a concurrent or repeated one reads that verdict.
-    const judged = await store.write(
-      async (db) => {
-        const result = await judge.execute(
-          store,
-          { id: challengeId, correct: verdict, choice: choice.slice(0, 200), now },
-          db,
-        );
-        if (good && Number(result.numAffectedRows) === 1) await saveReview.execute(store, good, db);
-        return result;
-      },
-      { atomic: good !== undefined },
-    );
-    if (Number(judged.numAffectedRows) === 1) {
-      correct = verdict;
-    } else {
-      const first = await store.db
-        .selectFrom('challenge')
-        .select('correct')
-        .where('id', '=', challengeId)
-        .executeTakeFirstOrThrow();
-      correct = first.correct;
-    }
-  }
-  const synset = lexicon.synset(entry.synsetId);
-  return {
-    success: correct === 1,
-    word: entry.word,
-    descriptors: [descriptorFor(entry, synset.lemmas)],
-  };
+  const judged = await verdictFor(store, lexicon, player, challengeId, choice, now);
+  if (!judged) throw new Error(`no player ${player.id}`);
+  return judged.verdict;
 }

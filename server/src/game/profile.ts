@@ -1,7 +1,18 @@
 /** The player's profile: name, bio, enrolled subcategories, focus and daily progress. */
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { ProfileData, ProgressLevel, ProgressSeries } from '../../../service/protocol.ts';
+import {
+  foundBy,
+  ME_COLUMNS,
+  playerKey,
+  withMe,
+  type FoundBy,
+  type PlayerKey,
+  type Who,
+} from '../auth/signIn.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { subcategoryOf } from './categories.ts';
 
@@ -53,46 +64,70 @@ type DayCounts = {
   expert: number;
 };
 
+type DayRow = { [K in keyof DayCounts | 'day']: (K extends 'day' ? string : number) | null };
+
+type ProfileArgs = PlayerKey & { first: string; last: string };
+
+/**
+ * The player with, in the same statement, their play of each of the chart's days (one row
+ * a day they played; one row of nulls when none) and whether they ever played.
+ */
+const profileOf = (by: FoundBy) =>
+  prepared((db, args: ProfileArgs) => {
+    const start = withMe(db, by, args);
+    // Seen: challenges shown that day; the levels: right answers at each band.
+    const rightAt = (band: number) =>
+      sql<number>`sum(case when correct = 1 and band = ${sql.lit(band)} then 1 else 0 end)`;
+    return start
+      .selectFrom('me')
+      .leftJoin(
+        start
+          .selectFrom('challenge')
+          .select((eb) => [
+            'day',
+            eb.fn.countAll<number>().as('seen'),
+            rightAt(1).as('novice'),
+            rightAt(2).as('amateur'),
+            rightAt(3).as('intermediate'),
+            rightAt(4).as('expert'),
+          ])
+          .where('player_id', '=', start.selectFrom('me').select('me.id'))
+          .where('day', '>=', args.first)
+          .where('day', '<=', args.last)
+          .groupBy('day')
+          .as('d'),
+        (join) => join.onTrue(),
+      )
+      .select((eb) => [
+        ...ME_COLUMNS,
+        eb
+          .selectFrom('challenge')
+          .select(sql<number>`1`.as('one'))
+          .whereRef('challenge.player_id', '=', 'me.id')
+          .limit(sql.lit(1))
+          .as('played'),
+        'd.day',
+        'd.seen',
+        'd.novice',
+        'd.amateur',
+        'd.intermediate',
+        'd.expert',
+      ]);
+  });
+
+const PROFILE_OF = { token: profileOf('token'), id: profileOf('id') };
+
 /**
  * The five series over the last seven UTC days, today last, a day without play at 0:
  * `baseline` the challenges shown that day, `novice` … `expert` the right answers at
  * each band. A player who never played gets empty series.
  */
-export async function progressSeries(
-  store: Store,
-  playerId: number,
-  now: number,
-): Promise<ProfileAnswer['progress']['overall']> {
-  const days = chartDays(now);
-  // Seen: challenges shown that day; the levels: right answers at each band.
-  const rightAt = (band: number) =>
-    sql<number>`sum(case when correct = 1 and band = ${band} then 1 else 0 end)`;
-  const rows = await store.db
-    .selectFrom('challenge')
-    .select((eb) => [
-      'day',
-      eb.fn.countAll<number>().as('seen'),
-      rightAt(1).as('novice'),
-      rightAt(2).as('amateur'),
-      rightAt(3).as('intermediate'),
-      rightAt(4).as('expert'),
-    ])
-    .where('player_id', '=', playerId)
-    .where('day', '>=', days[0])
-    .where('day', '<=', days.at(-1)!)
-    .groupBy('day')
-    .execute();
-  let played = rows.length > 0;
-  if (!played) {
-    const any = await store.db
-      .selectFrom('challenge')
-      .select('id')
-      .where('player_id', '=', playerId)
-      .limit(1)
-      .executeTakeFirst();
-    played = any !== undefined;
-  }
-  const byDay = new Map<string, DayCounts>(rows.map((r) => [r.day, r]));
+function progressSeries(
+  rows: readonly DayRow[],
+  played: boolean,
+  days: readonly string[],
+): ProfileAnswer['progress']['overall'] {
+  const byDay = new Map(rows.filter((r) => r.day !== null).map((r) => [r.day, r]));
   const labels = played ? days.map(dayLabel) : [];
   const series = (pick: keyof DayCounts): Series => ({
     labels,
@@ -107,18 +142,27 @@ export async function progressSeries(
   };
 }
 
+/** The profile of `who`; null when `who` signs no one in. */
 export async function viewProfile(
   store: Store,
-  player: { id: number; name: string; bio: string; focus: string; enrollment: string },
+  who: Who,
   now: number,
-): Promise<ProfileAnswer> {
+): Promise<ProfileAnswer | null> {
+  const days = chartDays(now);
+  const { rows } = await PROFILE_OF[foundBy(who)].execute(store, {
+    ...playerKey(who, now),
+    first: days[0],
+    last: days.at(-1)!,
+  });
+  const player = rows.at(0);
+  if (!player) return null;
   return {
     sucess: 1,
     name: player.name,
     bio: player.bio,
     enrollment: enrollmentSlugs(player.enrollment).map(named),
     focus: named(player.focus),
-    progress: { overall: await progressSeries(store, player.id, now) },
+    progress: { overall: progressSeries(rows, player.played !== null, days) },
   };
 }
 
@@ -171,41 +215,62 @@ export function validateEdit(fields: {
   };
 }
 
+const editOf = (by: FoundBy) =>
+  prepared(
+    (db, args: PlayerKey & { name: string; bio: string; enrollment: string; focus: string }) => {
+      const start = withMe(db, by, args);
+      return start
+        .updateTable('player')
+        .set({ name: args.name, bio: args.bio, enrollment: args.enrollment, focus: args.focus })
+        .where('id', '=', start.selectFrom('me').select('me.id'))
+        .returning('id');
+    },
+  );
+
+const EDIT_OF = { token: editOf('token'), id: editOf('id') };
+
+/** Saves an edit of the profile of `who`; false when `who` signs no one in. */
 export async function editProfile(
   store: Store,
-  playerId: number,
+  who: Who,
+  now: number,
   edit: ProfileEdit,
-): Promise<void> {
-  await store.db
-    .updateTable('player')
-    .set({
-      name: edit.name,
-      bio: edit.bio,
-      enrollment: edit.categories.join(','),
-      focus: edit.focus,
-    })
-    .where('id', '=', playerId)
-    .execute();
+): Promise<boolean> {
+  const { rows } = await EDIT_OF[foundBy(who)].execute(store, {
+    ...playerKey(who, now),
+    name: edit.name,
+    bio: edit.bio,
+    enrollment: edit.categories.join(','),
+    focus: edit.focus,
+  });
+  return rows.length === 1;
+}
+
+export type EnrolArgs = { playerId: number; slug: string; pattern: string };
+
+/** What enrols the player in a subcategory; undefined when the player is already in it. */
+export function enrolmentArgs(
+  player: { id: number; enrollment: string },
+  slug: string,
+): EnrolArgs | undefined {
+  if (enrollmentSlugs(player.enrollment).includes(slug)) return undefined;
+  // Slugs are lower-case words and hyphens, so they stand in a LIKE pattern as they are.
+  if (!/^[a-z-]+$/.test(slug)) throw new Error(`not a subcategory slug: "${slug}"`);
+  return { playerId: player.id, slug, pattern: `%,${slug},%` };
 }
 
 /**
  * Playing a subcategory enrols the player in it: one statement that appends the slug
  * unless the list holds it already, so that games started together all count.
  */
-export async function enrol(
-  store: Store,
-  player: { id: number; enrollment: string },
-  slug: string,
-): Promise<void> {
-  if (enrollmentSlugs(player.enrollment).includes(slug)) return;
-  // Slugs are lower-case words and hyphens, so they stand in a LIKE pattern as they are.
-  if (!/^[a-z-]+$/.test(slug)) throw new Error(`not a subcategory slug: "${slug}"`);
-  await store.db
+export function enrolment(db: Kysely<Database>, args: EnrolArgs) {
+  return db
     .updateTable('player')
     .set({
-      enrollment: sql<string>`case when enrollment = '' then ${slug} else enrollment || ',' || ${slug} end`,
+      enrollment: sql<string>`case when enrollment = '' then ${args.slug} else enrollment || ',' || ${args.slug} end`,
     })
-    .where('id', '=', player.id)
-    .where(sql<string>`',' || enrollment || ','`, 'not like', `%,${slug},%`)
-    .execute();
+    .where('id', '=', args.playerId)
+    .where(sql<string>`',' || enrollment || ','`, 'not like', args.pattern);
 }
+
+export const enrolQuery = prepared(enrolment);

@@ -12,9 +12,9 @@ import {
 } from '../auth/signIn.ts';
 import type { Store } from '../db/store.ts';
 import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/categories.ts';
-import { generateChallenge, verifyChallenge, type Random } from '../game/challenges.ts';
+import { challengeFor, verdictFor, type Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
-import { editProfile, enrol, validateEdit, viewProfile } from '../game/profile.ts';
+import { editProfile, validateEdit, viewProfile } from '../game/profile.ts';
 import { DailyPromotion, STATIC_DAILY_PICTURE } from './dailyPromotion.ts';
 import { bodyFields, queryText } from './forms.ts';
 
@@ -141,48 +141,61 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
   });
 
   app.get('/api/challenge/generate', noHead, async (request, reply) => {
-    const player = await signedIn(request);
-    if (!player) return fail(reply, 401, 'Please sign in again');
     const wc = queryText(request, 'wc');
-    if (wc === undefined) return fail(reply, 400, 'wc is required (it may be empty)');
-    const slug = wc === '' ? player.focus : wc;
-    const subcategory = subcategoryOf(slug);
-    if (!subcategory) return fail(reply, 400, `Unknown subcategory "${slug.slice(0, 40)}"`);
-    const challenge = await generateChallenge(store, lexicon, player, subcategory, now(), random);
-    if (!challenge)
+    const token = queryText(request, 'token');
+    let subcategory = wc ? subcategoryOf(wc) : undefined;
+    if (!subcategory) {
+      // Without a subcategory of its own, the request needs the player first: to be told
+      // from a signed-out one, or for the player's focus.
+      const player = await signedIn(request);
+      if (!player) return fail(reply, 401, 'Please sign in again');
+      if (wc === undefined) return fail(reply, 400, 'wc is required (it may be empty)');
+      const slug = wc === '' ? player.focus : wc;
+      subcategory = subcategoryOf(slug);
+      if (!subcategory) return fail(reply, 400, `Unknown subcategory "${slug.slice(0, 40)}"`);
+    }
+    const made = token
+      ? await challengeFor(store, lexicon, { token }, subcategory, now(), random, {
+          enrol: wc !== '',
+        })
+      : null;
+    if (!made) return fail(reply, 401, 'Please sign in again');
+    if (!made.challenge)
       return fail(
         reply,
         409,
         `Every word of ${subcategory.name} has been met and none is due for review yet`,
       );
-    if (wc !== '') await enrol(store, player, slug);
-    return challenge;
+    return made.challenge;
   });
 
   app.get('/api/challenge/verify', noHead, async (request, reply) => {
-    const player = await signedIn(request);
-    if (!player) return fail(reply, 401, 'Please sign in again');
     const challenge = queryText(request, 'challenge') ?? '';
     const choice = queryText(request, 'choice') ?? '';
-    if (!CHALLENGE_ID.test(challenge))
-      return fail(reply, 400, 'challenge must be a challenge number');
-    if (choice.trim() === '' || choice.length > 200)
+    if (!CHALLENGE_ID.test(challenge) || choice.trim() === '' || choice.length > 200) {
+      if (!(await signedIn(request))) return fail(reply, 401, 'Please sign in again');
+      if (!CHALLENGE_ID.test(challenge))
+        return fail(reply, 400, 'challenge must be a challenge number');
       return fail(reply, 400, 'choice must be the chosen word');
-    const verdict = await verifyChallenge(store, lexicon, player, Number(challenge), choice, now());
-    if (!verdict) return fail(reply, 404, 'No such challenge of yours');
-    return verdict;
+    }
+    const token = queryText(request, 'token');
+    const judged = token
+      ? await verdictFor(store, lexicon, { token }, Number(challenge), choice, now())
+      : null;
+    if (!judged) return fail(reply, 401, 'Please sign in again');
+    if (!judged.verdict) return fail(reply, 404, 'No such challenge of yours');
+    return judged.verdict;
   });
 
   app.get('/api/profile/view', async (request, reply) => {
-    const player = await signedIn(request);
+    const token = queryText(request, 'token');
+    const profile = token ? await viewProfile(store, { token }, now()) : null;
     // The one answer on which the app signs the player out.
-    if (!player) return reply.code(401).send({ sucess: 0, progress: { overall: {} } });
-    return viewProfile(store, player, now());
+    if (!profile) return reply.code(401).send({ sucess: 0, progress: { overall: {} } });
+    return profile;
   });
 
   app.post('/api/profile/edit', async (request, reply) => {
-    const player = await signedIn(request);
-    if (!player) return fail(reply, 401, 'Please sign in again');
     const fields = bodyFields(request);
     const checked = validateEdit({
       name: fields.get('name'),
@@ -190,15 +203,20 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
       categories: fields.get('categories'),
       focus: fields.get('focus'),
     });
-    if (!checked.ok) return fail(reply, 400, checked.error);
-    await editProfile(store, player.id, checked.edit);
+    const token = queryText(request, 'token');
+    if (!checked.ok) {
+      if (!(await signedIn(request))) return fail(reply, 401, 'Please sign in again');
+      return fail(reply, 400, checked.error);
+    }
+    if (!token || !(await editProfile(store, { token }, now(), checked.edit)))
+      return fail(reply, 401, 'Please sign in again');
     return { success: 1 };
   });
 
   if (outbox) {
     app.get('/dev/outbox', async (request, reply) => {
       const identity = queryText(request, 'identity') ?? '';
-      const code = outbox.latest(identity);
+      const code = await outbox.latest(identity);
       if (!code)
         return reply.code(404).send({ error: `no code was sent to "${identity.slice(0, 20)}"` });
       return { identity, code };

@@ -90,14 +90,28 @@ function template(): Promise<string> {
   return lazyTemplate;
 }
 
+/** A new PostgreSQL schema of no tables, and the address that selects it. */
+export async function emptySchema(): Promise<{ databaseUrl: string; dispose(): Promise<void> }> {
+  const run = process.env.VANTELOR_TEST_RUN ?? String(process.pid);
+  const schema = `vantelor_t_${run}_${Math.floor(Math.random() * 1e9)}`;
+  await adminQuery(`create schema ${schema}`);
+  return {
+    databaseUrl: schemaUrl(process.env.DATABASE_URL!, schema),
+    async dispose() {
+      // Under the runner the schemas go once every file is done: a migration that runs
+      // while another file drops its schema fails, since the migrator reads the tables
+      // of every schema in the database.
+      if (!process.env.VANTELOR_TEST_RUN)
+        await adminQuery(`drop schema if exists ${schema} cascade`);
+    },
+  };
+}
+
 /** A fresh store: empty, or with the full WordNet vocabulary. */
 export async function testStore(options: { vocabulary: boolean }): Promise<TestStore> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-test-'));
   if (testDialect() === 'postgres') {
-    const run = process.env.VANTELOR_TEST_RUN ?? String(process.pid);
-    const schema = `vantelor_t_${run}_${Math.floor(Math.random() * 1e9)}`;
-    await adminQuery(`create schema ${schema}`);
-    const databaseUrl = schemaUrl(process.env.DATABASE_URL!, schema);
+    const { databaseUrl, dispose: dropSchema } = await emptySchema();
     const store = await openStore({ databaseUrl, dataDir });
     await migrate(store);
     if (options.vocabulary) {
@@ -119,11 +133,7 @@ export async function testStore(options: { vocabulary: boolean }): Promise<TestS
       dataDir,
       async dispose() {
         await store.close().catch(() => {}); // a test may have closed it already
-        // Under the runner the schemas go once every file is done: a migration that runs
-        // while another file drops its schema fails, since the migrator reads the tables
-        // of every schema in the database.
-        if (!process.env.VANTELOR_TEST_RUN)
-          await adminQuery(`drop schema if exists ${schema} cascade`);
+        await dropSchema();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -350,6 +360,7 @@ export async function playRounds(
 
 export type ServiceProcess = {
   baseUrl: string;
+  pid: number;
   output(): string;
   exited: Promise<number | null>;
   /** Whether the process is still running. */
@@ -402,6 +413,7 @@ export async function startService(env: Record<string, string>): Promise<Service
   });
   return {
     baseUrl,
+    pid: child.pid!,
     output: () => output,
     exited,
     running: () => child.exitCode === null && child.signalCode === null,

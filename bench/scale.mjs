@@ -1,0 +1,381 @@
+// How the game service scales past one process: generate+verify rounds against one
+// PostgreSQL with 1, 2 and 4 service processes (WORKERS), next to SQLite with its one
+// process, all in this run, printed as one table with ratios. The load comes from several
+// client processes (autocannon in each), so that the load generator is not the limit.
+//
+// The PostgreSQL is the bench's own: a cluster made with Debian's tools (as .ci/postgres.sh
+// does), on a free port with a data folder of its own, dropped at the end; a cluster
+// already running (such as the one the tests use) is never touched. It needs root and
+// Debian's postgresql package; BENCH_DATABASE_URL=postgres://… uses a database instead.
+// BENCH_PG_OPTIONS='name=value …' sets server settings of that cluster (for instance
+// synchronous_commit=off, to see what waiting for each commit's WAL flush costs).
+//
+//   npm run bench:scale                       10 s per load, 50 connections, 3 rounds
+//   BENCH_SECONDS=5 BENCH_ROUNDS=1 npm run bench:scale
+//   BENCH_CONNECTIONS=100 BENCH_CLIENTS=6 BENCH_POOL_SIZE=20 npm run bench:scale
+//
+// Next to each setup's figures: the cores the service, the database and the load processes
+// kept busy, and the whole machine's, to tell which of them was the limit.
+//
+// Each round runs every setup once, in turn, and the table gives each setup's median, so
+// that a busy moment of the machine does not fall on one setup alone. Nothing here is a
+// test: the figures are read by people, never asserted.
+import { execFileSync, fork } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  autocannon,
+  childrenOf,
+  cpuSeconds,
+  roundRequests,
+  serverRequire,
+  signInPlayers,
+  startService,
+  stopService,
+} from './service.mjs';
+
+const bounded = (name, fallback, low, high) =>
+  Math.max(low, Math.min(Number(process.env[name] ?? fallback), high));
+const seconds = bounded('BENCH_SECONDS', 10, 1, 60);
+const warmupSeconds = 2;
+const connections = bounded('BENCH_CONNECTIONS', 50, 1, 400);
+const clients = bounded('BENCH_CLIENTS', 4, 1, 16);
+const rounds = bounded('BENCH_ROUNDS', 3, 1, 5);
+const players = bounded('BENCH_PLAYERS', 200, 1, 1000);
+// The service's own pool size (20) unless set.
+const poolSize = bounded('BENCH_POOL_SIZE', 20, 1, 100);
+const pgOptions = (process.env.BENCH_PG_OPTIONS ?? '').split(/\s+/).filter(Boolean);
+
+/** Rounds on `connections` connections from `clients` processes for `duration` seconds. */
+async function load(baseUrl, tokens, duration) {
+  const shares = Array.from(
+    { length: clients },
+    (_, i) => Math.floor(connections / clients) + (i < connections % clients ? 1 : 0),
+  ).filter((share) => share > 0);
+  const children = shares.map(() => fork(fileURLToPath(import.meta.url), ['--client']));
+  const started = Date.now();
+  const answers = await Promise.all(
+    children.map(
+      (child, i) =>
+        new Promise((resolve, reject) => {
+          child.once('message', (message) =>
+            message.error ? reject(new Error(message.error)) : resolve(message),
+          );
+          child.once('exit', (code) => {
+            if (code !== 0) reject(new Error(`a load process exited with ${code}`));
+          });
+          const first = shares.slice(0, i).reduce((a, b) => a + b, 0);
+          child.send({ baseUrl, tokens, first, share: shares[i], duration });
+        }),
+    ),
+  );
+  const elapsed = (Date.now() - started) / 1000;
+  const results = answers.map((answer) => answer.result);
+  const all = autocannon.aggregateResult(results, { url: baseUrl, connections });
+  const requests = results.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
+  const loadSeconds = Math.max(...results.map((r) => r.duration));
+  return {
+    roundsPerSecond: requests / 2 / loadSeconds,
+    p50: all.latency.p50,
+    p99: all.latency.p99,
+    failed: all.non2xx + all.errors + all.timeouts,
+    elapsed,
+    // CPU the load processes used: well under their number means they were not the limit.
+    loadCores: answers.reduce((sum, answer) => sum + answer.cpuSeconds, 0) / elapsed,
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// PostgreSQL of the bench's own.
+
+const CLUSTER_PREFIX = 'vantelor-bench-';
+
+function run(command, args, options = {}) {
+  return execFileSync(command, args, {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function clusters() {
+  return run('pg_lsclusters', ['-h'])
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields.length >= 4)
+    .map(([version, name, port, status]) => ({ version, name, port, status }));
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes and starts a cluster of the bench's own; gives its address and how to drop it. */
+async function ownPostgres() {
+  if (process.getuid?.() !== 0)
+    throw new Error('starting a PostgreSQL of its own needs root (or set BENCH_DATABASE_URL)');
+  try {
+    run('pg_lsclusters', ['-h']);
+  } catch {
+    throw new Error(
+      "Debian's PostgreSQL tools are missing: install postgresql (as .ci/postgres.sh does) or set BENCH_DATABASE_URL",
+    );
+  }
+  // Clusters an interrupted bench left behind.
+  for (const c of clusters()) {
+    const pid = Number(c.name.slice(CLUSTER_PREFIX.length));
+    if (c.name.startsWith(CLUSTER_PREFIX) && pid && !alive(pid))
+      run('pg_dropcluster', ['--stop', c.version, c.name]);
+  }
+  const version = readdirSync('/usr/lib/postgresql')
+    .sort((a, b) => Number(a) - Number(b))
+    .at(-1);
+  const name = `${CLUSTER_PREFIX}${process.pid}`;
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-pg-'));
+  run('chown', ['postgres:postgres', dataDir]);
+  const drop = () => {
+    try {
+      run('pg_dropcluster', ['--stop', version, name]);
+    } catch {
+      // Never made.
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    run('pg_createcluster', [
+      version,
+      name,
+      '--port',
+      String(port),
+      '--datadir',
+      path.join(dataDir, 'data'),
+      '--start-conf',
+      'manual',
+      // Room for four processes' pools and the bench's own connections.
+      '--pgoption',
+      `max_connections=${Math.max(100, 4 * poolSize + 20)}`,
+      ...pgOptions.flatMap((option) => ['--pgoption', option]),
+      '--start',
+    ]);
+    const psql = (sql) =>
+      run('su', ['postgres', '-c', `psql -qAt -p ${port} -c "${sql.replace(/"/g, '\\"')}"`]);
+    psql("create role vantelor login password 'vantelor'");
+    psql('create database vantelor_bench owner vantelor');
+  } catch (error) {
+    drop();
+    throw error;
+  }
+  return {
+    databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${port}/vantelor_bench`,
+    postmasterPid: () =>
+      Number(readFileSync(path.join(dataDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]),
+    drop,
+  };
+}
+
+/** Empties what play writes, keeping the vocabulary. */
+async function emptyPlay(databaseUrl) {
+  const pg = serverRequire('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(
+      'truncate challenge, review, session, sign_in_code, address_throttle, guess_throttle, player restart identity cascade',
+    );
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** Seconds of CPU time the whole machine (every core, every process) has spent busy. */
+function machineBusy() {
+  // The first line of /proc/stat: user nice system idle iowait irq softirq steal …, in
+  // clock ticks (100 a second on Linux).
+  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  return (user + nice + system + irq + softirq + steal) / 100;
+}
+
+/** CPU seconds of a process and all its children (a primary and its workers). */
+function treeCpu(pid) {
+  return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + (cpuSeconds(p) ?? 0), 0);
+}
+
+async function measureSetup(setup, database) {
+  const { child, baseUrl } = await startService(setup.env());
+  try {
+    const tokens = await signInPlayers(baseUrl, players, (Date.now() % 1e6) * 10);
+    await load(baseUrl, tokens, warmupSeconds);
+    const before = {
+      service: treeCpu(child.pid),
+      db: database ? treeCpu(database()) : 0,
+      machine: machineBusy(),
+    };
+    const result = await load(baseUrl, tokens, seconds);
+    result.machineCores = (machineBusy() - before.machine) / result.elapsed;
+    result.serviceCores = (treeCpu(child.pid) - before.service) / result.elapsed;
+    result.dbCores = database ? (treeCpu(database()) - before.db) / result.elapsed : undefined;
+    return result;
+  } finally {
+    await stopService(child);
+  }
+}
+
+async function main() {
+  const own = process.env.BENCH_DATABASE_URL ? undefined : await ownPostgres();
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? own.databaseUrl;
+  const dropOwn = () => own?.drop();
+  process.once('SIGINT', () => {
+    dropOwn();
+    process.exit(130);
+  });
+  const work = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-scale-'));
+  try {
+    console.log(
+      `bench: ${rounds} round(s) of ${seconds} s loads (after ${warmupSeconds} s of warm-up), ` +
+        `${connections} connections from ${clients} load processes, ${players} players, ` +
+        `PostgreSQL pool ${poolSize} per process` +
+        (own
+          ? `, PostgreSQL of its own${pgOptions.length ? ` with ${pgOptions.join(' ')}` : ''}`
+          : ''),
+    );
+    // Each store readied once: the vocabulary imported, then copied (SQLite) or kept with
+    // play emptied out (PostgreSQL) before each setup.
+    const template = path.join(work, 'template');
+    const prepare = { DATA_DIR: template, DATABASE_URL: '' };
+    await stopService((await startService(prepare)).child);
+    await stopService((await startService({ DATABASE_URL: databaseUrl })).child);
+
+    let sqliteRun = 0;
+    const setups = [
+      {
+        name: 'SQLite, 1 process',
+        env() {
+          const dir = path.join(work, `sqlite-${sqliteRun++}`);
+          mkdirSync(dir, { recursive: true });
+          copyFileSync(path.join(template, 'vantelor.sqlite'), path.join(dir, 'vantelor.sqlite'));
+          return { DATA_DIR: dir, DATABASE_URL: '' };
+        },
+      },
+      ...[1, 2, 4].map((workers) => ({
+        name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+        workers,
+        postgres: true,
+        env: () => ({
+          DATABASE_URL: databaseUrl,
+          WORKERS: String(workers),
+          DATABASE_POOL_SIZE: String(poolSize),
+        }),
+      })),
+    ];
+    const measured = new Map(setups.map((s) => [s.name, []]));
+    for (let round = 1; round <= rounds; round++) {
+      for (const setup of setups) {
+        if (setup.postgres) await emptyPlay(databaseUrl);
+        const result = await measureSetup(setup, setup.postgres ? own?.postmasterPid : undefined);
+        measured.get(setup.name).push(result);
+        console.log(
+          `bench: round ${round}, ${setup.name}: ${Math.round(result.roundsPerSecond)} rounds/s, ` +
+            `p99 ${result.p99} ms${result.failed ? `, ${result.failed} failed` : ''}`,
+        );
+      }
+    }
+    report(setups, measured);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    dropOwn();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+
+function report(setups, measured) {
+  const medianOf = (name, pick) => median(measured.get(name).map(pick));
+  const rate = (name) => medianOf(name, (r) => r.roundsPerSecond);
+  const sqlite = rate('SQLite, 1 process');
+  const one = rate('PostgreSQL, 1 process');
+  const four = rate('PostgreSQL, 4 processes');
+  const cores = (value) => (value === undefined ? '' : value.toFixed(1));
+  console.table(
+    setups.map(({ name, postgres }) => ({
+      setup: name,
+      'rounds/s': Math.round(rate(name)),
+      'p50 ms': medianOf(name, (r) => r.p50),
+      'p99 ms': medianOf(name, (r) => r.p99),
+      'vs SQLite': `${((rate(name) / sqlite) * 100).toFixed(0)} %`,
+      'vs 1 process': postgres ? `${(rate(name) / one).toFixed(2)}×` : '',
+      'service cores': cores(medianOf(name, (r) => r.serviceCores)),
+      'database cores': postgres ? cores(medianOf(name, (r) => r.dbCores)) : '',
+      'load cores': cores(medianOf(name, (r) => r.loadCores)),
+      [`machine cores busy (of ${availableParallelism()})`]: cores(
+        medianOf(name, (r) => r.machineCores),
+      ),
+      failed: measured.get(name).reduce((sum, r) => sum + r.failed, 0),
+    })),
+  );
+  const p99Four = medianOf('PostgreSQL, 4 processes', (r) => r.p99);
+  const goal = (met, text) => console.log(`bench: ${met ? 'met' : 'NOT met'}: ${text}`);
+  goal(
+    one >= 0.6 * sqlite,
+    `1 process on PostgreSQL at ${((one / sqlite) * 100).toFixed(0)} % of SQLite's rounds/s (goal: at least 60 %)`,
+  );
+  goal(four >= 3 * one, `4 processes at ${(four / one).toFixed(2)}× 1 process (goal: at least 3×)`);
+  goal(
+    p99Four < 20,
+    `p99 ${p99Four} ms with 4 processes at ${connections} connections (goal: under 20 ms)`,
+  );
+}
+
+// A load process runs autocannon for its share of the connections and answers the raw
+// result, which the bench puts together with the others'.
+if (process.argv[2] === '--client') {
+  process.once('message', ({ baseUrl, tokens, first, share, duration }) => {
+    const cpu = process.cpuUsage();
+    autocannon(
+      {
+        url: baseUrl,
+        connections: share,
+        duration,
+        requests: roundRequests(tokens, { first }),
+        skipAggregateResult: true,
+      },
+      (error, result) => {
+        const { user, system } = process.cpuUsage(cpu);
+        const cpuSeconds = (user + system) / 1e6;
+        process.send(error ? { error: String(error) } : { result, cpuSeconds }, () =>
+          process.exit(0),
+        );
+      },
+    );
+  });
+} else {
+  await main();
+}

@@ -1,0 +1,272 @@
+/**
+ * Several service processes on one port: the supervisor's restarts and stop on workers of
+ * the test's own, then the real thing, a primary and two workers on one PostgreSQL.
+ */
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
+
+import { superviseWorkers, type RestartPolicy, type WorkerProcess } from './cluster.ts';
+import {
+  startService,
+  testDialect,
+  testStore,
+  type ServiceProcess,
+  type TestStore,
+} from './testing/support.ts';
+
+/** A worker that exits when told to, unless it is `stubborn` about SIGTERM. */
+class FakeWorker extends EventEmitter implements WorkerProcess {
+  readonly signals: string[] = [];
+  stubborn = false;
+  constructor(readonly process: { pid: number }) {
+    super();
+  }
+  kill(signal = 'SIGTERM') {
+    this.signals.push(signal);
+    if (signal === 'SIGKILL' || !this.stubborn) this.die(null, signal);
+  }
+  die(code: number | null, signal: string | null = null) {
+    this.emit('exit', code, signal);
+  }
+}
+
+const POLICY: RestartPolicy = {
+  firstPauseMs: 100,
+  longestPauseMs: 800,
+  steadyMs: 10_000,
+  drainMs: 5_000,
+};
+
+describe('the supervisor', () => {
+  let clock = 0;
+  let forked: { slot: number; worker: FakeWorker }[];
+  let reports: string[];
+  const supervise = (count: number) =>
+    superviseWorkers({
+      count,
+      policy: POLICY,
+      now: () => clock,
+      report: (line) => reports.push(line),
+      fork: (slot) => {
+        const worker = new FakeWorker({ pid: 1000 + forked.length });
+        forked.push({ slot, worker });
+        return worker;
+      },
+    });
+  /** Moves the supervisor's clock and its timers together. */
+  const pass = (ms: number) => {
+    clock += ms;
+    mock.timers.tick(ms);
+  };
+  const latest = () => forked.at(-1)!.worker;
+
+  beforeEach(() => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    clock = 0;
+    forked = [];
+    reports = [];
+  });
+  afterEach(() => mock.timers.reset());
+
+  test('starts one worker per slot', () => {
+    supervise(3);
+    assert.deepEqual(
+      forked.map((f) => f.slot),
+      [1, 2, 3],
+    );
+  });
+
+  test('a worker that keeps dying at once comes back after pauses that double, up to the longest', () => {
+    supervise(1);
+    for (const pauseMs of [100, 200, 400, 800, 800]) {
+      const starts = forked.length;
+      pass(10);
+      latest().die(1);
+      pass(pauseMs - 1);
+      assert.equal(forked.length, starts, `not yet restarted ${pauseMs - 1} ms after`);
+      pass(1);
+      assert.equal(forked.length, starts + 1, `restarted ${pauseMs} ms after`);
+      assert.equal(forked.at(-1)!.slot, 1);
+    }
+    assert.match(
+      reports[0],
+      /^worker 1 \(pid 1000\) exited with code 1 after 0\.0 s; starting another in 0\.1 s$/,
+    );
+  });
+
+  test('a worker that was up a while comes back at once, and its earlier quick deaths are forgotten', () => {
+    supervise(1);
+    latest().die(1);
+    pass(100);
+    latest().die(1);
+    pass(200);
+    assert.equal(forked.length, 3);
+    pass(POLICY.steadyMs);
+    latest().die(null, 'SIGKILL');
+    pass(0);
+    assert.equal(forked.length, 4, 'restarted at once');
+    latest().die(1);
+    pass(99);
+    assert.equal(forked.length, 4);
+    pass(1);
+    assert.equal(forked.length, 5, 'the first pause again');
+    assert.match(reports[2], /was ended by SIGKILL after 10\.0 s; starting another now$/);
+  });
+
+  test('stopping ends every worker, starts none again, and kills one that does not stop in time', async () => {
+    const supervisor = supervise(3);
+    const [first, stubborn, third] = forked.map((f) => f.worker);
+    stubborn.stubborn = true;
+    let stopped = false;
+    const stopping = supervisor.stop().then(() => (stopped = true));
+    assert.deepEqual(
+      [first, stubborn, third].map((w) => w.signals),
+      [['SIGTERM'], ['SIGTERM'], ['SIGTERM']],
+    );
+    await Promise.resolve();
+    assert.equal(stopped, false, 'waits for the worker still running');
+    pass(POLICY.drainMs);
+    await stopping;
+    assert.deepEqual(stubborn.signals, ['SIGTERM', 'SIGKILL']);
+    pass(POLICY.longestPauseMs);
+    assert.equal(forked.length, 3, 'no worker started again');
+    assert.deepEqual(supervisor.pids(), [undefined, undefined, undefined]);
+  });
+
+  test('a pending restart is called off by stopping', async () => {
+    const supervisor = supervise(1);
+    latest().die(1);
+    await supervisor.stop();
+    pass(POLICY.longestPauseMs);
+    assert.equal(forked.length, 1);
+  });
+});
+
+/** GET on a connection of its own, so that the primary hands it to the next worker. */
+function getAlone(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Whether a process of this id is still running. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function eventually(what: string, check: () => boolean, withinMs = 20_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    assert.ok(Date.now() < deadline, `${what} within ${withinMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const onPostgres = testDialect() === 'postgres';
+
+describe(
+  'WORKERS=2 on PostgreSQL',
+  { skip: onPostgres ? false : 'several processes run on PostgreSQL only' },
+  () => {
+    let store: TestStore;
+    let service: ServiceProcess;
+    before(async () => {
+      store = await testStore({ vocabulary: true });
+      await store.close();
+      service = await startService({ DATABASE_URL: store.databaseUrl!, WORKERS: '2' });
+    });
+    after(async () => {
+      await service.stop();
+      await store.dispose();
+    });
+
+    /** Worker pids by slot, as the primary announced them. */
+    const announced = () =>
+      [...service.output().matchAll(/^worker (\d) \(pid (\d+)\) is listening$/gm)].map(
+        ([, slot, pid]) => ({ slot: Number(slot), pid: Number(pid) }),
+      );
+    /** Which workers logged the requests answered since `from` in the output. */
+    const answeredBy = (from: number) =>
+      new Set(
+        [
+          ...service
+            .output()
+            .slice(from)
+            .matchAll(/^\[worker (\d)\] GET \/api\/health 200/gm),
+        ].map(([, slot]) => Number(slot)),
+      );
+    const sixRequests = async () => {
+      const from = service.output().length;
+      for (let i = 0; i < 6; i++)
+        assert.equal((await getAlone(`${service.baseUrl}/api/health`)).status, 200);
+      await eventually(
+        'six request lines',
+        () => service.output().slice(from).split('GET /api/health 200').length > 6,
+      );
+      return answeredBy(from);
+    };
+
+    test('two workers answer, one killed is replaced, and stopping leaves no process', async () => {
+      assert.deepEqual(
+        announced()
+          .map((w) => w.slot)
+          .sort(),
+        [1, 2],
+      );
+      assert.deepEqual([...(await sixRequests())].sort(), [1, 2]);
+
+      const first = announced().find((w) => w.slot === 1)!;
+      process.kill(first.pid, 'SIGKILL');
+      await eventually(
+        'worker 1 replaced',
+        () => announced().filter((w) => w.slot === 1).length === 2,
+      );
+      const replacement = announced().filter((w) => w.slot === 1)[1];
+      assert.notEqual(replacement.pid, first.pid);
+      assert.match(
+        service.output(),
+        new RegExp(`worker 1 \\(pid ${first.pid}\\) was ended by SIGKILL`),
+      );
+      assert.deepEqual([...(await sixRequests())].sort(), [1, 2]);
+
+      const pids = [service.pid, ...announced().map((w) => w.pid)];
+      await service.stop();
+      assert.equal(await service.exited, 0);
+      await eventually('every process gone', () => pids.every((pid) => !alive(pid)), 5_000);
+    });
+  },
+);
+
+describe('WORKERS on SQLite', { skip: onPostgres ? 'runs on SQLite' : false }, () => {
+  test('one process is started, and says why', async () => {
+    const store = await testStore({ vocabulary: true });
+    await store.close();
+    const service = await startService({ DATA_DIR: store.dataDir, WORKERS: '3' });
+    try {
+      assert.match(
+        service.output(),
+        /WORKERS=3: the SQLite store is served by one process, so one is started/,
+      );
+      assert.doesNotMatch(service.output(), /worker \d/);
+      assert.deepEqual(JSON.parse((await getAlone(`${service.baseUrl}/api/health`)).body), {
+        ok: true,
+      });
+    } finally {
+      await service.stop();
+      await store.dispose();
+    }
+  });
+});
