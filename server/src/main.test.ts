@@ -309,3 +309,24 @@ describe('storage that cannot be used at start', () => {
     );
   }
 });
+
+describe('an address that cannot be taken', () => {
+  test('a port another program holds: one line naming it and PORT, no stack, exit 1', async () => {
+    const holder = http.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const { code, output } = await failedStart({ ...storeEnv(), PORT: String(port) });
+      assert.equal(code, 1);
+      const last = output.trimEnd().split('\n').at(-1) ?? '';
+      assert.equal(
+        last,
+        `Vantelor cannot start: 127.0.0.1:${port} is already in use by another program: ` +
+          'stop it, or set PORT to a free port',
+      );
+      assert.doesNotMatch(output, /^\s+at /m, 'no stack trace');
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+});

@@ -250,6 +250,23 @@ async function start(config: Config) {
   return startOne(config);
 }
 
+/** Why the service could not take its address, with the setting to change; else undefined. */
+function describeListenFailure(error: unknown, config: Config): string | undefined {
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
+  if (syscall !== 'listen' && syscall !== 'bind') return undefined;
+  const where = `${config.host}:${config.port}`;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `${where} is already in use by another program: stop it, or set PORT to a free port`;
+    case 'EACCES':
+      return `this user may not listen on ${where} (ports below 1024 need privileges): set PORT to 1024 or above`;
+    case 'EADDRNOTAVAIL':
+      return `${config.host} is not an address of this machine: set HOST to one of its addresses`;
+    default:
+      return undefined;
+  }
+}
+
 let config: Config | undefined;
 try {
   config = loadConfig();
@@ -257,7 +274,9 @@ try {
 } catch (error) {
   // What went wrong, where, and what to do, on one line; a stack only for the unforeseen.
   const known =
-    error instanceof ConfigError ? error.message : config && describeStoreFailure(error, config);
+    error instanceof ConfigError
+      ? error.message
+      : config && (describeListenFailure(error, config) ?? describeStoreFailure(error, config));
   const line = known ?? (error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.stderr.write(`Vantelor cannot start: ${line}\n`);
   process.exit(1);

@@ -156,6 +156,13 @@ describe('guessing one phone', () => {
       t.clock.advance(20 * MINUTE);
     }
     assert.deepEqual(statuses, [...Array(D).fill(200), 429, 429]);
+    const refused = await ask(phone, freshAddress());
+    assert.equal(
+      refused.json().error,
+      'This number has had all the codes it may have today; please try again tomorrow',
+    );
+    // The day runs from the first code, which was D + 2 steps of 20 minutes ago.
+    assert.equal(refused.headers['retry-after'], String((DAY - (D + 2) * 20 * MINUTE) / 1000));
     t.clock.advance(DAY);
     assert.equal((await ask(phone, freshAddress())).statusCode, 200);
   });

@@ -88,8 +88,12 @@ export function guessingOdds(limits: SignInLimits): {
 
 export type CodeRequest =
   | { ok: true; code: string }
-  | { ok: false; reason: 'phone-throttled' | 'address-throttled' }
+  | { ok: false; reason: 'address-throttled' }
+  | { ok: false; reason: 'phone-throttled'; limit: PhoneLimit; retryAfterMs: number }
   | { ok: false; reason: 'not-delivered'; error: unknown };
+
+/** Which of a phone's limits held a code back: the resend pause, its hour or its day. */
+export type PhoneLimit = 'resend' | 'hour' | 'day';
 
 export type Player = {
   id: number;
@@ -291,6 +295,33 @@ const voidOnPostgres = prepared((db, args: VoidArgs) =>
 );
 
 /**
+ * The limit that kept a phone from a new code, and when it lets the next one go; the
+ * longest wait when several apply. Read only when a code was refused.
+ */
+async function heldBack(
+  store: Store,
+  args: IssueArgs,
+): Promise<{ limit: PhoneLimit; retryAfterMs: number }> {
+  const row = await store.db
+    .selectFrom('sign_in_code')
+    .select(['last_sent_at', 'window_start', 'window_count', 'day_start', 'day_count'])
+    .where('identity', '=', args.identity)
+    .executeTakeFirst();
+  const waits: [PhoneLimit, number][] = [];
+  if (row) {
+    if (row.last_sent_at > args.resendBefore)
+      waits.push(['resend', row.last_sent_at - args.resendBefore]);
+    if (row.window_start > args.windowOver && row.window_count >= args.windowCodes)
+      waits.push(['hour', row.window_start - args.windowOver]);
+    if (row.day_start > args.dayOver && row.day_count >= args.dayCodes)
+      waits.push(['day', row.day_start - args.dayOver]);
+  }
+  // A row changed between the two statements by another request: the pause is the safe answer.
+  const [limit, retryAfterMs] = waits.reduce((a, b) => (b[1] > a[1] ? b : a), ['resend', 0]);
+  return { limit, retryAfterMs };
+}
+
+/**
  * Issues a code for a phone and sends it with `send`, under the address's and the phone's
  * limits. A code that cannot be delivered is void and counts against no limit. Without
  * `send` the code is only issued (tests read it from the answer).
@@ -331,7 +362,7 @@ export async function requestCode(
     issued = counted <= cap && Number((await issueCode.execute(store, args)).numAffectedRows) === 1;
   }
   if (counted > cap) return { ok: false, reason: 'address-throttled' };
-  if (!issued) return { ok: false, reason: 'phone-throttled' };
+  if (!issued) return { ok: false, reason: 'phone-throttled', ...(await heldBack(store, args)) };
   if (!send) return { ok: true, code };
 
   try {

@@ -7,6 +7,7 @@ import {
   playerForToken,
   requestCode,
   verifyCode,
+  type PhoneLimit,
   type Player,
   type SignInLimits,
 } from '../auth/signIn.ts';
@@ -42,6 +43,12 @@ const IDENTITY = /^\d{7,15}$/;
 const OPERATOR = /^\d{1,3}$/;
 const OTP = /^\d{4}$/;
 const CHALLENGE_ID = /^\d{1,9}$/;
+
+const PHONE_LIMIT_TEXT: Record<PhoneLimit, string> = {
+  resend: 'A code was sent to this number moments ago; please wait before asking again',
+  hour: 'This number has had all the codes it may have this hour; please try again later',
+  day: 'This number has had all the codes it may have today; please try again tomorrow',
+};
 
 /** Addresses of our own pictures, on the service's public address (never the Host header). */
 export function pictureUrl(publicUrl: string, name: string): string {
@@ -99,11 +106,10 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
       report(`sign-in code for ${phone} could not be sent: ${String(issued.error)}`);
       return fail(reply, 502, 'The code could not be sent; please try again later');
     }
-    const reason =
-      issued.reason === 'phone-throttled'
-        ? 'A code was sent to this number moments ago; please wait before asking again'
-        : 'Too many codes were asked for from here; please try again later';
-    return fail(reply, 429, reason);
+    if (issued.reason === 'address-throttled')
+      return fail(reply, 429, 'Too many codes were asked for from here; please try again later');
+    reply.header('retry-after', String(Math.max(1, Math.ceil(issued.retryAfterMs / 1000))));
+    return fail(reply, 429, PHONE_LIMIT_TEXT[issued.limit]);
   });
 
   app.post('/api/authenticate/', async (request, reply) => {

@@ -99,7 +99,11 @@ describe('asking for a code', () => {
     t.clock.advance(10_000);
     const early = await ask(phone.national);
     assert.equal(early.statusCode, 429);
-    assert.equal(early.json().success, 0);
+    assert.deepEqual(early.json(), {
+      success: 0,
+      error: 'A code was sent to this number moments ago; please wait before asking again',
+    });
+    assert.equal(early.headers['retry-after'], '20');
     assert.equal(t.codeFor(phone.identity), first, 'no new code went out');
 
     for (let sent = 2; sent <= 5; sent++) {
@@ -107,7 +111,14 @@ describe('asking for a code', () => {
       assert.equal((await ask(phone.national)).statusCode, 200, `code ${sent}`);
     }
     t.clock.advance(31_000);
-    assert.equal((await ask(phone.national)).statusCode, 429, 'the sixth code within the hour');
+    const sixth = await ask(phone.national);
+    assert.equal(sixth.statusCode, 429, 'the sixth code within the hour');
+    // Not the resend pause: the hour is what holds it back, until the hour since the first.
+    assert.equal(
+      sixth.json().error,
+      'This number has had all the codes it may have this hour; please try again later',
+    );
+    assert.equal(sixth.headers['retry-after'], String(3600 - 10 - 5 * 31));
     t.clock.advance(60 * 60_000);
     assert.equal((await ask(phone.national)).statusCode, 200, 'a new hour');
   });
