@@ -101,7 +101,12 @@ beforeAll(async () => {
     return { status: 404, json: {} };
   });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // Requests some tests leave unanswered on purpose fail as the server closes; their screens
+  // are gone by then, and what they log belongs to no test.
+  captureDebugLog();
+  await server.close();
+});
 
 beforeEach(() => {
   jest.useFakeTimers(fakeTimers);
