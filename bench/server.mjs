@@ -38,8 +38,14 @@ function load(options, onTick) {
   });
 }
 
+/** Generates that brought no challenge, over the whole bench. */
+const refused = { count: 0 };
+
 function rounds(baseUrl, tokens, { rotate = false, ...extra } = {}, onTick = undefined) {
-  return load({ url: baseUrl, requests: roundRequests(tokens, { rotate }), ...extra }, onTick);
+  return load(
+    { url: baseUrl, requests: roundRequests(tokens, { rotate, refused }), ...extra },
+    onTick,
+  );
 }
 
 async function measured(pid, run) {
@@ -197,7 +203,9 @@ async function sustainedLoad(child, baseUrl, tokens, dir) {
       (onSqlite ? `; WAL never above ${(walMax / MB).toFixed(1)} MB (goal: at most 64 MB)` : ''),
   );
   console.table([summary('generate+verify rounds, whole run', result)]);
-  return result.non2xx === 0 && result.errors === 0;
+  if (refused.count > 0)
+    console.log(`bench: ${refused.count} generates brought no challenge (a subcategory used up)`);
+  return result.non2xx === refused.count && result.errors === 0;
 }
 
 // BENCH_DATA_DIR keeps the store between runs (the first run imports the vocabulary).

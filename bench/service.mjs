@@ -41,6 +41,10 @@ export function startService(env) {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // A bench that fails part way takes its service with it.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.off('exit', orphaned));
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk) => {
@@ -86,7 +90,7 @@ export async function signInPlayers(baseUrl, count, stamp = Date.now() % 1e7) {
  * verify; with `rotate`, each round goes to the next player, so that a player's history
  * grows as it would with many players. `first` spreads the players over load processes.
  */
-export function roundRequests(tokens, { rotate = false, first = 0 } = {}) {
+export function roundRequests(tokens, { rotate = false, first = 0, refused = { count: 0 } } = {}) {
   let next = first;
   const slugs = ['novice', 'nouns', 'verbs', 'idioms', 'expert'];
   return [
@@ -104,7 +108,15 @@ export function roundRequests(tokens, { rotate = false, first = 0 } = {}) {
         };
       },
       onResponse(status, body, context) {
-        const challenge = JSON.parse(body);
+        const challenge = status === 200 ? JSON.parse(body) : undefined;
+        if (!challenge?.words?.length) {
+          // No challenge (a player who has met every word of a subcategory with none due
+          // gets a 409): the player moves on to the next subcategory.
+          refused.count += 1;
+          context.challenge = undefined;
+          context.slug = slugs[(slugs.indexOf(context.slug) + 1) % slugs.length];
+          return;
+        }
         context.challenge = challenge.challenge;
         context.choice = encodeURIComponent(challenge.words[0].word);
       },
@@ -112,6 +124,9 @@ export function roundRequests(tokens, { rotate = false, first = 0 } = {}) {
     {
       method: 'GET',
       setupRequest(request, context) {
+        // Nothing to answer: a request that costs the service next to nothing keeps the
+        // round's shape, and the refusal is counted apart.
+        if (context.challenge === undefined) return { ...request, path: '/api/general/categories' };
         return {
           ...request,
           path: `/api/challenge/verify?challenge=${context.challenge}&choice=${context.choice}&token=${context.token}`,
