@@ -4,6 +4,7 @@ import { App } from './app/App';
 import { prefetchLaterScreens } from './app/navigation/loadLaterScreens';
 import { defaultServices } from './service/ServicesContext';
 import { prepareAnnouncer } from './ui/announce';
+import { addStyleSheet } from './ui/styleSheet';
 
 // Registered under the app's own name, which the Android host starts (see
 // plugins/withMainComponentName.js); "main" is what Expo Go and development clients ask for.
@@ -17,9 +18,7 @@ if (Platform.OS !== 'web') {
   document.body.style.overscrollBehaviorX = 'none';
   // Headings, the definition and the card's word take the focus from code so that screen
   // readers follow the game; they are not controls, so no focus ring is drawn on them.
-  const focusTargets = document.createElement('style');
-  focusTargets.textContent = '[tabindex="-1"]:focus { outline: none; }';
-  document.head.appendChild(focusTargets);
+  addStyleSheet('vantelor-focus-targets', '[tabindex="-1"]:focus { outline: none; }');
   prepareAnnouncer();
   // The first screen's first step is reading the stored token. A read now opens the browser's
   // encrypted store while the app draws (the screen still waits for a read of its own), and with

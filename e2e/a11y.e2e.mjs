@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { sharedGame, walkEveryScreen } from './harness.mjs';
+import { newNationalNumber, sharedGame, walkEveryScreen } from './harness.mjs';
 
 const shared = sharedGame();
 
@@ -42,9 +42,6 @@ async function findings(page, highContrast) {
 }
 
 /** A ten-digit Indian mobile number no earlier run has used. */
-function newNationalNumber(lead) {
-  return `${lead}${String(Date.now() % 1e9).padStart(9, '0')}`;
-}
 
 for (const [palette, contrast, lead] of [
   ['the default colours', 'no-preference', '7'],

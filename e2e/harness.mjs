@@ -26,6 +26,12 @@ export function buildWeb() {
   });
 }
 
+/** A ten-digit mobile number of no earlier run: `lead`, then the clock's last digits. */
+export function newNationalNumber(lead = '9') {
+  const rest = 10 - lead.length;
+  return `${lead}${String(Date.now() % 10 ** rest).padStart(rest, '0')}`;
+}
+
 /**
  * Starts the game service on a free port with a data folder of its own. When
  * E2E_TEMPLATE_DIR holds an already imported store it is copied, which spares the

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame } from './harness.mjs';
+import { newNationalNumber, openGamePage, sharedGame } from './harness.mjs';
 
 const shared = sharedGame();
 
@@ -48,7 +48,7 @@ const announced = (page) =>
 test('a player signs in, plays, edits the profile and signs out with the keyboard alone', async () => {
   const page = await openGamePage(shared.browser, shared.game);
   try {
-    const number = `9845${String(Date.now() % 1e6).padStart(6, '0')}`;
+    const number = newNationalNumber('9845');
     await focusLandsOn(page, 'Enter your Phone Number');
     await tabTo(page, page.getByLabel('Phone number'));
     await page.keyboard.press('End');

@@ -3,16 +3,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
+import { newNationalNumber, openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
 
 const SAVED = 'Profile Updated Successfully !';
 
 const shared = sharedGame();
 
 /** A ten-digit Indian mobile number no earlier run has used. */
-function newNationalNumber() {
-  return `8${String(Date.now() % 1e9).padStart(9, '0')}`;
-}
 
 async function openEditor(page) {
   await page.getByRole('button', { name: 'Edit Profile' }).click();
@@ -24,7 +21,7 @@ async function openEditor(page) {
 test('a player edits the profile, sees it saved and kept, then logs out for good', async () => {
   const page = await openGamePage(shared.browser, shared.game);
   try {
-    const number = newNationalNumber();
+    const number = newNationalNumber('8');
     await signInThroughUi(page, shared.game, number);
 
     await page.getByRole('tab', { name: /Settings/ }).click();

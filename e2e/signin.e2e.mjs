@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { sharedGame } from './harness.mjs';
+import { newNationalNumber, sharedGame } from './harness.mjs';
 
 // The home screen greets the player; until it lands, its placeholder shows its name.
 const HOME = /Howdy,/;
@@ -13,9 +13,6 @@ const PHONE_FORM_TITLE = 'Enter your Phone Number';
 const shared = sharedGame();
 
 /** A ten-digit Indian mobile number no earlier run has used. */
-function newNationalNumber() {
-  return `9${String(Date.now() % 1e9).padStart(9, '0')}`;
-}
 
 /** Runs in the page before the app: notes whether the phone form was ever drawn. */
 function watchForPhoneForm(title) {
@@ -69,7 +66,7 @@ test('a wrong code is refused, and the right one then signs the player in', asyn
   try {
     const page = await context.newPage();
     await page.goto(shared.game.baseUrl);
-    const number = newNationalNumber().replace(/^9/, '8');
+    const number = newNationalNumber('8');
 
     const phone = page.getByLabel('Phone number');
     await phone.waitFor({ timeout: 30_000 });
@@ -100,7 +97,7 @@ test('touching the shown number goes back to the phone form as it was typed', as
   try {
     const page = await context.newPage();
     await page.goto(shared.game.baseUrl);
-    const number = newNationalNumber().replace(/^9/, '7');
+    const number = newNationalNumber('7');
 
     const phone = page.getByLabel('Phone number');
     await phone.waitFor({ timeout: 30_000 });
@@ -134,7 +131,7 @@ test('a UK player signs in after going back: the form keeps the country and the 
       return route.fulfill({ response, json: firstAnswer });
     });
     await page.goto(shared.game.baseUrl);
-    const national = `7${String(Date.now() % 1e9).padStart(9, '0')}`;
+    const national = newNationalNumber('7');
 
     const phone = page.getByLabel('Phone number');
     await phone.waitFor({ timeout: 30_000 });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { sharedGame } from './harness.mjs';
+import { newNationalNumber, sharedGame } from './harness.mjs';
 
 const PHONE_FORM = /Enter your Phone Number/;
 
@@ -119,7 +119,7 @@ test('the first screen runs on the page’s own scripts; the later screens come 
     await phone.waitFor({ timeout: 30_000 });
     assert.deepEqual(asked.slice(0, ownScripts.length), ownScripts);
 
-    await phone.fill(`+9196${String(Date.now() % 1e8).padStart(8, '0')}`);
+    await phone.fill(`+91${newNationalNumber('96')}`);
     await page.getByRole('button', { name: 'Get OTP' }).click();
     // The fetch after the form failed, and so does the code screen's own: it offers a retry.
     await page.getByText("Couldn't reach the game service.").waitFor({ timeout: 30_000 });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { sharedGame, walkEveryScreen } from './harness.mjs';
+import { newNationalNumber, sharedGame, walkEveryScreen } from './harness.mjs';
 
 const shared = sharedGame();
 const shots = process.env.E2E_SHOTS ?? mkdtempSync(path.join(tmpdir(), 'vantelor-200-'));
@@ -131,7 +131,7 @@ test('at 200 % text everything is twice as large, whole, apart and within reach'
 
     const shoot = (name) => page.screenshot({ path: path.join(shots, `${name}.png`) });
     const visited = [];
-    const national = `9845${String(Date.now() % 1e6).padStart(6, '0')}`;
+    const national = newNationalNumber('9845');
     await walkEveryScreen(page, shared.game, national, async (state) => {
       visited.push(state);
       await shoot(state);

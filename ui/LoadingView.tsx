@@ -48,7 +48,7 @@ export function LoadingView({ failed }: Props) {
       <View style={styles.spacer}>
         {failed && (
           <View style={styles.retry} role="alert" testID="retry-view">
-            <Text style={styles.retryText}>{failureTexts[failed.reason]}</Text>
+            <Text style={styles.retryText}>{told}</Text>
             <ColorButton
               title="Try again"
               color="orange"

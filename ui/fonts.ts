@@ -2,6 +2,8 @@ import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 
+import { fallbackFaceNames } from './theme';
+
 /** The three faces every text is set in, under the names the styles use. */
 export const fontFaces = {
   Roboto: Roboto_400Regular,
@@ -16,7 +18,7 @@ export const fontFaces = {
  * generic sans-serif stands in. The regular face needs none: the generic face is regular.
  */
 export const fallbackFaces = {
-  'Roboto-Bold-Fallback': [
+  [fallbackFaceNames.bold]: [
     'Roboto Bold',
     'Roboto-Bold',
     'Helvetica Neue Bold',
@@ -30,7 +32,7 @@ export const fallbackFaces = {
     'DejaVu Sans Bold',
     'DejaVuSans-Bold',
   ],
-  'Roboto-Light-Fallback': [
+  [fallbackFaceNames.light]: [
     'Roboto Light',
     'Roboto-Light',
     'Helvetica Neue Light',

@@ -58,12 +58,18 @@ const faceNames = {
  * then the generic sans-serif, so that no text is drawn in the browser's serif default and
  * bold text does not come out regular.
  */
+/** The browser's stand-ins for the bold and light faces (declared from ui/fonts.ts). */
+export const fallbackFaceNames = {
+  bold: 'Roboto-Bold-Fallback',
+  light: 'Roboto-Light-Fallback',
+} as const;
+
 export const fonts: Readonly<Record<keyof typeof faceNames, string>> =
   Platform.OS === 'web'
     ? {
         regular: `${faceNames.regular}, sans-serif`,
-        bold: `"${faceNames.bold}", "Roboto-Bold-Fallback", sans-serif`,
-        light: `"${faceNames.light}", "Roboto-Light-Fallback", sans-serif`,
+        bold: `"${faceNames.bold}", "${fallbackFaceNames.bold}", sans-serif`,
+        light: `"${faceNames.light}", "${fallbackFaceNames.light}", sans-serif`,
       }
     : faceNames;
 

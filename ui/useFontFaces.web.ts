@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
 import { fallbackFaces, fontFaces } from './fonts';
+import { addStyleSheet } from './styleSheet';
 
 /** The style sheet that declares the text faces, made once for the page. */
 export const FACES_SHEET_ID = 'vantelor-text-faces';
@@ -13,32 +14,24 @@ export const FALLBACK_SHEET_ID = 'vantelor-fallback-faces';
 
 /** Declares the stand-ins; they are the system's own fonts, so nothing is fetched. */
 function declareFallbackFaces(): void {
-  if (typeof document === 'undefined' || document.getElementById(FALLBACK_SHEET_ID)) return;
-  const rules = Object.entries(fallbackFaces).map(
-    ([family, names]) =>
-      `@font-face{font-family:${JSON.stringify(family)};` +
-      `src:${names.map((name) => `local(${JSON.stringify(name)})`).join(',')}}`,
+  const rules = Object.entries(fallbackFaces).map(([family, names]) =>
+    faceRule(family, names.map((name) => `local(${JSON.stringify(name)})`).join(',')),
   );
-  const sheet = document.createElement('style');
-  sheet.id = FALLBACK_SHEET_ID;
-  sheet.textContent = rules.join('\n');
-  document.head.appendChild(sheet);
+  addStyleSheet(FALLBACK_SHEET_ID, rules.join('\n'));
+}
+
+function faceRule(family: string, src: string, more = ''): string {
+  return `@font-face{font-family:${JSON.stringify(family)};src:${src}${more}}`;
 }
 
 // As the bundle loads, before anything is drawn.
 declareFallbackFaces();
 
 function declareFaces(): void {
-  if (document.getElementById(FACES_SHEET_ID)) return;
-  const rules = Object.entries(fontFaces).map(
-    ([family, file]) =>
-      `@font-face{font-family:${JSON.stringify(family)};` +
-      `src:url(${JSON.stringify(Asset.fromModule(file).uri)});font-display:swap}`,
+  const rules = Object.entries(fontFaces).map(([family, file]) =>
+    faceRule(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, ';font-display:swap'),
   );
-  const sheet = document.createElement('style');
-  sheet.id = FACES_SHEET_ID;
-  sheet.textContent = rules.join('\n');
-  document.head.appendChild(sheet);
+  addStyleSheet(FACES_SHEET_ID, rules.join('\n'));
 }
 
 let declared = false;

@@ -9,7 +9,7 @@ import { deferredModule } from './deferred';
  */
 export const laterScreens = deferredModule(() => import('./laterScreens'));
 
-/** Fetches the script once the first screen is drawn, so that going on finds it there. */
+/** Starts fetching the script (once the form is on show, or at start with a stored token), so that going on finds it there. */
 export function prefetchLaterScreens(): void {
   const got = laterScreens.get();
   // A failed fetch is tried again when a screen asks for the module.

@@ -88,9 +88,9 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
       countdown.set({ progressSecond: Math.round(30 * (1 - s / 30)), second: s + 1 });
       if (countdown.current.second >= TICKS_PER_CHALLENGE) {
         // The challenge on show is dropped unjudged; this tick keeps running until the next
-        // challenge arrives and counts towards dropping the request too.
+        // challenge arrives and counts towards dropping the request too (getQuestion starts
+        // the count again).
         getQuestion();
-        countdown.set({ second: 0 });
       }
     }
 

@@ -26,7 +26,8 @@ import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
 import { enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
-import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
+import { shuffled } from '../wordnet/graph.ts';
+import { DISTRACTOR_TIERS, DISTRACTORS, type Lexicon, type LexiconEntry } from './lexicon.ts';
 import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
 import { lookAlike } from './rules.ts';
 
@@ -45,7 +46,6 @@ export type VerifyAnswer = VerifyResult & {
 
 /** New words drawn at once: one looked up with the due word, five more if it was met. */
 const ANSWER_CANDIDATES = 6;
-const DISTRACTORS = 3;
 /** Share of new words drawn from those whose definition has an example using the word. */
 const EXAMPLE_SHARE = 0.8;
 /** Random draws of new words before the player's met words are read to find one. */
@@ -62,16 +62,7 @@ function sample<T>(items: readonly T[], count: number, random: Random): T[] {
   return [...picked].map((i) => items[i]);
 }
 
-function shuffle<T>(items: T[], random: Random): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
-  }
-  return copy;
-}
-
-const DAY_MS = 24 * 60 * 60_000;
+export const DAY_MS = 24 * 60 * 60_000;
 let lastDay = { start: NaN, text: '' };
 
 /** The UTC date of a moment, as YYYY-MM-DD; the day's text is kept until the day ends. */
@@ -462,7 +453,7 @@ export async function challengeFor(
   const distractors = pickDistractors(lexicon, answer, random);
   if (distractors.length < DISTRACTORS) return { player, challenge: null };
 
-  const words = shuffle([answer.word, ...distractors.map((d) => d.word)], random);
+  const words = shuffled([answer.word, ...distractors.map((d) => d.word)], random);
   // Worked out before the write: on SQLite the writes of many requests share one
   // transaction, which is best kept short.
   const challenge: NewChallenge = {

@@ -36,8 +36,8 @@ export type EntryRow = Omit<LexiconEntry, 'lower' | 'examples' | 'tierStart'> & 
   distractors: string;
 };
 
-/** A challenge needs three distractors. */
-const DISTRACTORS = 3;
+/** A challenge needs this many distractors. */
+export const DISTRACTORS = 3;
 /** Distractor tiers per entry, best first. */
 export const DISTRACTOR_TIERS = 4;
 const TIERS = DISTRACTOR_TIERS;

@@ -7,7 +7,7 @@
 import { grimTopics, listedProfanity, WordFilter } from '../wordnet/clean.ts';
 import type { Store } from '../db/store.ts';
 import { PARTS_OF_SPEECH } from './categories.ts';
-import { utcDay } from './challenges.ts';
+import { DAY_MS, utcDay } from './challenges.ts';
 import type { Lexicon, LexiconEntry } from './lexicon.ts';
 
 export type DailyWord = {
@@ -26,7 +26,6 @@ const BANDS: ReadonlySet<number> = new Set([1, 2]);
 /** A definition longer than this does not sit well on the picture. */
 export const MAX_DEFINITION_LENGTH = 150;
 
-const DAY_MS = 24 * 60 * 60_000;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 let filters: { unclean: WordFilter; grim: WordFilter } | undefined;

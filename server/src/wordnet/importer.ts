@@ -10,10 +10,10 @@ import { sql, type Insertable, type Transaction } from 'kysely';
 
 import type { Database, EntryTable, SynsetTable } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
+import { DISTRACTORS } from '../game/lexicon.ts';
 import { readWordNet } from './files.ts';
 import {
   buildVocabulary,
-  DISTRACTORS,
   summaryLine,
   type Vocabulary,
   type VocabularySummary,

@@ -3,6 +3,7 @@
  * speech, with the sense whose definition becomes the question, a difficulty band from
  * WordNet's sense frequencies, and the distractors chosen for it (distractors.ts).
  */
+import { DISTRACTORS } from '../game/lexicon.ts';
 import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../game/rules.ts';
 import {
   BLOCKED_USAGE_DOMAINS,
@@ -66,9 +67,6 @@ export const BAND_FLOORS: readonly [number, number, number] = [25, 6, 1];
 
 /** Only a word's leading senses make fair questions. */
 const MAX_SENSE_NUMBER = 3;
-
-/** A challenge needs this many distractors. */
-export const DISTRACTORS = 3;
 
 const IMPORT_SEED = 20_261_201;
 
