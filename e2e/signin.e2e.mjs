@@ -97,7 +97,8 @@ test('touching the shown number goes back to the phone form as it was typed', as
   try {
     const page = await context.newPage();
     await page.goto(shared.game.baseUrl);
-    const number = newNationalNumber('7');
+    // 74…: laid out as five and five digits (some 7… ranges, such as 7100…, are not).
+    const number = newNationalNumber('74');
 
     const phone = page.getByLabel('Phone number');
     await phone.waitFor({ timeout: 30_000 });
