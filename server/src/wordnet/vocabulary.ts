@@ -1,7 +1,8 @@
 /**
  * Turns parsed WordNet into the playable vocabulary: one entry per word and part of
- * speech, with the sense whose definition becomes the question, a difficulty band from
- * WordNet's sense frequencies, and the distractors chosen for it (distractors.ts).
+ * speech, with the sense whose definition becomes the question, how common the word is
+ * and the difficulty band cut from that (frequency.ts), and the distractors chosen for it
+ * (distractors.ts).
  */
 import { DISTRACTORS } from '../game/lexicon.ts';
 import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../game/rules.ts';
@@ -13,11 +14,12 @@ import {
   WordFilter,
 } from './clean.ts';
 import { chooseDistractors, DistractorRules, type DistractorTiers } from './distractors.ts';
+import { aboveFloor, bandOf, LemmaCounts, subtlexNorm, type FrequencyNorm } from './frequency.ts';
 import { seededRandom, WordNetGraph } from './graph.ts';
 import { usesWord } from './morphology.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
 
-/** 1 novice (everyday words) … 4 expert (words WordNet's corpus hardly ever met). */
+/** 1 novice (words every adult knows) … 4 expert (rare words), by the Zipf floors. */
 export type Band = 1 | 2 | 3 | 4;
 
 export type VocabularySynset = {
@@ -38,6 +40,8 @@ export type VocabularyEntry = {
   multiWord: boolean;
   /** How often the word was tagged in WordNet's corpus, all senses of this part of speech. */
   frequency: number;
+  /** How common the word is in SUBTLEX-US, on the Zipf scale; null when it is not there. */
+  zipf: number | null;
   /** Candidate distractors in tiers, best first: indexes into the entries. */
   distractors: DistractorTiers;
 };
@@ -45,8 +49,13 @@ export type VocabularyEntry = {
 /** What the import left out and why, for its summary line. */
 export type VocabularySummary = {
   words: number;
-  /** Entries with enough distractors to be asked (the others serve as distractors). */
+  /**
+   * Entries common enough and with enough distractors to be asked (the others serve as
+   * distractors).
+   */
   askable: number;
+  /** Entries too rare to be asked, or unknown to the frequency norm. */
+  rare: number;
   /** Entries whose definition comes with an example that uses the word. */
   withExample: number;
   /** Leading senses passed over, by reason. */
@@ -62,20 +71,10 @@ export type Vocabulary = {
   summary: VocabularySummary;
 };
 
-/** Lowest tagged frequency of each band, from novice down. */
-export const BAND_FLOORS: readonly [number, number, number] = [25, 6, 1];
-
 /** Only a word's leading senses make fair questions. */
 const MAX_SENSE_NUMBER = 3;
 
 const IMPORT_SEED = 20_261_201;
-
-export function bandOf(frequency: number): Band {
-  if (frequency >= BAND_FLOORS[0]) return 1;
-  if (frequency >= BAND_FLOORS[1]) return 2;
-  if (frequency >= BAND_FLOORS[2]) return 3;
-  return 4;
-}
 
 export function synsetKeyOf(pos: PartOfSpeech, offset: number): string {
   return `${pos}${offset}`;
@@ -117,13 +116,22 @@ export function offensiveSenses(graph: WordNetGraph): OffensiveSense[] {
   return found;
 }
 
-/** Builds the vocabulary from all synsets and the sense counts of index.sense. */
+/**
+ * Builds the vocabulary from all synsets, the sense counts of index.sense and a word
+ * frequency norm.
+ */
 export function buildVocabulary(
   allSynsets: Iterable<Synset>,
   senseCounts: Map<string, SenseCount>,
+  norm: FrequencyNorm = subtlexNorm(),
 ): Vocabulary {
   const graph = new WordNetGraph([...allSynsets]);
   const { synsets } = graph;
+  // Every lemma of WordNet claims its forms, so a form is shared among all its owners.
+  const counts = new LemmaCounts(
+    norm,
+    synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos }))),
+  );
   const grim = grimTopics();
   const rules = new DistractorRules(graph);
   const isNoun = (word: string) => graph.sensesOf('n', word).length > 0;
@@ -188,6 +196,7 @@ export function buildVocabulary(
     fragments: { 'few-words': 0, participle: 0 },
     givingAway: 0,
     unclean: 0,
+    rare: 0,
   };
   const fragmentsCounted = new Set<number>();
   type Chosen = {
@@ -239,11 +248,10 @@ export function buildVocabulary(
     });
   }
 
-  const candidates = chosen.map((c) => ({
-    ...c,
-    band: bandOf(c.frequency),
-    multiWord: isMultiWord(c.word),
-  }));
+  const candidates = chosen.map((c) => {
+    const zipf = counts.zipf(c.word, c.pos);
+    return { ...c, zipf, band: bandOf(zipf), multiWord: isMultiWord(c.word) };
+  });
   const tiers = chooseDistractors(graph, rules, candidates, seededRandom(IMPORT_SEED));
 
   const entries: VocabularyEntry[] = candidates.map((c, i) => ({
@@ -253,10 +261,14 @@ export function buildVocabulary(
     band: c.band,
     multiWord: c.multiWord,
     frequency: c.frequency,
+    zipf: c.zipf,
     distractors: tiers[i],
   }));
   summary.words = entries.length;
-  summary.askable = tiers.filter((t) => t.flat().length >= DISTRACTORS).length;
+  summary.rare = entries.filter((e) => !aboveFloor(e.zipf)).length;
+  summary.askable = entries.filter(
+    (e) => aboveFloor(e.zipf) && e.distractors.flat().length >= DISTRACTORS,
+  ).length;
 
   const usedSynsets = [...new Set(candidates.map((c) => c.synset))];
   const storedSynsets: VocabularySynset[] = usedSynsets.map((i) => ({
@@ -280,6 +292,7 @@ export function summaryLine(summary: VocabularySummary): string {
     `(${number(fragments['few-words'])} of a single word, ` +
     `${number(fragments.participle)} bare participle phrases), ` +
     `${number(summary.givingAway)} senses whose gloss gives the word away, ` +
-    `${number(summary.unclean)} words that are not clean`
+    `${number(summary.unclean)} words that are not clean; ` +
+    `${number(summary.rare)} words too rare to ask stand as distractors only`
   );
 }
