@@ -50,6 +50,12 @@ export type Overall = { [level in ProgressLevel]?: ProgressSeries };
 
 export type Enrollment = { slug?: string };
 
+/**
+ * How many words the player knows, from their first answers to words new to them: an
+ * estimate within a range (low to high), and how many answers it rests on.
+ */
+export type VocabularySize = { estimate: number; low: number; high: number; verdicts: number };
+
 /** `viewProfile`. */
 export type ProfileData = {
   /** Spelled with one c by the service. Loosely 0 means the token was rejected. */
@@ -59,6 +65,8 @@ export type ProfileData = {
   enrollment?: Enrollment[];
   focus?: Enrollment;
   progress: { overall: Overall };
+  /** Sent once the service has enough answers to tell; the profile shows nothing without it. */
+  vocabulary?: VocabularySize;
 };
 
 /** `updateProfile`. */

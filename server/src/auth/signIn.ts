@@ -622,7 +622,16 @@ export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
   return db.with('me', (db) =>
     db
       .selectFrom('player')
-      .select(['id', 'identity', 'name', 'bio', 'focus', 'enrollment'])
+      .select([
+        'id',
+        'identity',
+        'name',
+        'bio',
+        'focus',
+        'enrollment',
+        'ability',
+        'ability_precision',
+      ])
       .where(
         'id',
         '=',

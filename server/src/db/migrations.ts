@@ -2,6 +2,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
 import { normaliseStoredIdentities } from '../auth/phone.ts';
+import { PRIOR_ABILITY } from '../game/ability.ts';
 import { reviewed, type ReviewState } from '../game/review.ts';
 import type { Database, ReviewTable } from './schema.ts';
 import type { Dialect, Store } from './store.ts';
@@ -288,6 +289,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '008-entry-zipf': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('entry').addColumn('zipf', 'double precision').execute();
+      },
+    },
+    // Where each player's vocabulary reaches (game/ability.ts), moved by first-sight
+    // challenges: the mean and precision of the estimate, and with each first-sight
+    // challenge the further step a right verdict makes.
+    '008-player-ability': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('player')
+          .addColumn('ability', 'double precision', (c) =>
+            c.notNull().defaultTo(PRIOR_ABILITY.mean),
+          )
+          .execute();
+        await db.schema
+          .alterTable('player')
+          .addColumn('ability_precision', 'double precision', (c) =>
+            c.notNull().defaultTo(PRIOR_ABILITY.precision),
+          )
+          .execute();
+        await db.schema
+          .alterTable('challenge')
+          .addColumn('ability_if_right', 'double precision')
+          .execute();
       },
     },
   };

@@ -41,6 +41,10 @@ export type PlayerTable = {
   /** Comma-separated subcategory slugs. */
   enrollment: string;
   created_at: number;
+  /** Estimate of the player's threshold on the Zipf scale (game/ability.ts): its mean. */
+  ability: Generated<number>;
+  /** And its precision (1 / variance). */
+  ability_precision: Generated<number>;
 };
 
 export type SessionTable = {
@@ -108,6 +112,11 @@ export type ChallengeTable = {
    */
   answer: string | null;
   review_if_right: string | null;
+  /**
+   * For a word new to the player, how much further a right verdict moves the player's
+   * ability than the miss the challenge was written with; null for a review.
+   */
+  ability_if_right: number | null;
 };
 
 /** Where a player stands with a word they have met: its FSRS card. */

@@ -14,6 +14,8 @@ export type SubcategoryDefinition = {
   name: string;
   group: GroupKey;
   filter: EntryFilter;
+  /** New words near the player's own level (ability.ts), rather than any of the subcategory. */
+  nearLevel?: true;
 };
 
 export const GROUPS: Record<GroupKey, { name: string; picture: string }> = {
@@ -22,15 +24,34 @@ export const GROUPS: Record<GroupKey, { name: string; picture: string }> = {
 };
 
 export const SUBCATEGORIES: readonly SubcategoryDefinition[] = [
-  { slug: 'nouns', name: 'Nouns', group: 'Flamingo', filter: { pos: 'n', multiWord: false } },
-  { slug: 'verbs', name: 'Verbs', group: 'Flamingo', filter: { pos: 'v', multiWord: false } },
+  {
+    slug: 'nouns',
+    name: 'Nouns',
+    group: 'Flamingo',
+    filter: { pos: 'n', multiWord: false },
+    nearLevel: true,
+  },
+  {
+    slug: 'verbs',
+    name: 'Verbs',
+    group: 'Flamingo',
+    filter: { pos: 'v', multiWord: false },
+    nearLevel: true,
+  },
   {
     slug: 'adjectives',
     name: 'Adjectives',
     group: 'Flamingo',
     filter: { pos: 'a', multiWord: false },
+    nearLevel: true,
   },
-  { slug: 'adverbs', name: 'Adverbs', group: 'Flamingo', filter: { pos: 'r', multiWord: false } },
+  {
+    slug: 'adverbs',
+    name: 'Adverbs',
+    group: 'Flamingo',
+    filter: { pos: 'r', multiWord: false },
+    nearLevel: true,
+  },
   { slug: 'novice', name: 'Novice', group: 'Eagle', filter: { band: 1, multiWord: false } },
   { slug: 'amateur', name: 'Amateur', group: 'Eagle', filter: { band: 2, multiWord: false } },
   {

@@ -1,7 +1,8 @@
 /**
  * Making and judging challenges. A challenge is one entry's definition with the entry and
  * three of the distractors the import chose for it. The answer is a word of the
- * subcategory due for review (review.ts), or else one the player has not met.
+ * subcategory due for review (review.ts), or else one the player has not met: in the
+ * Word Types, one near the player's own level (ability.ts, nearLevel.ts).
  */
 import { sql, type Kysely, type OnConflictBuilder, type SelectQueryBuilder } from 'kysely';
 
@@ -24,8 +25,10 @@ import {
 import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
+import { firstSightSteps, PRIOR_ABILITY, TARGET_ABOVE, type Ability } from './ability.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
-import { enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
+import { byZipf, drawNear, FIRST_WINDOW, nearestUnmet } from './nearLevel.ts';
+import { enrolledList, enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
 import { shuffled } from '../wordnet/graph.ts';
 import { DISTRACTOR_TIERS, DISTRACTORS, type Lexicon, type LexiconEntry } from './lexicon.ts';
 import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
@@ -96,7 +99,7 @@ type SubcategoryQueries = {
   met: PreparedQuery<{ playerId: number }, { entry_id: number }>;
 };
 
-type FoundRow = Player & {
+type FoundRow = Player & { ability: number; ability_precision: number } & {
   [K in keyof ReviewState | 'entry_id' | 'due_now']:
     (K extends keyof ReviewState ? ReviewState[K] : number) | null;
 };
@@ -153,6 +156,8 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
           )
           .select([
             ...ME_COLUMNS,
+            'me.ability',
+            'me.ability_precision',
             'r.entry_id',
             ...REVIEW_FIELDS.map((field) => `r.${field}` as const),
             'r.due_now',
@@ -196,9 +201,30 @@ async function unmetAmong(
 type Found = { entry: LexiconEntry; before: ReviewState | null };
 
 /**
+ * Where each player's ability stood after this process last saw it, by token (hashed) or
+ * id: new words are drawn around it before the statement that reads the real one. Another
+ * process may have moved it meanwhile; a draw that proves too far off is made again.
+ */
+const abilityHints = new Map<string, number>();
+const HINTS_KEPT = 100_000;
+/** A hint this far from the ability read draws again. */
+const HINT_TOLERANCE = 0.15;
+
+function hintKey(key: PlayerKey): string {
+  return key.tokenHash === '' ? `#${key.playerId}` : key.tokenHash;
+}
+
+function keepHint(key: string, ability: number): void {
+  abilityHints.delete(key);
+  abilityHints.set(key, ability);
+  if (abilityHints.size > HINTS_KEPT) abilityHints.delete(abilityHints.keys().next().value!);
+}
+
+/**
  * The player, and the subcategory's word most overdue for review; else a word new to the
- * player, most often one whose definition comes with an example; no word when the player
- * has met them all and none is due. Null when `who` signs no one in.
+ * player, most often one whose definition comes with an example, in the Word Types near
+ * the player's level; no word when the player has met them all and none is due. Null when
+ * `who` signs no one in.
  */
 async function findWord(
   store: Store,
@@ -207,46 +233,71 @@ async function findWord(
   subcategory: SubcategoryDefinition,
   now: number,
   random: Random,
-): Promise<{ player: Player; found: Found | undefined } | null> {
+): Promise<{
+  player: Player;
+  ability: Ability;
+  hintAt: string;
+  found: Found | undefined;
+} | null> {
   const all = lexicon.subcategory(subcategory.slug);
   const illustrated = lexicon.withExamples(subcategory.slug);
-  const draw = (round: number) =>
-    sample(
-      round === 0 && illustrated.length > 0 && random() < EXAMPLE_SHARE ? illustrated : all,
-      ANSWER_CANDIDATES,
-      random,
-    );
+  const key = playerKey(who, now);
+  const hint = subcategory.nearLevel ? abilityHints.get(hintKey(key)) : undefined;
+  // Round 0 draws mostly among the words with an example; later rounds, wider windows.
+  const draw = (round: number, ability: number | undefined) => {
+    const words =
+      round === 0 && illustrated.length > 0 && random() < EXAMPLE_SHARE ? illustrated : all;
+    if (!subcategory.nearLevel) return sample(words, ANSWER_CANDIDATES, random);
+    const target = (ability ?? PRIOR_ABILITY.mean) + TARGET_ABOVE;
+    return drawNear(byZipf(words), target, FIRST_WINDOW * 2 ** round, ANSWER_CANDIDATES, random);
+  };
   const queries = queriesFor(subcategory);
-  const first = draw(0);
+  let first = draw(0, hint);
   const { rows } = await queries.find[foundBy(who)].execute(store, {
-    ...playerKey(who, now),
+    ...key,
     ...candidateIds(first),
   });
   const head = rows.at(0);
   if (!head) return null;
   const player = playerOf(head);
+  const ability = { mean: head.ability, precision: head.ability_precision };
   const choose = async (): Promise<Found | undefined> => {
     for (const row of rows) {
       const entry = row.due_now === 1 ? lexicon.entry(row.entry_id!) : undefined;
       if (entry && lexicon.askable(entry)) return { entry, before: row as ReviewState };
     }
-    const met = new Set(rows.filter((r) => r.due_now === 0).map((r) => r.entry_id));
-    const fresh = first.find((c) => !met.has(c.id));
-    if (fresh) return { entry: fresh, before: null };
     if (first.length === 0) return undefined;
-    for (let round = 1; round < DRAW_ROUNDS; round++) {
-      const found = await unmetAmong(store, player.id, draw(round).slice(0, 5));
+    let round = 0;
+    // Without a hint the words were drawn around the prior, right for a new player.
+    const hintMissed = Math.abs((hint ?? PRIOR_ABILITY.mean) - ability.mean) > HINT_TOLERANCE;
+    if (subcategory.nearLevel && hintMissed) {
+      // Drawn around a guess that proved wrong: draw around the ability read.
+      first = draw(0, ability.mean);
+      const found = await unmetAmong(store, player.id, first.slice(0, 5));
+      if (found) return { entry: found, before: null };
+      round = 1;
+    } else {
+      const met = new Set(rows.filter((r) => r.due_now === 0).map((r) => r.entry_id));
+      const fresh = first.find((c) => !met.has(c.id));
+      if (fresh) return { entry: fresh, before: null };
+    }
+    for (round = Math.max(round, 1); round < DRAW_ROUNDS; round++) {
+      const found = await unmetAmong(store, player.id, draw(round, ability.mean).slice(0, 5));
       if (found) return { entry: found, before: null };
     }
     // The player has met most of the words: read which, and draw from the others.
     const seen = new Set(
       (await queries.met.execute(store, { playerId: player.id })).rows.map((r) => r.entry_id),
     );
+    if (subcategory.nearLevel) {
+      const entry = nearestUnmet(byZipf(all), ability.mean + TARGET_ABOVE, seen, random);
+      return entry && { entry, before: null };
+    }
     const unmet = all.filter((e) => !seen.has(e.id));
     const entry = unmet.at(Math.floor(random() * unmet.length));
     return entry && { entry, before: null };
   };
-  return { player, found: await choose() };
+  return { player, ability, hintAt: hintKey(key), found: await choose() };
 }
 
 /**
@@ -289,6 +340,7 @@ type NewChallenge = {
   reviewBefore: string;
   answer: string;
   reviewIfRight: string;
+  abilityIfRight: number | null;
 };
 
 function challengeRow(args: NewChallenge) {
@@ -307,6 +359,7 @@ function challengeRow(args: NewChallenge) {
     review_before: args.reviewBefore,
     answer: args.answer,
     review_if_right: args.reviewIfRight,
+    ability_if_right: args.abilityIfRight,
   };
 }
 
@@ -359,7 +412,24 @@ const insertChallenge = prepared((db, args: NewChallenge) =>
   db.insertInto('challenge').values(challengeRow(args)).returning('id'),
 );
 
+/** A first sight's steps of the player's ability: the miss it is written as. */
+type AbilityStep = { abilityStep: number; precisionStep: number };
+
 type Recorded = NewChallenge & ReviewArgs;
+
+/** The player's ability moved by a first sight, and with `enrol` the subcategory added. */
+function estimating(db: Kysely<Database>, args: Recorded & AbilityStep, enrol?: EnrolArgs) {
+  return db
+    .updateTable('player')
+    .set((eb) => ({
+      ability: eb('ability', '+', args.abilityStep),
+      ability_precision: eb('ability_precision', '+', args.precisionStep),
+      ...(enrol ? { enrollment: enrolledList(enrol) } : {}),
+    }))
+    .where('id', '=', args.playerId);
+}
+
+const estimateQuery = prepared((db, args: Recorded & AbilityStep) => estimating(db, args));
 
 /** PostgreSQL: the word's review written by the statement that writes the challenge. */
 function withMissed(db: Kysely<Database>, args: Recorded) {
@@ -385,16 +455,46 @@ const recordEnrollingOnPostgres = prepared((db, args: Recorded & EnrolArgs) =>
     .returning('id'),
 );
 
-/** Writes a new challenge with its word's review (and an enrolment); gives its id. */
+// A first sight moves the player's ability too, in the same statement; when it also
+// enrols, one update of the player row does both (a statement changes a row once).
+const recordFirstSightOnPostgres = prepared((db, args: Recorded & AbilityStep) =>
+  withMissed(db, args)
+    .with('estimated', () => estimating(db, args).returning('id'))
+    .insertInto('challenge')
+    .values(challengeRow(args))
+    .returning('id'),
+);
+const recordFirstSightEnrollingOnPostgres = prepared(
+  (db, args: Recorded & AbilityStep & EnrolArgs) =>
+    withMissed(db, args)
+      .with('estimated', () => estimating(db, args, args).returning('id'))
+      .insertInto('challenge')
+      .values(challengeRow(args))
+      .returning('id'),
+);
+
+/**
+ * Writes a new challenge with its word's review (and an enrolment, and for a word new to
+ * the player the step of their ability); gives its id.
+ */
 async function recordChallenge(
   store: Store,
   args: Recorded,
   enrolling: EnrolArgs | undefined,
+  step: AbilityStep | undefined,
 ): Promise<number> {
   if (store.dialect === 'postgres') {
-    const { rows } = enrolling
-      ? await recordEnrollingOnPostgres.execute(store, { ...args, ...enrolling })
-      : await recordOnPostgres.execute(store, args);
+    const { rows } = step
+      ? enrolling
+        ? await recordFirstSightEnrollingOnPostgres.execute(store, {
+            ...args,
+            ...step,
+            ...enrolling,
+          })
+        : await recordFirstSightOnPostgres.execute(store, { ...args, ...step })
+      : enrolling
+        ? await recordEnrollingOnPostgres.execute(store, { ...args, ...enrolling })
+        : await recordOnPostgres.execute(store, args);
     return rows[0].id;
   }
   return store.write(async (db) => {
@@ -404,6 +504,7 @@ async function recordChallenge(
       insertChallenge.execute(store, args, db),
       saveReview.execute(store, args, db),
       enrolling && enrolQuery.execute(store, enrolling, db),
+      step && estimateQuery.execute(store, { ...args, ...step }, db),
     ]);
     return made.rows[0].id;
   });
@@ -447,11 +548,17 @@ export async function challengeFor(
 ): Promise<{ player: Player; challenge: ChallengeAnswer | null } | null> {
   const search = await findWord(store, lexicon, who, subcategory, now, random);
   if (!search) return null;
-  const { player, found } = search;
+  const { player, ability, hintAt, found } = search;
   if (!found) return { player, challenge: null };
   const { entry: answer, before } = found;
   const distractors = pickDistractors(lexicon, answer, random);
   if (distractors.length < DISTRACTORS) return { player, challenge: null };
+  // A single word new to the player tells of their level; an idiom's words do not.
+  const steps =
+    before === null && !answer.multiWord && answer.zipf !== null
+      ? firstSightSteps(ability, answer.zipf)
+      : undefined;
+  keepHint(hintAt, ability.mean + (steps?.ifWrong ?? 0));
 
   const words = shuffled([answer.word, ...distractors.map((d) => d.word)], random);
   // Worked out before the write: on SQLite the writes of many requests share one
@@ -468,10 +575,16 @@ export async function challengeFor(
     answer: answer.lower,
     // Rated as of now, whenever the verdict comes.
     reviewIfRight: stateText(reviewed(before, true, now)),
+    abilityIfRight: steps ? steps.ifRight - steps.ifWrong : null,
   };
   const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
   const enrolling = enrol ? enrolmentArgs(player, subcategory.slug) : undefined;
-  const id = await recordChallenge(store, { ...challenge, ...missed }, enrolling);
+  const id = await recordChallenge(
+    store,
+    { ...challenge, ...missed },
+    enrolling,
+    steps && { abilityStep: steps.ifWrong, precisionStep: steps.precision },
+  );
   return {
     player,
     challenge: {
@@ -515,6 +628,7 @@ const VERDICT_COLUMNS = [
   'challenge.created_at',
   'challenge.review_before',
   'challenge.review_if_right',
+  'challenge.ability_if_right',
 ] as const;
 
 const challengeOf = (by: FoundBy) =>
@@ -560,7 +674,18 @@ const judgedAtOnce = (by: FoundBy) =>
           .where('player_id', '=', cte.selectFrom('me').select('me.id'))
           .where('correct', 'is', null)
           .where('answer', 'is not', null)
-          .returning(['correct', 'player_id', 'entry_id', 'review_if_right']),
+          .returning(['correct', 'player_id', 'entry_id', 'review_if_right', 'ability_if_right']),
+      )
+      // A right first answer to a word new to the player: their ability's further step.
+      .with('learned', (cte) =>
+        cte
+          .updateTable('player')
+          .from('judged')
+          .set((eb) => ({ ability: eb('player.ability', '+', eb.ref('judged.ability_if_right')) }))
+          .whereRef('player.id', '=', 'judged.player_id')
+          .where('judged.correct', '=', 1)
+          .where('judged.ability_if_right', 'is not', null)
+          .returning('player.id'),
       )
       .with('rated', (cte) =>
         cte
@@ -603,6 +728,16 @@ const JUDGED_AT_ONCE = { token: judgedAtOnce('token'), id: judgedAtOnce('id') };
 
 type Verdict = { id: number; correct: number; choice: string; now: number };
 
+/** A right first answer's further step of the player's ability. */
+type Learned = { playerId: number; step: number };
+
+const learnQuery = prepared((db, args: Learned) =>
+  db
+    .updateTable('player')
+    .set((eb) => ({ ability: eb('ability', '+', args.step) }))
+    .where('id', '=', args.playerId),
+);
+
 /** Judges the challenge unless it has been judged; gives the verdict it stored. */
 function judgement(db: Kysely<Database>, args: Verdict) {
   return db
@@ -635,11 +770,15 @@ const verdictOf = prepared((db, args: { id: number }) =>
   db.selectFrom('challenge').select('correct').where('id', '=', args.id),
 );
 
-/** Stores a first verdict (and a right one's Good); gives the verdict that stands. */
+/**
+ * Stores a first verdict (and a right one's Good, and its step of the ability); gives the
+ * verdict that stands.
+ */
 async function storeVerdict(
   store: Store,
   verdict: Verdict,
   good: ReviewArgs | undefined,
+  learned: Learned | undefined,
 ): Promise<number | null> {
   let judged: { correct: number | null }[];
   if (good && store.dialect === 'postgres') {
@@ -649,9 +788,10 @@ async function storeVerdict(
       async (db) => {
         const { rows } = await judge.execute(store, verdict, db);
         if (good && rows.length === 1) await saveReview.execute(store, good, db);
+        if (learned && rows.length === 1) await learnQuery.execute(store, learned, db);
         return rows;
       },
-      { atomic: good !== undefined },
+      { atomic: good !== undefined || learned !== undefined },
     );
   }
   if (judged.length === 1) return judged[0].correct;
@@ -705,19 +845,26 @@ export async function verdictFor(
   if (!entry)
     throw new Error(`challenge ${challengeId} names entry ${row.entry_id}, not in the vocabulary`);
 
-  let correct = ('judged' in row ? row.judged : null) ?? row.correct;
+  const judgedNow = 'judged' in row ? row.judged : null;
+  let correct = judgedNow ?? row.correct;
+  let learned = judgedNow === 1 ? row.ability_if_right : null;
   if (correct === null) {
     const verdict = compared === entry.lower ? 1 : 0;
     const good =
       verdict === 1 && !entry.retired
         ? stateIfRight(row.review_if_right, row.review_before, row.created_at)
         : null;
+    learned = verdict === 1 ? row.ability_if_right : null;
     correct = await storeVerdict(
       store,
       { id: challengeId, correct: verdict, choice: kept, now },
       good ? reviewArgs(player.id, entry, good) : undefined,
+      learned === null ? undefined : { playerId: player.id, step: learned },
     );
   }
+  const hintAt = hintKey(key);
+  const hint = abilityHints.get(hintAt);
+  if (learned !== null && correct === 1 && hint !== undefined) keepHint(hintAt, hint + learned);
   const synset = lexicon.synset(entry.synsetId);
   return {
     player,

@@ -274,3 +274,9 @@ export function enrolment(db: Kysely<Database>, args: EnrolArgs) {
 }
 
 export const enrolQuery = prepared(enrolment);
+
+/** The enrolment list with the slug added unless it holds it: for an update that does more. */
+export function enrolledList(args: EnrolArgs) {
+  return sql<string>`case when ',' || enrollment || ',' like ${args.pattern} then enrollment
+    when enrollment = '' then ${args.slug} else enrollment || ',' || ${args.slug} end`;
+}
