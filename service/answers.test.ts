@@ -214,8 +214,34 @@ describe('usable answers', () => {
       { progress: { overall: { expert: { labels: [] } } } },
       { progress: { overall: { expert: { labels: [] } } } },
     ],
+    [
+      'a vocabulary size',
+      readProfile,
+      {
+        progress: { overall },
+        vocabulary: { estimate: 12400, low: 11000, high: 13900, verdicts: 60, more: 1 },
+      },
+      {
+        progress: { overall },
+        vocabulary: { estimate: 12400, low: 11000, high: 13900, verdicts: 60 },
+      },
+    ],
   ])('%s', (_name, read, body, out) => {
     expect(read(body)).toEqual({ ok: true, answer: out });
+  });
+
+  it.each<[name: string, vocabulary: unknown]>([
+    ['no record', 12400],
+    ['a count as text', { estimate: '12400', low: 11000, high: 13900, verdicts: 60 }],
+    ['a count missing', { estimate: 12400, low: 11000, verdicts: 60 }],
+    ['a fraction', { estimate: 12400.5, low: 11000, high: 13900, verdicts: 60 }],
+    ['a count below 0', { estimate: 100, low: -5, high: 300, verdicts: 60 }],
+    ['an estimate outside its range', { estimate: 15000, low: 11000, high: 13900, verdicts: 60 }],
+  ])('a vocabulary size that is %s is left out', (_name, vocabulary) => {
+    expect(readProfile({ progress: { overall }, vocabulary })).toEqual({
+      ok: true,
+      answer: { progress: { overall } },
+    });
   });
 });
 

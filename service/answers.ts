@@ -24,6 +24,7 @@ import type {
   UpdateProfileAnswer,
   VerifyCodeAnswer,
   VerifyResult,
+  VocabularySize,
 } from './protocol';
 
 export type Checked<T> = { ok: true; answer: T } | { ok: false; reason: string };
@@ -200,12 +201,32 @@ function readEnrollment(value: unknown): Enrollment {
   return present('slug', textOf(fieldsOf(value).slug));
 }
 
+/** A count of words: a whole number, not below 0. */
+function countOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** A size is shown only whole: each of its numbers a count, the estimate within its range. */
+function readVocabulary(value: unknown): VocabularySize | undefined {
+  const fields = fieldsOf(value);
+  const [estimate, low, high, verdicts] = [
+    fields.estimate,
+    fields.low,
+    fields.high,
+    fields.verdicts,
+  ].map(countOf);
+  if (estimate === undefined || low === undefined || high === undefined || verdicts === undefined)
+    return undefined;
+  if (low > estimate || estimate > high) return undefined;
+  return { estimate, low, high, verdicts };
+}
+
 /**
  * `viewProfile`; unusable without `progress.overall`, which both profile screens read before
  * anything else. The rest may be missing: each screen says what it does then.
  */
 export function readProfile(body: unknown): Checked<ProfileData> {
-  const { sucess, name, bio, enrollment, focus, progress } = fieldsOf(body);
+  const { sucess, name, bio, enrollment, focus, progress, vocabulary } = fieldsOf(body);
   const overall = fieldsOf(progress).overall;
   if (overall === undefined || overall === null) {
     return unusable('the profile answer has no progress.overall');
@@ -220,6 +241,7 @@ export function readProfile(body: unknown): Checked<ProfileData> {
     ),
     ...present('focus', isRecord(focus) ? readEnrollment(focus) : undefined),
     progress: { overall: readOverall(overall) },
+    ...present('vocabulary', readVocabulary(vocabulary)),
   });
 }
 

@@ -95,6 +95,22 @@ async function settle() {
   );
 }
 
+type Drawn = { props?: { testID?: unknown }; children?: (Drawn | string)[] | null };
+
+/** The profile's lines and charts in the order they are drawn. */
+function drawnInOrder(): string[] {
+  const ids: string[] = [];
+  const walk = (node: Drawn | string) => {
+    if (typeof node === 'string') return;
+    const id = node.props?.testID;
+    if (typeof id === 'string' && /^profile-|-chart$/.test(id)) ids.push(id);
+    node.children?.forEach(walk);
+  };
+  const tree = screen.toJSON() as Drawn | Drawn[] | null;
+  (Array.isArray(tree) ? tree : tree ? [tree] : []).forEach(walk);
+  return ids;
+}
+
 function groupsOf(chart: string) {
   return within(screen.getByTestId(chart)).queryAllByRole('button');
 }
@@ -187,6 +203,49 @@ describe('ProfileScreen content', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
     expect(screen.getByTestId('profile-bio')).toHaveTextContent(bio, { exact: true });
     expect(screen.getByText(FALLBACK)).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen vocabulary size', () => {
+  const size = { estimate: 12400, low: 11000, high: 13900, verdicts: 60 };
+
+  it.each([
+    ['with the charts', overall(), ['seen-chart', 'progress-chart']],
+    ['with the fallback text', overall({ novice: 1 }), []],
+  ])(
+    'says how many words the player knows, right under the bio, %s',
+    async (_case, progress, after) => {
+      reply = () => ({ json: answer({ vocabulary: size, progress: { overall: progress } }) });
+      await openProfile();
+      await settle();
+
+      expect(screen.getByTestId('profile-vocabulary')).toHaveTextContent(
+        'You know about 12,400 words',
+        { exact: true },
+      );
+      // Drawn in this order: the name, the bio, this line, then the rest as before.
+      expect(drawnInOrder()).toEqual([
+        'profile-name',
+        'profile-bio',
+        'profile-vocabulary',
+        ...after,
+      ]);
+    },
+  );
+
+  it.each([
+    ['without a size', undefined],
+    ['with a size that cannot be read', { ...size, estimate: 'many' }],
+  ])('shows the profile as before %s', async (_case, vocabulary) => {
+    reply = () => ({ json: answer({ vocabulary }) });
+    await openProfile();
+    await settle();
+
+    expect(screen.queryByTestId('profile-vocabulary')).toBeNull();
+    expect(screen.queryByText(/You know about/)).toBeNull();
+    expect(screen.getByTestId('profile-bio')).toHaveTextContent('Words, words, words');
+    expect(screen.getByTestId('seen-chart')).toBeTruthy();
+    expect(errors()).toEqual([]);
   });
 });
 

@@ -151,6 +151,11 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         <Text style={[styles.bio, { color: shade(colors.tabBar) }]} testID="profile-bio">
           {profile.bio ?? ''}
         </Text>
+        {profile.vocabulary ? (
+          <Text style={styles.vocabulary} testID="profile-vocabulary">
+            You know about {profile.vocabulary.estimate.toLocaleString('en-US')} words
+          </Text>
+        ) : null}
         {state.progressReady ? (
           <>
             <Text style={styles.title} {...heading(2)}>
@@ -212,6 +217,13 @@ const styles = StyleSheet.create({
     fontSize: textSize(20),
     textAlign: 'center',
     marginTop: 4,
+    marginBottom: 12,
+  },
+  vocabulary: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    color: colors.black,
+    textAlign: 'center',
     marginBottom: 12,
   },
   title: { fontFamily: fonts.bold, fontSize: textSize(20), color: colors.black, marginTop: 12 },

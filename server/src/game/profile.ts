@@ -1,7 +1,15 @@
-/** The player's profile: name, bio, enrolled subcategories, focus and daily progress. */
+/**
+ * The player's profile: name, bio, enrolled subcategories, focus, daily progress, and how
+ * many words they know.
+ */
 import { sql, type Kysely } from 'kysely';
 
-import type { ProfileData, ProgressLevel, ProgressSeries } from '../../../service/protocol.ts';
+import type {
+  ProfileData,
+  ProgressLevel,
+  ProgressSeries,
+  VocabularySize,
+} from '../../../service/protocol.ts';
 import {
   foundBy,
   ME_COLUMNS,
@@ -14,7 +22,9 @@ import {
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
+import { vocabularySize, ZipfHistogram, type FirstSight } from './ability.ts';
 import { subcategoryOf } from './categories.ts';
+import type { Lexicon } from './lexicon.ts';
 
 export type Series = ProgressSeries & { labels: string[]; data: number[] };
 
@@ -26,6 +36,7 @@ export type ProfileAnswer = ProfileData & {
   enrollment: { slug: string; name: string }[];
   focus: { slug: string; name: string };
   progress: { overall: Record<ProgressLevel, Series> };
+  vocabulary?: VocabularySize;
 };
 
 /** The charts show this many UTC calendar days, ending today. */
@@ -142,9 +153,60 @@ function progressSeries(
   };
 }
 
+/**
+ * The size estimate follows the player as they learn: it rests on this many of their
+ * latest first-sight verdicts.
+ */
+export const SIZE_FROM_LATEST = 1000;
+
+const firstSightsOf = prepared((db, args: { playerId: number }) =>
+  db
+    .selectFrom('challenge')
+    .select(['entry_id', 'correct'])
+    .where('player_id', '=', args.playerId)
+    .where('review_before', '=', '')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(SIZE_FROM_LATEST)),
+);
+
+const histograms = new WeakMap<Lexicon, ZipfHistogram>();
+
+/** The single words that can be asked: the vocabulary a size counts in. */
+function askableWords(lexicon: Lexicon): ZipfHistogram {
+  let words = histograms.get(lexicon);
+  if (!words) {
+    const zipfs: number[] = [];
+    for (const entry of lexicon.all())
+      if (!entry.multiWord && entry.zipf !== null && lexicon.askable(entry)) zipfs.push(entry.zipf);
+    words = new ZipfHistogram(zipfs);
+    histograms.set(lexicon, words);
+  }
+  return words;
+}
+
+/**
+ * How many words the player knows, from their first answers to single words new to them;
+ * a challenge never judged counts as not known. Null while they are too few.
+ */
+export async function playerVocabulary(
+  store: Store,
+  lexicon: Lexicon,
+  playerId: number,
+): Promise<VocabularySize | null> {
+  const { rows } = await firstSightsOf.execute(store, { playerId });
+  const verdicts: FirstSight[] = [];
+  for (const row of rows) {
+    const entry = lexicon.entry(row.entry_id);
+    if (entry && !entry.multiWord && entry.zipf !== null)
+      verdicts.push({ zipf: entry.zipf, right: row.correct === 1 });
+  }
+  return vocabularySize(verdicts, askableWords(lexicon));
+}
+
 /** The profile of `who`; null when `who` signs no one in. */
 export async function viewProfile(
   store: Store,
+  lexicon: Lexicon,
   who: Who,
   now: number,
 ): Promise<ProfileAnswer | null> {
@@ -156,6 +218,8 @@ export async function viewProfile(
   });
   const player = rows.at(0);
   if (!player) return null;
+  const vocabulary =
+    player.played === null ? null : await playerVocabulary(store, lexicon, player.id);
   return {
     sucess: 1,
     name: player.name,
@@ -163,6 +227,7 @@ export async function viewProfile(
     enrollment: enrollmentSlugs(player.enrollment).map(named),
     focus: named(player.focus),
     progress: { overall: progressSeries(rows, player.played !== null, days) },
+    ...(vocabulary ? { vocabulary } : {}),
   };
 }
 

@@ -378,6 +378,35 @@ describe('profiles', () => {
     }
   });
 
+  test('a vocabulary size from 20 first answers to new single words on: more known, more words; a time-out counts as not known', async () => {
+    const play = async (token: string, count: number, answer: 'right' | 'none', wc = 'nouns') => {
+      for (let i = 0; i < count; i++) {
+        const challenge = await newChallenge(token, wc);
+        if (answer === 'right')
+          await get(
+            `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(await solution(challenge.challenge))}&token=${token}`,
+          );
+        t.clock.advance(1000);
+      }
+    };
+    const knower = (await signIn(t)).token;
+    // Idioms tell nothing of the single words a player knows.
+    await play(knower, 5, 'right', 'idioms');
+    await play(knower, 19, 'right');
+    assert.equal((await profile(knower)).vocabulary, undefined);
+    await play(knower, 1, 'right');
+    const known = (await profile(knower)).vocabulary;
+    assert.equal(known.verdicts, 20);
+    assert.ok(known.low <= known.estimate && known.estimate <= known.high, JSON.stringify(known));
+
+    // Twenty new words left to run out: the same count, far fewer words known.
+    const idle = (await signIn(t)).token;
+    await play(idle, 20, 'none');
+    const unknown = (await profile(idle)).vocabulary;
+    assert.equal(unknown.verdicts, 20);
+    assert.ok(unknown.high < known.low, `${JSON.stringify(unknown)} / ${JSON.stringify(known)}`);
+  });
+
   test('a player whose play is all older than a week sees seven days of zeros', async () => {
     const { token } = await signIn(t);
     await newChallenge(token, 'novice');

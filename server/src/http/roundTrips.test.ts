@@ -111,8 +111,9 @@ describe(
       // The focus is read first, to know which words to draw.
       assert.equal((await play('')).statements, 3);
 
+      // A player who has played: one more, for the first answers the vocabulary size rests on.
       const profile = await counted(`/api/profile/view?token=${token}`);
-      assert.deepEqual([profile.status, profile.statements], [200, 1]);
+      assert.deepEqual([profile.status, profile.statements], [200, 2]);
       const edit = await counted({
         method: 'POST',
         url: `/api/profile/edit?token=${token}`,

@@ -195,7 +195,7 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
 
   app.get('/api/profile/view', async (request, reply) => {
     const token = queryText(request, 'token');
-    const profile = token ? await viewProfile(store, { token }, now()) : null;
+    const profile = token ? await viewProfile(store, lexicon, { token }, now()) : null;
     // The one answer on which the app signs the player out.
     if (!profile) return reply.code(401).send({ sucess: 0, progress: { overall: {} } });
     return profile;
