@@ -267,7 +267,6 @@ async function findWord(
       if (entry && lexicon.askable(entry)) return { entry, before: row as ReviewState };
     }
     if (first.length === 0) return undefined;
-    let round = 0;
     // Without a hint the words were drawn around the prior, right for a new player.
     const hintMissed = Math.abs((hint ?? PRIOR_ABILITY.mean) - ability.mean) > HINT_TOLERANCE;
     if (subcategory.nearLevel && hintMissed) {
@@ -275,13 +274,12 @@ async function findWord(
       first = draw(0, ability.mean);
       const found = await unmetAmong(store, player.id, first.slice(0, 5));
       if (found) return { entry: found, before: null };
-      round = 1;
     } else {
       const met = new Set(rows.filter((r) => r.due_now === 0).map((r) => r.entry_id));
       const fresh = first.find((c) => !met.has(c.id));
       if (fresh) return { entry: fresh, before: null };
     }
-    for (round = Math.max(round, 1); round < DRAW_ROUNDS; round++) {
+    for (let round = 1; round < DRAW_ROUNDS; round++) {
       const found = await unmetAmong(store, player.id, draw(round, ability.mean).slice(0, 5));
       if (found) return { entry: found, before: null };
     }
