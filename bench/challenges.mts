@@ -14,7 +14,7 @@ import { migrate, openStore } from '../server/src/db/store.ts';
 import { SUBCATEGORIES } from '../server/src/game/categories.ts';
 import { generateChallenge, verifyChallenge } from '../server/src/game/challenges.ts';
 import { Lexicon } from '../server/src/game/lexicon.ts';
-import { DistractorRules } from '../server/src/wordnet/distractors.ts';
+import { distractorRules, type DistractorRules } from '../server/src/wordnet/distractors.ts';
 import { readWordNet, wordnetDictDir } from '../server/src/wordnet/files.ts';
 import { seededRandom, WordNetGraph } from '../server/src/wordnet/graph.ts';
 import { importVocabulary } from '../server/src/wordnet/importer.ts';
@@ -38,8 +38,9 @@ try {
   const byWord = new Map([...lexicon.all()].map((e) => [`${e.pos}|${e.word}`, e]));
 
   // WordNet read again, apart from the store, to judge what the service chose.
-  const graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
-  const rules = new DistractorRules(graph);
+  const wordnet = readWordNet(wordnetDictDir());
+  const graph = new WordNetGraph(wordnet.synsets);
+  const rules = distractorRules(graph, wordnet.senseCounts);
   const random = seededRandom(7);
 
   const rows: string[][] = [];

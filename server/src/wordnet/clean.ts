@@ -1,9 +1,11 @@
 /**
  * Words that never reach a player, as an answer, a distractor, a synonym or a word of an
  * example: the profanity lists `cuss` (every word it rates 1 or 2, "maybe" or "likely"
- * profane) and the English list of `naughty-words`, plus the words that WordNet itself
- * labels as obscene, slurs or disparaging (the import adds those). And the topics that
- * keep an example sentence off the card (data/grim-topics.txt).
+ * profane) and the English list of `naughty-words`, our own list of words that read as
+ * crude or hurtful (data/unsuitable-words.txt), plus the words that WordNet itself
+ * labels as obscene, slurs or disparaging (the import adds those). The topics that keep
+ * a sense away (sex and prostitution, data/unsuitable-topics.txt), and those that keep
+ * an example sentence off the card (data/grim-topics.txt).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -44,8 +46,28 @@ export function listedProfanity(): string[] {
   );
 }
 
-function readTopics(): string[] {
-  const file = path.join(import.meta.dirname, 'data', 'grim-topics.txt');
+/** WordNet's usage domains whose members are no longer in common use. */
+export const DATED_USAGE_DOMAINS: ReadonlySet<string> = new Set(['archaism', 'archaicism']);
+
+/** Glosses that call their sense dated or rare. */
+export const DATED_GLOSS =
+  /\b(?:archaic|obsolete|rare|dated|old use)\b|\(old\)|^old-fashioned term/i;
+
+/** WordNet's lexicographer file of the parts of the body: clinical names stay. */
+export const BODY_FILE = 8;
+
+/** Our own list of words that are kept out whatever they mean. */
+export function unsuitableWords(): string[] {
+  return readList('unsuitable-words.txt');
+}
+
+/** The filter of definitions about sex or prostitution. */
+export function unsuitableTopics(): WordFilter {
+  return new WordFilter(readList('unsuitable-topics.txt'));
+}
+
+function readList(name: string): string[] {
+  const file = path.join(import.meta.dirname, 'data', name);
   return readFileSync(file, 'utf8')
     .split('\n')
     .map((line) => line.trim())
@@ -81,5 +103,5 @@ export class WordFilter {
 
 /** The filter of example sentences about horrors. */
 export function grimTopics(): WordFilter {
-  return new WordFilter(readTopics());
+  return new WordFilter(readList('grim-topics.txt'));
 }

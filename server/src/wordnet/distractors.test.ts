@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { Lexicon } from '../game/lexicon.ts';
 import { testStore, type TestStore } from '../testing/support.ts';
-import { DistractorRules, type NeverReason } from './distractors.ts';
+import { distractorRules, type DistractorRules, type NeverReason } from './distractors.ts';
 import { readWordNet, wordnetDictDir } from './files.ts';
 import { WordNetGraph } from './graph.ts';
 
@@ -17,8 +17,9 @@ let store: TestStore;
 let lexicon: Lexicon;
 
 before(async () => {
-  graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
-  rules = new DistractorRules(graph);
+  const wordnet = readWordNet(wordnetDictDir());
+  graph = new WordNetGraph(wordnet.synsets);
+  rules = distractorRules(graph, wordnet.senseCounts);
   store = await testStore({ vocabulary: true });
   lexicon = await Lexicon.load(store);
 });

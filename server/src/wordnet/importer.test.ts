@@ -207,12 +207,15 @@ describe('importing a vocabulary', () => {
     const lexicon = await Lexicon.load(store);
     const words = (list: readonly { word: string }[]) => list.map((e) => e.word).sort();
     // Words of any field stand in when a noun has no sisters ("apple"); the adjectives
-    // are one cluster, every member closely linked to the others.
-    assert.equal(lexicon.subcategory('nouns').length, 13);
+    // are one cluster, every member closely linked to the others. "bank" is a novice word
+    // whose first sense names it ("… where bank accounts are kept"): a novice word is
+    // asked in its first sense or not at all, so it only serves as a distractor.
+    assert.equal(lexicon.subcategory('nouns').length, 12);
     assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
     assert.ok(entries.some((e) => e.pos === 'a'));
-    assert.deepEqual(words(lexicon.subcategory('novice')), ['apple', 'bank', 'car']);
-    assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bank', 'bus', 'car']);
+    assert.deepEqual(words(lexicon.subcategory('novice')), ['apple', 'car']);
+    assert.ok(entries.some((e) => e.word === 'bank'));
+    assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bus', 'car']);
   });
 
   test('an upgrade keeps the ids of the words both versions hold, and their history', async () => {
