@@ -264,6 +264,7 @@ const FILLER = new Set(['a', 'an', 'the', 'be', 'is', 'are', 'was', 'were', 'bee
 const PHRASE_STARTERS = new Set(
   (
     'in on at by for from with to as of into among about throughout near chiefly mainly ' +
+    'off along around over under below beneath ' +
     'especially usually primarily mostly often formerly widely'
   ).split(' '),
 );

@@ -81,13 +81,18 @@ function readList(name: string): string[] {
  */
 export class WordFilter {
   private readonly stems = new Set<string>();
-  private readonly phrases: string[][] = [];
+  /** The phrases of the set by their first word, so that a text is only tried on its own. */
+  private readonly phrases = new Map<string, string[][]>();
 
   constructor(words: Iterable<string>) {
     for (const entry of words) {
       const words = textWords(entry);
       if (words.length === 1) this.stems.add(stem(words[0]));
-      else if (words.length > 1) this.phrases.push(words);
+      else if (words.length > 1) {
+        const list = this.phrases.get(words[0]);
+        if (list) list.push(words);
+        else this.phrases.set(words[0], [words]);
+      }
     }
   }
 
@@ -97,7 +102,9 @@ export class WordFilter {
     if (words.some((w) => this.stems.has(stem(w)))) return true;
     // A lemma may be listed as one word: "blow job" as "blowjob".
     if (words.length > 1 && words.length <= 3 && this.stems.has(stem(words.join('')))) return true;
-    return this.phrases.some((phrase) => containsSequence(words, phrase));
+    return words.some((w) =>
+      this.phrases.get(w)?.some((phrase) => containsSequence(words, phrase)),
+    );
   }
 }
 

@@ -22,6 +22,8 @@ import type { SenseCount, Synset } from './parse.ts';
 export type WordNetData = {
   synsets: readonly Synset[];
   senseCounts: ReadonlyMap<string, SenseCount>;
+  /** The dict folder they were read from: a thread reads it again rather than be sent them. */
+  dictDir?: string;
 };
 
 export type DistractorJob = {
@@ -43,7 +45,7 @@ export type DistractorChooser = {
 
 /** Synsets below which threads cost more than they save. */
 const THREADED_FROM = 20_000;
-const MAX_THREADS = 4;
+const MAX_THREADS = 6;
 
 /** Chooses on the calling thread, with a graph and rules built once for every share. */
 export function localChooser(data: WordNetData): {
@@ -77,7 +79,10 @@ export function startChoosing(data: WordNetData): DistractorChooser {
     };
   }
   const workers = Array.from({ length: threads }, () => {
-    const worker = new Worker(workerBootstrap(), { eval: true, workerData: data });
+    // Sending the synsets would copy them on this thread, once per thread; reading the
+    // files again happens on the threads, at once.
+    const workerData = data.dictDir === undefined ? data : { dictDir: data.dictDir };
+    const worker = new Worker(workerBootstrap(), { eval: true, workerData });
     const failed = new Promise<never>((_, reject) => {
       worker.once('error', reject);
       worker.once('exit', (code) => reject(new Error(`a distractor thread ended with ${code}`)));

@@ -5,8 +5,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { localChooser, type DistractorShare, type WordNetData } from './distractorThreads.ts';
+import { readWordNet } from './files.ts';
 
-const chooser = localChooser(workerData as WordNetData);
+const given = workerData as WordNetData | { dictDir: string };
+const chooser = localChooser('synsets' in given ? given : readWordNet(given.dictDir));
 parentPort!.once('message', (share: DistractorShare) => {
   parentPort!.postMessage(chooser.share(share));
 });

@@ -25,7 +25,7 @@ import {
   type Root,
 } from '../game/rules.ts';
 import { CLOSE_LINKS, seededRandom, shuffled, type WordNetGraph } from './graph.ts';
-import { MeaningIndex, type MeaningQuery } from './meaning.ts';
+import { clausesOf, MeaningIndex, type MeaningQuery } from './meaning.ts';
 import { textWords } from './morphology.ts';
 import { senseKey, type SenseCount } from './parse.ts';
 
@@ -66,8 +66,11 @@ export type DistractorTiers = [Pick[], Pick[], Pick[], Pick[]];
  */
 export function fitThreshold(query: MeaningQuery): number {
   const words = query.weights.length;
-  return words <= 3 ? 0.5 : words <= 5 ? 0.6 : 0.7;
+  return words <= 3 ? 0.4 : words <= 5 ? 0.5 : 0.65;
 }
+
+/** The least share of a definition's weight that a clause must carry to be fitted alone. */
+const CLAUSE_SHARE = 0.4;
 
 /** Glosses retrieved for an answer short of sister terms. */
 const RETRIEVED = 60;
@@ -90,9 +93,9 @@ export type AnswerView = {
   /** The definition's words, spaced on both sides, for containment tests. */
   spacedDefinition: string;
   family: ReadonlySet<string>;
-  /** The definition read for fit tests, and the share a rival covers. */
+  /** The definition read for retrieval, and it and its clauses for fit tests. */
   query: MeaningQuery;
-  threshold: number;
+  fitted: readonly MeaningQuery[];
   /** Adjectives: the answer's similarity cluster (adverbs: the adverbs of it). */
   cluster: ReadonlySet<number>;
   /** Synsets of the answer's opposite: its antonyms and their clusters. */
@@ -107,10 +110,17 @@ export class DistractorRules {
 
   private readonly queries: (MeaningQuery | undefined)[] = [];
 
+  private meaningIndex: MeaningIndex | undefined;
+
+  /** `meaning` makes the meaning index when it is first needed: the give-away tests do without. */
   constructor(
     private readonly graph: WordNetGraph,
-    readonly meaning: MeaningIndex,
+    private readonly makeMeaning: () => MeaningIndex,
   ) {}
+
+  get meaning(): MeaningIndex {
+    return (this.meaningIndex ??= this.makeMeaning());
+  }
 
   /** A synset's definition read for fit tests, once. */
   queryOf(i: number): MeaningQuery {
@@ -118,6 +128,20 @@ export class DistractorRules {
       this.graph.synsets[i].definition,
       this.graph.synsets[i].pos,
     ));
+  }
+
+  /**
+   * The definition and each of its clauses (meaning.ts `clausesOf`) that says a good part
+   * of it, read for fit tests: "clumsy person" of "an incompetent or clumsy person", not
+   * "showing" of "enjoying or showing or marked by joy or pleasure".
+   */
+  private fittedOf(i: number): MeaningQuery[] {
+    const { definition, pos } = this.graph.synsets[i];
+    const whole = this.queryOf(i);
+    const clauses = clausesOf(definition)
+      .map((clause) => this.meaning.query(clause, pos))
+      .filter((q) => q.total >= CLAUSE_SHARE * whole.total);
+    return [whole, ...clauses];
   }
 
   /** The similarity cluster of an adjective synset: its head and the head's satellites. */
@@ -239,9 +263,13 @@ export class DistractorRules {
 
   /** The parts of the definition's words (prefix, suffix, compound halves), once. */
   private definitionParts(i: number): Root[] {
-    return (this.definitionPartRoots[i] ??= this.definition(i).roots.flatMap((token) =>
-      this.partsOf(token.word).map(rootOf),
-    ));
+    return (this.definitionPartRoots[i] ??= this.definition(i).roots.flatMap((token) => {
+      // A plural is split as its singular: "headphones" → "head", "phone".
+      const { word } = token;
+      const singular =
+        word.endsWith('s') && this.isWord(word.slice(0, -1)) ? word.slice(0, -1) : word;
+      return this.partsOf(singular).map(rootOf);
+    }));
   }
 
   private spacedGloss(i: number): string {
@@ -291,15 +319,15 @@ export class DistractorRules {
       spacedDefinition: this.spacedGloss(answer.synset),
       family: new Set(this.family(answer.lower)),
       query,
-      threshold: fitThreshold(query),
+      fitted: this.fittedOf(answer.synset),
       cluster,
       opposite,
     };
   }
 
-  /** True when the sense would also fit the answer's definition. */
+  /** True when the sense would also fit the answer's definition, or a clause of it. */
   fits(answer: AnswerView, sense: number): boolean {
-    return this.meaning.fit(answer.query, sense) >= answer.threshold;
+    return answer.fitted.some((q) => this.meaning.fit(q, sense) >= fitThreshold(q));
   }
 
   /**
@@ -367,7 +395,7 @@ export function distractorRules(
   const { synsets } = graph;
   const rank = (i: number, lower: string) =>
     senseCounts.get(senseKey(synsets[i].pos, synsets[i].offset, lower))?.senseNumber ?? 99;
-  return new DistractorRules(graph, new MeaningIndex(graph, rank));
+  return new DistractorRules(graph, () => new MeaningIndex(graph, rank));
 }
 
 /** Candidate lists drawn from several lists at once, without joining them. */
@@ -454,6 +482,7 @@ export function chooseDistractors(
     const view = rules.view(answer);
     const kept = new Set<number>([self]);
     const keptSenses: number[] = [];
+    const keptWordSenses = new Set<number>();
     const refused = new Set<number>();
     const take = (
       candidates: Iterable<Pick>,
@@ -472,7 +501,10 @@ export function chooseDistractors(
           refused.add(pick.entry);
           continue;
         }
+        // Two words of one synset in any of their senses are the same option twice.
+        if (senses[pick.entry].some((sense) => keptWordSenses.has(sense))) continue;
         if (keptSenses.some((k) => rules.sameSet(view, k, pick.sense))) continue;
+        for (const sense of senses[pick.entry]) keptWordSenses.add(sense);
         kept.add(pick.entry);
         keptSenses.push(pick.sense);
         chosen.push(pick);

@@ -213,7 +213,7 @@ export async function importVocabulary(
       onProgress(0.1 * (done / total), 'reading'),
     );
     onProgress(0.1, 'choosing');
-    const vocabulary = await buildVocabulary(synsets, senseCounts);
+    const vocabulary = await buildVocabulary(synsets, senseCounts, dictDir);
     onProgress(0.45, 'writing');
     await writeVocabulary(trx, vocabulary, onProgress);
     await trx

@@ -242,6 +242,24 @@ export class MeaningIndex {
   }
 }
 
+/** Content words up to which "and", "or" and commas split a definition too. */
+const SHORT_DEFINITION = 5;
+
+/**
+ * The parts of a definition that a sense may fit on its own: those between semicolons
+ * ("cause to feel shame; hurt the pride of"), and in a short definition those joined by
+ * "or", "and" or a comma ("an incompetent or clumsy person": a clumsy person fits it;
+ * "forthright and honest": an honest one is near enough). A long one keeps its details
+ * together ("… of North America and Eurasia that usually hunt in packs").
+ */
+export function clausesOf(definition: string): string[] {
+  const parts = definition.split(';').filter((p) => contentWords(p).length > 0);
+  const short = contentWords(definition).length <= SHORT_DEFINITION;
+  const clauses = short ? parts.flatMap((p) => p.split(/\b(?:or|and)\b|,/)) : parts;
+  const kept = clauses.filter((c) => contentWords(c).length > 0);
+  return kept.length > 1 ? kept : [];
+}
+
 /** The words of a gloss that carry its meaning. */
 export function contentWords(text: string): string[] {
   return textWords(text).filter((w) => w.length >= 3 && !FUNCTION_WORDS.has(w) && !GENERIC.has(w));

@@ -159,10 +159,12 @@ export function offensiveSenses(graph: WordNetGraph): OffensiveSense[] {
 export async function buildVocabulary(
   allSynsets: Iterable<Synset>,
   senseCounts: Map<string, SenseCount>,
+  /** The dict folder they were read from, if any: the threads read it for themselves. */
+  dictDir?: string,
 ): Promise<Vocabulary> {
   const synsets = [...allSynsets];
   // The threads that choose the distractors start now and build their own graphs.
-  const chooser = startChoosing({ synsets, senseCounts });
+  const chooser = startChoosing({ synsets, senseCounts, dictDir });
   try {
     return await buildWith(chooser, synsets, senseCounts);
   } finally {
@@ -288,6 +290,12 @@ async function buildWith(
   const chosen: Chosen[] = [];
   for (const [id, { pos, word, senses, frequency }] of words) {
     if (!isPlayableLemma(word)) continue;
+    // Roman numerals ("xxii") stand beside the digits in their synsets: no words to learn.
+    if (
+      /^[ivxlcdm]+$/.test(word) &&
+      senses.some((s) => synsets[s.synset].lemmas.some((l) => /\d/.test(l)))
+    )
+      continue;
     // Multi-word nouns are mostly compounds ("blood vessel"); the phrases worth learning
     // are verbs, adjectives and adverbs ("give up", "at heart").
     if (isMultiWord(word) && pos === 'n') continue;
@@ -297,36 +305,40 @@ async function buildWith(
     }
     senses.sort((a, b) => a.senseNumber - b.senseNumber);
     const lower = word.toLowerCase();
-    const fair: Sense[] = [];
-    senses.forEach((sense, index) => {
-      const { synset, senseNumber } = sense;
-      if (senseNumber > MAX_SENSE_NUMBER && !(index === 0 && senses.length === 1)) return;
-      if (unusable(synsets[synset]) || offensiveSynsets.has(synset) || isUnsuitable(synset)) return;
+    const isFair = ({ synset, senseNumber }: Sense, index: number) => {
+      if (senseNumber > MAX_SENSE_NUMBER && !(index === 0 && senses.length === 1)) return false;
+      if (unusable(synsets[synset]) || offensiveSynsets.has(synset) || isUnsuitable(synset))
+        return false;
       const fragment = fragmentOfSynset(synset);
       if (fragment) {
         if (!fragmentsCounted.has(synset)) summary.fragments[fragment] += 1;
         fragmentsCounted.add(synset);
-        return;
+        return false;
       }
       if (rules.givesAway(synset, lower)) {
         summary.givingAway += 1;
-        return;
+        return false;
       }
-      fair.push(sense);
-    });
-    if (fair.length === 0) continue;
+      return true;
+    };
+    const inUse = (s: Sense) => !dated.has(`${s.synset}|${lower}`);
     // The first sense when it makes a fair question. Only past the amateur band may a
     // later one stand in for it, and only one still in use (tagged in WordNet's corpus)
-    // and not labelled dated: "planetary" is not asked as "having no fixed course".
+    // and not labelled dated: "planetary" is not asked as "having no fixed course". The
+    // senses are judged in order, only as far as needed.
     const first = senses[0];
-    const asked =
-      fair[0] === first && !dated.has(`${first.synset}|${lower}`)
-        ? first
-        : bandOf(frequency) > FIRST_SENSE_BANDS
-          ? fair.find((s) => s.tagCount > 0 && !dated.has(`${s.synset}|${lower}`))
-          : undefined;
+    const firstFair = isFair(first, 0);
+    let asked: Sense | undefined = firstFair && inUse(first) ? first : undefined;
+    let shown: Sense | undefined = firstFair ? first : undefined;
+    for (let k = 1; k < senses.length && asked === undefined; k++) {
+      if (!isFair(senses[k], k)) continue;
+      shown ??= senses[k];
+      if (bandOf(frequency) > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k]))
+        asked = senses[k];
+    }
+    if (shown === undefined) continue;
     if (asked === undefined) summary.notAsked += 1;
-    const synset = (asked ?? fair[0]).synset;
+    const synset = (asked ?? shown).synset;
     if (cleanExamples(synset).some((e) => usesWord(e, word, pos))) summary.withExample += 1;
     chosen.push({
       word,
@@ -351,9 +363,16 @@ async function buildWith(
       !offensiveSynsets.has(i) &&
       !isUnsuitable(i) &&
       fragmentOfSynset(i) === null);
+  // Only a sense of an entry's word can be a distractor's.
+  const usableOf = (list: readonly { lower: string; pos: string }[]) => {
+    const flags = new Uint8Array(synsets.length);
+    for (const e of list)
+      for (const i of graph.sensesOf(e.pos, e.lower)) flags[i] = usableSense(i) ? 1 : 0;
+    return flags;
+  };
   const tiers: DistractorTiers[] = await chooser.choose({
     entries: candidates,
-    usable: Uint8Array.from(synsets, (_, i) => (usableSense(i) ? 1 : 0)),
+    usable: usableOf(candidates),
     seed: IMPORT_SEED,
   });
 
