@@ -284,6 +284,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('challenge').addColumn('review_if_right', 'text').execute();
       },
     },
+    // How common each word is, from which its band is cut and below which it is not asked.
+    '008-entry-zipf': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('entry').addColumn('zipf', 'double precision').execute();
+      },
+    },
   };
 }
 

@@ -21,6 +21,8 @@ export type EntryTable = {
   multi_word: number;
   synset_id: number;
   frequency: number;
+  /** How common the word is (SUBTLEX-US, Zipf scale); null when the norm lacks it. */
+  zipf: number | null;
   /** 1 for a word a newer vocabulary left out: kept for the challenges that name it. */
   retired: Generated<number>;
   /**

@@ -1,6 +1,7 @@
 /**
  * The two category groups of the home screen. Flamingo sorts words by part of speech,
- * Eagle by difficulty (WordNet's sense frequencies) plus the multi-word phrases.
+ * Eagle by difficulty (how common a word is, frequency.ts) plus the multi-word phrases,
+ * which have their own subcategory only: a phrase means more than its words.
  */
 import type { Band } from '../wordnet/vocabulary.ts';
 

@@ -12,7 +12,17 @@ const synsets = [
 ];
 
 function row(id: number, word: string, distractors: string, retired = false): EntryRow {
-  return { id, word, pos: 'v', band: 3, multiWord: false, synsetId: 10, retired, distractors };
+  return {
+    id,
+    word,
+    pos: 'v',
+    band: 3,
+    multiWord: false,
+    synsetId: 10,
+    retired,
+    distractors,
+    zipf: 3,
+  };
 }
 
 describe('the lexicon', () => {

@@ -4,6 +4,7 @@
  * everything that does change (players, codes, challenges, reviews) stays in the store.
  */
 import type { Store } from '../db/store.ts';
+import { aboveFloor } from '../wordnet/frequency.ts';
 import { usesWord } from '../wordnet/morphology.ts';
 import type { PartOfSpeech } from '../wordnet/parse.ts';
 import { matchesFilter, SUBCATEGORIES } from './categories.ts';
@@ -14,6 +15,8 @@ export type LexiconEntry = {
   lower: string;
   pos: string;
   band: number;
+  /** How common the word is (Zipf scale); null when the frequency norm lacks it. */
+  zipf: number | null;
   multiWord: boolean;
   synsetId: number;
   /** Left out by a newer vocabulary: only old challenges name it. */
@@ -81,6 +84,7 @@ export class Lexicon {
         lower: row.word.toLowerCase(),
         pos: row.pos,
         band: row.band,
+        zipf: row.zipf,
         multiWord: row.multiWord,
         synsetId: row.synsetId,
         retired: row.retired,
@@ -123,7 +127,17 @@ export class Lexicon {
     const [entries, synsets] = await Promise.all([
       store.db
         .selectFrom('entry')
-        .select(['id', 'word', 'pos', 'band', 'multi_word', 'synset_id', 'retired', 'distractors'])
+        .select([
+          'id',
+          'word',
+          'pos',
+          'band',
+          'zipf',
+          'multi_word',
+          'synset_id',
+          'retired',
+          'distractors',
+        ])
         .orderBy('id')
         .execute(),
       store.db.selectFrom('synset').select(['id', 'definition', 'examples', 'lemmas']).execute(),
@@ -134,6 +148,7 @@ export class Lexicon {
         word: e.word,
         pos: e.pos,
         band: e.band,
+        zipf: e.zipf,
         multiWord: e.multi_word === 1,
         synsetId: e.synset_id,
         retired: e.retired === 1,
@@ -207,9 +222,9 @@ export class Lexicon {
     return undefined;
   }
 
-  /** In play, with enough candidates to make a challenge of it. */
+  /** In play, common enough, with enough candidates to make a challenge of it. */
   askable(entry: LexiconEntry): boolean {
-    if (entry.retired) return false;
+    if (entry.retired || !aboveFloor(entry.zipf)) return false;
     const from = this.tierBounds[entry.tierStart];
     return this.tierBounds[entry.tierStart + TIERS] - from >= DISTRACTORS;
   }

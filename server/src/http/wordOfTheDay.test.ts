@@ -94,9 +94,10 @@ describe('the word of the day in the promotions', () => {
         assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
         const png = PNG.sync.read(response.rawPayload);
         assert.deepEqual([png.width, png.height], [width, height]);
-        // Text was written on the background: white pixels where the word stands.
+        // Text was written on the background, which has no white: white pixels where the
+        // word stands, even for a short word and definition ("tom", "male cat").
         const white = countWhite(png);
-        assert.ok(white > width * height * 0.01, `${white} white pixels`);
+        assert.ok(white > width * height * 0.0025, `${white} white pixels`);
       }
       // The day after, yesterday's picture still loads for a phone that listed it late.
       t.clock.advance(DAY_MS);
@@ -222,6 +223,7 @@ describe('choosing the word of the day', () => {
       word: w.word,
       pos: 'n',
       band: w.band,
+      zipf: 3,
       multiWord: w.multiWord ?? false,
       synsetId: i + 1,
       retired: false,

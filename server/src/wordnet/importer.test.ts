@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { testStore, type TestStore } from '../testing/support.ts';
 import { Lexicon } from '../game/lexicon.ts';
+import { subtlexNorm } from './frequency.ts';
 import { importVocabulary, vocabularyReady } from './importer.ts';
 import { parseDataLine, parseSenseLine, splitGloss } from './parse.ts';
 
@@ -184,12 +185,17 @@ describe('importing a vocabulary', () => {
     assert.equal(entry('stop', 'v'), undefined);
   });
 
-  test('bands follow the tagged frequency of all the senses of a word', () => {
-    assert.equal(entry('car', 'n')?.band, 1); // 50
-    assert.equal(entry('bank', 'n')?.band, 1); // 40 + 20
-    assert.equal(entry('automobile', 'n')?.band, 2); // 9
-    assert.equal(entry('vehicle', 'n')?.band, 3); // 3
-    assert.equal(entry('galore', 'a')?.band, 4); // never tagged
+  test('bands follow how common a word is in the subtitles, not how often WordNet tagged it', () => {
+    // WordNet's tag counts would give vehicle band 3 and galore 4.
+    for (const [word, pos, band] of [
+      ['car', 'n', 1],
+      ['vehicle', 'n', 1],
+      ['automobile', 'n', 2],
+      ['tram', 'n', 3],
+      ['galore', 'a', 3],
+      ['icecream', 'n', 4],
+    ] as const)
+      assert.equal(entry(word, pos)?.band, band, word);
     assert.equal(entry('give up', 'v')?.multi_word, 1);
   });
 
@@ -204,17 +210,45 @@ describe('importing a vocabulary', () => {
     assert.deepEqual(lexicon.synset(car.synsetId).lemmas, ['car', 'automobile']);
   });
 
-  test('the lexicon read back offers as answers only the words with three distractors', async () => {
+  test('the lexicon read back offers as answers only the words common enough and with three distractors', async () => {
     const lexicon = await Lexicon.load(store);
     const words = (list: readonly { word: string }[]) => list.map((e) => e.word).sort();
     // Words of any field stand in when a noun has no sisters ("apple"); the adjectives
-    // are one cluster, every member closely linked to the others. "bank" is a novice word
-    // whose first sense names it ("… where bank accounts are kept"): a novice word is
-    // asked in its first sense or not at all, so it only serves as a distractor.
-    assert.equal(lexicon.subcategory('nouns').length, 12);
+    // are one cluster, every member closely linked to the others. "icecream" is nowhere
+    // in the subtitles: it stands as a distractor only. So does "bank", a novice word whose
+    // first sense names it ("… where bank accounts are kept"): a novice word is asked in
+    // its first sense or not at all.
+    assert.deepEqual(words(lexicon.subcategory('nouns')), [
+      'abbreviation',
+      'apple',
+      'automobile',
+      'bicycle',
+      'bus',
+      'car',
+      'city',
+      'mountain',
+      'tram',
+      'truck',
+      'vehicle',
+    ]);
+    const icecream = [...lexicon.all()].find((e) => e.word === 'icecream')!;
+    assert.ok(
+      lexicon
+        .subcategory('nouns')
+        .some((e) => lexicon.distractorTiers(e).some((tier) => tier.includes(icecream.id))),
+    );
     assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
     assert.ok(entries.some((e) => e.pos === 'a'));
-    assert.deepEqual(words(lexicon.subcategory('novice')), ['apple', 'car']);
+    assert.deepEqual(words(lexicon.subcategory('novice')), [
+      'apple',
+      'bus',
+      'car',
+      'city',
+      'mountain',
+      'truck',
+      'vehicle',
+    ]);
+    assert.deepEqual(words(lexicon.subcategory('intermediate')), ['abbreviation', 'tram']);
     assert.ok(entries.some((e) => e.word === 'bank'));
     assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bus', 'car']);
   });
@@ -338,6 +372,116 @@ describe('importing a vocabulary', () => {
       assert.equal(await vocabularyReady(upgraded), true);
     } finally {
       await upgraded.dispose();
+    }
+  });
+
+  test('an upgrade from tag-count bands bands every word anew, its reviews and challenges too, and stops asking the words now too rare', async () => {
+    const old = await testStore({ vocabulary: false });
+    try {
+      await importVocabulary(old, fixture);
+      const idOf = async (word: string) =>
+        (
+          await old.db
+            .selectFrom('entry')
+            .select('id')
+            .where('word', '=', word)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [car, tram] = [await idOf('car'), await idOf('tram')];
+      // As the older version left it: car at the expert band, no frequencies at all.
+      await old.db.updateTable('entry').set({ zipf: null }).execute();
+      await old.db.updateTable('entry').set({ band: 4 }).where('id', '=', car).execute();
+      const player = await old.db
+        .insertInto('player')
+        .values({
+          identity: '9200',
+          name: 'A',
+          bio: 'B',
+          focus: 'novice',
+          enrollment: '',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const entryId of [car, tram]) {
+        await old.db
+          .insertInto('challenge')
+          .values({
+            player_id: player.id,
+            entry_id: entryId,
+            band: 4,
+            subcategory: 'nouns',
+            words: '[]',
+            created_at: 1000,
+            day: '2026-12-01',
+            correct: 1,
+            choice: 'x',
+            answered_at: 1000,
+            returned: 0,
+            review_before: '',
+          })
+          .execute();
+        await old.db
+          .insertInto('review')
+          .values({
+            player_id: player.id,
+            entry_id: entryId,
+            pos: 'n',
+            band: 4,
+            multi_word: 0,
+            due: 5000,
+            stability: 2.5,
+            difficulty: 4,
+            scheduled_days: 2,
+            learning_steps: 0,
+            reps: 1,
+            lapses: 0,
+            state: 2,
+            last_review: 1000,
+          })
+          .execute();
+      }
+      await old.db
+        .updateTable('meta')
+        .set({ value: 'wordnet-3.1/3' })
+        .where('key', '=', 'vocabulary')
+        .execute();
+
+      // A norm in which trams are never mentioned: "tram" falls below the floor.
+      const norm = new Map([...subtlexNorm()].filter(([form]) => !form.startsWith('tram')));
+      assert.equal((await importVocabulary(old, fixture, undefined, norm)).imported, true);
+      const entries = await old.db
+        .selectFrom('entry')
+        .select(['id', 'word', 'band', 'zipf', 'retired'])
+        .where('id', 'in', [car, tram])
+        .orderBy('id')
+        .execute();
+      const [carRow, tramRow] = car < tram ? entries : [...entries].reverse();
+      assert.equal(carRow.band, 1);
+      assert.ok(carRow.zipf !== null && carRow.zipf > 5, `car at ${carRow.zipf}`);
+      assert.deepEqual([tramRow.band, tramRow.zipf, tramRow.retired], [4, null, 0]);
+      const bands = async (table: 'review' | 'challenge') =>
+        (
+          await old.db.selectFrom(table).select(['entry_id', 'band']).orderBy('entry_id').execute()
+        ).map((r) => [r.entry_id, r.band]);
+      assert.deepEqual(await bands('review'), [[car, 1]]);
+      assert.deepEqual(
+        await bands('challenge'),
+        [
+          [car, 1],
+          [tram, 4],
+        ].sort((a, b) => a[0] - b[0]),
+      );
+      const lexicon = await Lexicon.load(old);
+      assert.equal(lexicon.askable(lexicon.entry(tram)!), false);
+      assert.ok(
+        [...lexicon.all()].some((e) =>
+          lexicon.distractorTiers(e).some((tier) => tier.includes(tram)),
+        ),
+        'still a distractor',
+      );
+    } finally {
+      await old.dispose();
     }
   });
 

@@ -12,6 +12,7 @@ import type { Database, EntryTable, SynsetTable } from '../db/schema.ts';
 import type { Store } from '../db/store.ts';
 import { DISTRACTORS } from '../game/lexicon.ts';
 import { readWordNet } from './files.ts';
+import { aboveFloor, type FrequencyNorm } from './frequency.ts';
 import {
   buildVocabulary,
   summaryLine,
@@ -19,7 +20,7 @@ import {
   type VocabularySummary,
 } from './vocabulary.ts';
 
-export const VOCABULARY_VERSION = 'wordnet-3.1/4';
+export const VOCABULARY_VERSION = 'wordnet-3.1/5';
 
 /** Fraction done (0…1) and what is being done. */
 export type ImportProgress = (fraction: number, stage: string) => void;
@@ -124,6 +125,7 @@ async function writeVocabulary(
       multi_word: e.multiWord ? 1 : 0,
       synset_id: synsetIds.get(e.synsetKey)!,
       frequency: e.frequency,
+      zipf: e.zipf,
       retired: 0,
       distractors: encodeDistractors(
         e.distractors.map((tier) =>
@@ -158,6 +160,7 @@ async function writeVocabulary(
           multi_word: eb.ref('excluded.multi_word'),
           synset_id: eb.ref('excluded.synset_id'),
           frequency: eb.ref('excluded.frequency'),
+          zipf: eb.ref('excluded.zipf'),
           retired: 0,
           distractors: eb.ref('excluded.distractors'),
         })),
@@ -177,9 +180,17 @@ async function writeVocabulary(
   await sql`update review set band = (select band from entry where entry.id = review.entry_id)`.execute(
     trx,
   );
-  // Nor is a word left with too few distractors to make a challenge.
+  // The progress series count right answers per band: a word's old challenges count at
+  // its band of now.
+  await sql`update challenge set band = (select band from entry where entry.id = challenge.entry_id)
+    where band <> (select band from entry where entry.id = challenge.entry_id)`.execute(trx);
+  // Nor is a word too rare to ask, or left with too few distractors to make a challenge.
   const unaskable = entryRows
-    .filter((e) => e.distractors!.split(/[|,]/).filter(Boolean).length < DISTRACTORS)
+    .filter(
+      (e) =>
+        !aboveFloor(e.zipf ?? null) ||
+        e.distractors!.split(/[|,]/).filter(Boolean).length < DISTRACTORS,
+    )
     .map((e) => e.id);
   for (let at = 0; at < unaskable.length; at += BATCH_ROWS)
     await trx
@@ -188,11 +199,15 @@ async function writeVocabulary(
       .execute();
 }
 
-/** Imports the vocabulary from a WordNet dict folder unless the store already has it. */
+/**
+ * Imports the vocabulary from a WordNet dict folder unless the store already has it; word
+ * frequencies from SUBTLEX-US unless another norm is given.
+ */
 export async function importVocabulary(
   store: Store,
   dictDir: string,
   onProgress: ImportProgress = () => {},
+  norm?: FrequencyNorm,
 ): Promise<ImportResult> {
   const started = Date.now();
   const none: ImportResult = { imported: false, entries: 0, milliseconds: 0, summary: '' };
@@ -213,7 +228,7 @@ export async function importVocabulary(
       onProgress(0.1 * (done / total), 'reading'),
     );
     onProgress(0.1, 'choosing');
-    const vocabulary = await buildVocabulary(synsets, senseCounts, dictDir);
+    const vocabulary = await buildVocabulary(synsets, senseCounts, norm, dictDir);
     onProgress(0.45, 'writing');
     await writeVocabulary(trx, vocabulary, onProgress);
     await trx

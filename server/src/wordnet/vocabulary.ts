@@ -1,7 +1,8 @@
 /**
  * Turns parsed WordNet into the playable vocabulary: one entry per word and part of
- * speech, with the sense whose definition becomes the question, a difficulty band from
- * WordNet's sense frequencies, and the distractors chosen for it (distractors.ts).
+ * speech, with the sense whose definition becomes the question, how common the word is
+ * and the difficulty band cut from that (frequency.ts), and the distractors chosen for it
+ * (distractors.ts).
  */
 import { DISTRACTORS } from '../game/lexicon.ts';
 import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../game/rules.ts';
@@ -19,11 +20,12 @@ import {
 } from './clean.ts';
 import { startChoosing, type DistractorChooser } from './distractorThreads.ts';
 import { distractorRules, type DistractorTiers } from './distractors.ts';
+import { aboveFloor, bandOf, LemmaCounts, subtlexNorm, type FrequencyNorm } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
 import { usesWord } from './morphology.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
 
-/** 1 novice (everyday words) … 4 expert (words WordNet's corpus hardly ever met). */
+/** 1 novice (words every adult knows) … 4 expert (rare words), by the Zipf floors. */
 export type Band = 1 | 2 | 3 | 4;
 
 export type VocabularySynset = {
@@ -44,6 +46,8 @@ export type VocabularyEntry = {
   multiWord: boolean;
   /** How often the word was tagged in WordNet's corpus, all senses of this part of speech. */
   frequency: number;
+  /** How common the word is in SUBTLEX-US, on the Zipf scale; null when it is not there. */
+  zipf: number | null;
   /**
    * Candidate distractors in tiers, best first: indexes into the entries, each with the
    * key of the synset in whose sense it is offered (stored with the vocabulary's synsets).
@@ -54,8 +58,13 @@ export type VocabularyEntry = {
 /** What the import left out and why, for its summary line. */
 export type VocabularySummary = {
   words: number;
-  /** Entries with enough distractors to be asked (the others serve as distractors). */
+  /**
+   * Entries common enough and with enough distractors to be asked (the others serve as
+   * distractors).
+   */
   askable: number;
+  /** Entries too rare to be asked, or unknown to the frequency norm. */
+  rare: number;
   /** Entries whose definition comes with an example that uses the word. */
   withExample: number;
   /** Leading senses passed over, by reason. */
@@ -73,9 +82,6 @@ export type Vocabulary = {
   summary: VocabularySummary;
 };
 
-/** Lowest tagged frequency of each band, from novice down. */
-export const BAND_FLOORS: readonly [number, number, number] = [25, 6, 1];
-
 /** Only a word's leading senses make fair questions. */
 const MAX_SENSE_NUMBER = 3;
 
@@ -83,13 +89,6 @@ const MAX_SENSE_NUMBER = 3;
 const FIRST_SENSE_BANDS = 2;
 
 const IMPORT_SEED = 20_261_201;
-
-export function bandOf(frequency: number): Band {
-  if (frequency >= BAND_FLOORS[0]) return 1;
-  if (frequency >= BAND_FLOORS[1]) return 2;
-  if (frequency >= BAND_FLOORS[2]) return 3;
-  return 4;
-}
 
 export function synsetKeyOf(pos: PartOfSpeech, offset: number): string {
   return `${pos}${offset}`;
@@ -155,10 +154,14 @@ export function offensiveSenses(graph: WordNetGraph): OffensiveSense[] {
   return found;
 }
 
-/** Builds the vocabulary from all synsets and the sense counts of index.sense. */
+/**
+ * Builds the vocabulary from all synsets, the sense counts of index.sense and a word
+ * frequency norm.
+ */
 export async function buildVocabulary(
   allSynsets: Iterable<Synset>,
   senseCounts: Map<string, SenseCount>,
+  norm: FrequencyNorm = subtlexNorm(),
   /** The dict folder they were read from, if any: the threads read it for themselves. */
   dictDir?: string,
 ): Promise<Vocabulary> {
@@ -166,7 +169,7 @@ export async function buildVocabulary(
   // The threads that choose the distractors start now and build their own graphs.
   const chooser = startChoosing({ synsets, senseCounts, dictDir });
   try {
-    return await buildWith(chooser, synsets, senseCounts);
+    return await buildWith(chooser, synsets, senseCounts, norm);
   } finally {
     await chooser.close();
   }
@@ -176,9 +179,15 @@ async function buildWith(
   chooser: DistractorChooser,
   allSynsets: readonly Synset[],
   senseCounts: Map<string, SenseCount>,
+  norm: FrequencyNorm,
 ): Promise<Vocabulary> {
   const graph = new WordNetGraph(allSynsets);
   const { synsets } = graph;
+  // Every lemma of WordNet claims its forms, so a form is shared among all its owners.
+  const counts = new LemmaCounts(
+    norm,
+    synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos }))),
+  );
   const grim = grimTopics();
   const rules = distractorRules(graph, senseCounts);
   const isNoun = (word: string) => graph.sensesOf('n', word).length > 0;
@@ -275,6 +284,7 @@ async function buildWith(
     givingAway: 0,
     unclean: 0,
     notAsked: 0,
+    rare: 0,
   };
   const fragmentsCounted = new Set<number>();
   type Chosen = {
@@ -284,6 +294,8 @@ async function buildWith(
     synset: number;
     firstSense: number;
     frequency: number;
+    zipf: number | null;
+    band: Band;
     /** False for a word that serves only as a distractor. */
     asked: boolean;
   };
@@ -322,6 +334,8 @@ async function buildWith(
       return true;
     };
     const inUse = (s: Sense) => !dated.has(`${s.synset}|${lower}`);
+    const zipf = counts.zipf(word, pos);
+    const band = bandOf(zipf);
     // The first sense when it makes a fair question. Only past the amateur band may a
     // later one stand in for it, and only one still in use (tagged in WordNet's corpus)
     // and not labelled dated: "planetary" is not asked as "having no fixed course". The
@@ -333,8 +347,7 @@ async function buildWith(
     for (let k = 1; k < senses.length && asked === undefined; k++) {
       if (!isFair(senses[k], k)) continue;
       shown ??= senses[k];
-      if (bandOf(frequency) > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k]))
-        asked = senses[k];
+      if (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k])) asked = senses[k];
     }
     if (shown === undefined) continue;
     if (asked === undefined) summary.notAsked += 1;
@@ -347,14 +360,17 @@ async function buildWith(
       synset,
       firstSense: first.synset,
       frequency,
+      zipf,
+      band,
       asked: asked !== undefined,
     });
   }
 
   const candidates = chosen.map((c) => ({
     ...c,
-    band: bandOf(c.frequency),
     multiWord: isMultiWord(c.word),
+    // A word too rare to ask serves only as a distractor: it needs none of its own.
+    asked: c.asked && aboveFloor(c.zipf),
   }));
   const usable: (boolean | undefined)[] = [];
   const usableSense = (i: number) =>
@@ -384,12 +400,16 @@ async function buildWith(
     band: c.band,
     multiWord: c.multiWord,
     frequency: c.frequency,
+    zipf: c.zipf,
     distractors: tiers[i].map((tier) =>
       tier.map((pick) => ({ entry: pick.entry, synsetKey: keyOf(pick.sense) })),
     ),
   }));
   summary.words = entries.length;
-  summary.askable = tiers.filter((t) => t.flat().length >= DISTRACTORS).length;
+  summary.rare = entries.filter((e) => !aboveFloor(e.zipf)).length;
+  summary.askable = entries.filter(
+    (e) => aboveFloor(e.zipf) && e.distractors.flat().length >= DISTRACTORS,
+  ).length;
 
   const usedSynsets = [
     ...new Set([
@@ -420,7 +440,8 @@ export function summaryLine(summary: VocabularySummary): string {
     `(${number(fragments['few-words'])} of a single word, ` +
     `${number(fragments.participle)} bare participle phrases), ` +
     `${number(summary.givingAway)} senses whose gloss gives the word away, ` +
-    `${number(summary.unclean)} words that are not clean; not asked: ` +
-    `${number(summary.notAsked)} words without a first sense (or one in use) to ask`
+    `${number(summary.unclean)} words that are not clean; ` +
+    `${number(summary.rare)} words too rare to ask stand as distractors only; ` +
+    `${number(summary.notAsked)} not asked for want of a first sense (or one in use) to ask`
   );
 }

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { Lexicon, type LexiconEntry } from '../game/lexicon.ts';
+import { testStore, type TestStore } from '../testing/support.ts';
+import {
+  aboveFloor,
+  bandOf,
+  LemmaCounts,
+  subtlexNorm,
+  zipfOf,
+  type Lemma,
+  type FrequencyNorm,
+} from './frequency.ts';
+
+describe('lemma counts', () => {
+  const counts = (norm: Record<string, number>, lemmas: Lemma[]) =>
+    new LemmaCounts(new Map(Object.entries(norm)) as FrequencyNorm, lemmas);
+
+  test('a lemma counts all its forms, regular and irregular, of its part of speech', () => {
+    const norm = { run: 100, runs: 20, ran: 30, running: 40, mouse: 10, mice: 5, visitted: 7 };
+    const c = counts(norm, [
+      { lemma: 'run', pos: 'v' },
+      { lemma: 'run', pos: 'n' },
+      { lemma: 'mouse', pos: 'n' },
+      { lemma: 'visit', pos: 'v' },
+    ]);
+    assert.equal(c.count('run', 'v'), 190);
+    // The noun has no past tense; it shares nothing with the verb of its own spelling.
+    assert.equal(c.count('run', 'n'), 120);
+    assert.equal(c.count('mouse', 'n'), 15);
+    assert.equal(c.count('visit', 'v'), 7, 'an over-made form counts only if the norm has it');
+  });
+
+  test("a form of several lemmas is shared by how common each lemma's own form is", () => {
+    // "does" is the doe's plural and do's third person; "rose" the flower and rise's past.
+    const c = counts({ doe: 20, does: 1000, do: 980, rise: 300, rose: 100, rises: 50 }, [
+      { lemma: 'doe', pos: 'n' },
+      { lemma: 'do', pos: 'v' },
+      { lemma: 'rose', pos: 'n' },
+      { lemma: 'rise', pos: 'v' },
+    ]);
+    assert.equal(c.count('doe', 'n'), 20 + 1000 * (20 / 1000));
+    assert.equal(c.count('do', 'v'), 980 + 1000 * (980 / 1000));
+    assert.equal(c.count('rose', 'n'), 100 * (100 / 400));
+    assert.equal(c.count('rise', 'v'), 300 + 50 + 100 * (300 / 400));
+  });
+
+  test('a phrase is as common as its rarest word; a hyphenated or unknown word has no value', () => {
+    const c = counts({ at: 5000, heart: 510, give: 2000, gave: 1000, up: 9000 }, []);
+    assert.equal(c.zipf('at heart', 'r'), zipfOf(510));
+    assert.equal(c.zipf('give up', 'v'), zipfOf(3000));
+    for (const word of ['heart-shaped', 'bonderize', 'at bonderize'])
+      assert.equal(c.zipf(word, 'a'), null, word);
+  });
+
+  test('the norm has every form in lower case, capitalised ones too', () => {
+    // The list spells "Ray" so, since it is mostly a name.
+    assert.ok((subtlexNorm().get('ray') ?? 0) > 4000);
+    assert.equal(subtlexNorm().has('Ray'), false);
+  });
+});
+
+describe('bands and the floor', () => {
+  test('cut at Zipf 4.0, 3.2 and 2.5; none is asked below 1.7 or without a value', () => {
+    const cases: [zipf: number | null, band: number, askable: boolean][] = [
+      [6.5, 1, true],
+      [4.0, 1, true],
+      [3.99, 2, true],
+      [3.2, 2, true],
+      [3.19, 3, true],
+      [2.5, 3, true],
+      [2.49, 4, true],
+      [1.7, 4, true],
+      [1.69, 4, false],
+      [null, 4, false],
+    ];
+    for (const [zipf, band, askable] of cases) {
+      assert.equal(bandOf(zipf), band, `band of ${zipf}`);
+      assert.equal(aboveFloor(zipf), askable, `floor at ${zipf}`);
+    }
+    assert.equal(zipfOf(51), 3);
+    assert.equal(zipfOf(0), null);
+  });
+});
+
+describe('the levels of known words', () => {
+  let store: TestStore;
+  let lexicon: Lexicon;
+  let byWord: Map<string, LexiconEntry>;
+  before(async () => {
+    store = await testStore({ vocabulary: true });
+    lexicon = await Lexicon.load(store);
+    byWord = new Map([...lexicon.all()].map((e) => [`${e.pos}|${e.word}`, e]));
+  });
+  after(() => store.dispose());
+
+  test('everyday words are novice or amateur, rare ones expert, unknown ones never asked', () => {
+    const cases: [word: string, pos: string, level: number | 'not asked'][] = [
+      ['neighbor', 'n', 1],
+      ['novel', 'n', 1],
+      ['funeral', 'n', 1],
+      ['famous', 'a', 1],
+      ['upstairs', 'r', 1],
+      ['email', 'n', 2],
+      ['password', 'n', 2],
+      ['shampoo', 'n', 2],
+      ['landscape', 'n', 2],
+      // Not "does": the doe takes a sliver of it.
+      ['doe', 'n', 2],
+      ['novice', 'n', 3],
+      ['hypothesis', 'n', 3],
+      ['obsequious', 'a', 4],
+      ['quixotic', 'a', 4],
+      ['garrulous', 'a', 4],
+      ['cuckoopint', 'n', 'not asked'],
+      ['bonderize', 'v', 'not asked'],
+      ['heliopause', 'n', 'not asked'],
+      ['self-esteem', 'n', 'not asked'],
+    ];
+    for (const [word, pos, level] of cases) {
+      const entry = byWord.get(`${pos}|${word}`);
+      assert.ok(entry, `${word} is in the vocabulary`);
+      if (level === 'not asked') assert.equal(lexicon.askable(entry), false, word);
+      else {
+        assert.equal(lexicon.askable(entry), true, `${word} is asked`);
+        assert.equal(entry.band, level, `${word} at Zipf ${entry.zipf}`);
+      }
+    }
+  });
+
+  test('the level subcategories hold their band only, every word at or above the floor', () => {
+    for (const [slug, band] of [
+      ['novice', 1],
+      ['amateur', 2],
+      ['intermediate', 3],
+      ['expert', 4],
+    ] as const) {
+      const words = lexicon.subcategory(slug);
+      assert.ok(words.length > 3000, `${slug}: ${words.length} words`);
+      for (const e of words) {
+        assert.equal(e.band, band, e.word);
+        assert.ok(aboveFloor(e.zipf), `${e.word} at ${e.zipf}`);
+      }
+    }
+  });
+});
