@@ -73,7 +73,7 @@ export function fitThreshold(query: MeaningQuery): number {
 const CLAUSE_SHARE = 0.4;
 
 /** Glosses retrieved for an answer short of sister terms. */
-const RETRIEVED = 60;
+const RETRIEVED = 150;
 
 const TIER_CAP = 8;
 const SPARE_CAP = 4;
@@ -537,7 +537,8 @@ export function chooseDistractors(
     const third: Pick[] = [];
     if (room(first, second) > 0) {
       const about = rules.meaning.retrieve(view.query, RETRIEVED);
-      third.push(...take(picksOf(about, shape), room(first, second), near));
+      // A word about the same thing is worth a band more than a word of the field.
+      third.push(...take(picksOf(about, shape), room(first, second), within2));
     }
     if (room(first, second, third) > 0) {
       const fieldLists = bandsNear.map((b) => inField.get(`${field}|${shape}|${b}`) ?? []);
