@@ -5,7 +5,7 @@
  * synsets while this thread works out the entries; then each chooses for its share. A
  * small WordNet (a test's) is worked on this thread.
  */
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -46,6 +46,19 @@ export type DistractorChooser = {
 /** Synsets below which threads cost more than they save. */
 const THREADED_FROM = 20_000;
 const MAX_THREADS = 6;
+const GIB = 1024 ** 3;
+/** What a thread holds (its graph, meaning index and caches), and what this thread keeps. */
+const THREAD_MEMORY = 0.6 * GIB;
+const OWN_MEMORY = 1.5 * GIB;
+
+/**
+ * Threads to share the choosing out to: one less than the cores, at most six, and only as
+ * many as the free memory holds; fewer than two and this thread chooses alone.
+ */
+function threadCount(): number {
+  const byMemory = Math.floor((freemem() - OWN_MEMORY) / THREAD_MEMORY);
+  return Math.min(MAX_THREADS, availableParallelism() - 1, byMemory);
+}
 
 /** Chooses on the calling thread, with a graph and rules built once for every share. */
 export function localChooser(data: WordNetData): {
@@ -67,8 +80,8 @@ function workerBootstrap(): string {
 
 /** Starts the threads (or none, for a small WordNet) that will choose the distractors. */
 export function startChoosing(data: WordNetData): DistractorChooser {
-  const threads = Math.min(MAX_THREADS, Math.max(1, availableParallelism() - 1));
-  if (data.synsets.length < THREADED_FROM || threads === 1) {
+  const threads = threadCount();
+  if (data.synsets.length < THREADED_FROM || threads < 2) {
     let local: ReturnType<typeof localChooser> | undefined;
     return {
       choose: (job) => {
