@@ -1,8 +1,10 @@
 // Quality of the challenges the game service makes, measured on the real WordNet data:
 // imports the vocabulary into a fresh SQLite store (and times it), plays a few hundred
 // challenges per subcategory as a new player would, and prints per subcategory how the
-// distractors relate to the answer, how many fall in a "never" class, how many
-// challenges give their answer away, and how many come with an example.
+// distractors relate to the answer, how many fall in a "never" class (and of those, how
+// many fit the definition by the meaning measure, or are co-satellites of an adjective
+// answer), how many challenges hold two distractors of one synset, how many give their
+// answer away, how many ask the word's first sense, and how many come with an example.
 //
 //   npm --prefix server run bench:challenges          223 challenges per subcategory
 //   BENCH_PER_SUBCATEGORY=50 npm --prefix server run bench:challenges
@@ -14,9 +16,10 @@ import { migrate, openStore } from '../server/src/db/store.ts';
 import { SUBCATEGORIES } from '../server/src/game/categories.ts';
 import { generateChallenge, verifyChallenge } from '../server/src/game/challenges.ts';
 import { Lexicon } from '../server/src/game/lexicon.ts';
-import { DistractorRules } from '../server/src/wordnet/distractors.ts';
+import { distractorRules } from '../server/src/wordnet/distractors.ts';
 import { readWordNet, wordnetDictDir } from '../server/src/wordnet/files.ts';
 import { seededRandom, WordNetGraph } from '../server/src/wordnet/graph.ts';
+import { senseKey } from '../server/src/wordnet/parse.ts';
 import { importVocabulary } from '../server/src/wordnet/importer.ts';
 
 // 9 subcategories × 223 = 2,007 challenges, at least 200 per subcategory.
@@ -38,8 +41,9 @@ try {
   const byWord = new Map([...lexicon.all()].map((e) => [`${e.pos}|${e.word}`, e]));
 
   // WordNet read again, apart from the store, to judge what the service chose.
-  const graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
-  const rules = new DistractorRules(graph);
+  const wordnet = readWordNet(wordnetDictDir());
+  const graph = new WordNetGraph(wordnet.synsets);
+  const rules = distractorRules(graph, wordnet.senseCounts);
   const random = seededRandom(7);
 
   const rows: string[][] = [];
@@ -82,9 +86,22 @@ try {
 
       counts.challenges += 1;
       if (rules.givesAway(synset, answer.lower)) counts.giveAways += 1;
+      const { offset } = graph.synsets[synset];
+      if (
+        wordnet.senseCounts.get(senseKey(answer.pos as 'n', offset, answer.lower))?.senseNumber ===
+        1
+      )
+        counts.firstSense += 1;
+      const sensesSeen = new Set<number>();
+      let sharesSynset = false;
       for (const { word } of challenge.words) {
         if (word === answer.word) continue;
         const distractor = [...graph.sensesOf(answer.pos, word.toLowerCase())];
+        if (distractor.some((s) => sensesSeen.has(s))) sharesSynset = true;
+        for (const s of distractor) sensesSeen.add(s);
+        if (distractor.some((s) => view.cluster.has(s)) && answer.pos === 'a')
+          counts.coSatellite += 1;
+        if (distractor.some((s) => rules.fits(view, s))) counts.rivals += 1;
         counts.distractors += 1;
         if (distractor.some((s) => sisterSet.has(s))) counts.sister += 1;
         // Nouns and verbs: the lexicographer file alone; adjectives and adverbs: their
@@ -100,6 +117,7 @@ try {
           if (neverSeen.length < 10) neverSeen.push(`${answer.word} / ${word}: ${reason}`);
         }
       }
+      if (sharesSynset) counts.oneSynset += 1;
       // Judge it as a player who knows every other word would.
       const verdict = await verifyChallenge(
         store,
@@ -124,7 +142,11 @@ try {
     'same field',
     'band ±1',
     'never',
+    'fit the definition',
+    'co-satellites',
+    'two of one synset',
     'give-aways',
+    'first sense',
     'with example',
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -136,8 +158,11 @@ try {
     '\nsister terms, same field, band ±1: shares of the distractors. Same field: a sense in\n' +
       "the answer's lexicographer file (nouns, verbs) or semantic field (adjectives, adverbs:\n" +
       'the field of the word they pertain to or derive from, or a sister term). never:\n' +
-      'distractors in a "never" class; give-aways: challenges whose definition shares a root\n' +
-      'with the answer.\n',
+      'distractors in a "never" class, and of those, fit the definition: a sense of the\n' +
+      'distractor covers the definition or a clause of it by the meaning measure; co-satellites:\n' +
+      "a sense in the adjective answer's similarity cluster. Two of one synset: challenges with\n" +
+      'two distractors that share a sense; give-aways: challenges whose definition holds a root\n' +
+      "or part of the answer; first sense: challenges asking the word's first sense.\n",
   );
   if (neverSeen.length > 0) process.stdout.write(`never: ${neverSeen.join('; ')}\n`);
 } finally {
@@ -159,7 +184,11 @@ function emptyCounts() {
     field: 0,
     near: 0,
     never: 0,
+    rivals: 0,
+    coSatellite: 0,
+    oneSynset: 0,
     giveAways: 0,
+    firstSense: 0,
     examples: 0,
   };
 }
@@ -172,7 +201,11 @@ function tableRow(name: string, c: Counts): string[] {
     percent(c.field, c.distractors),
     percent(c.near, c.distractors),
     String(c.never),
+    String(c.rivals),
+    String(c.coSatellite),
+    String(c.oneSynset),
     String(c.giveAways),
+    percent(c.firstSense, c.challenges),
     percent(c.examples, c.challenges),
   ];
 }

@@ -172,6 +172,32 @@ describe('usable answers', () => {
       { success: true, word: 5 },
       { success: true, word: '5', descriptors: [] },
     ],
+    [
+      "the chosen option's meaning",
+      readVerifyResult,
+      {
+        success: false,
+        descriptors: [],
+        chosen: { word: 'abstain', definition: 'choose not to consume', extra: 1 },
+      },
+      {
+        success: false,
+        descriptors: [],
+        chosen: { word: 'abstain', definition: 'choose not to consume' },
+      },
+    ],
+    [
+      'a chosen meaning without its word or definition is left out',
+      readVerifyResult,
+      { descriptors: [], chosen: { word: 'abstain', definition: 7 } },
+      { descriptors: [] },
+    ],
+    [
+      'a chosen meaning that is no record',
+      readVerifyResult,
+      { descriptors: [], chosen: 'abstain' },
+      { descriptors: [] },
+    ],
 
     // A profile: the series as the charts draw them, the editor's lists when they are lists.
     [

@@ -12,6 +12,7 @@ import type {
   CategoriesAnswer,
   Category,
   ChallengeData,
+  ChosenMeaning,
   Descriptor,
   Enrollment,
   Overall,
@@ -153,14 +154,23 @@ function readDescriptor(value: unknown): Descriptor {
   };
 }
 
+/** What the chosen option means; absent unless it has a text word and definition. */
+function readChosen(value: unknown): ChosenMeaning | undefined {
+  const { word, definition } = fieldsOf(value);
+  return typeof word === 'string' && typeof definition === 'string' && word !== ''
+    ? { word, definition }
+    : undefined;
+}
+
 /** `verifyChoice`; unusable unless it is a record. */
 export function readVerifyResult(body: unknown): Checked<VerifyResult> {
   if (!isRecord(body)) return unusable('the verify answer is not a record');
-  const { success, word, descriptors } = body;
+  const { success, word, descriptors, chosen } = body;
   return usable({
     ...present('success', success),
     ...present('word', textOf(word)),
     descriptors: Array.isArray(descriptors) ? descriptors.map(readDescriptor) : [],
+    ...present('chosen', readChosen(chosen)),
   });
 }
 

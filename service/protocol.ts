@@ -38,8 +38,19 @@ export type ChallengeData = {
 /** Each field may be absent, and the solution card leaves out what is. */
 export type Descriptor = { examples?: string[]; synonyms?: string[]; partOfSpeech?: string };
 
-/** `verifyChoice`. Only the first descriptor is read. */
-export type VerifyResult = { success?: Verdict; word?: string; descriptors: Descriptor[] };
+/** What the option the player chose means, in the sense it was offered in. */
+export type ChosenMeaning = { word: string; definition: string };
+
+/**
+ * `verifyChoice`. Only the first descriptor is read. `chosen` comes with a wrong choice
+ * whose meaning the service knows; the solution card shows it under the answer's word.
+ */
+export type VerifyResult = {
+  success?: Verdict;
+  word?: string;
+  descriptors: Descriptor[];
+  chosen?: ChosenMeaning;
+};
 
 export type ProgressLevel = 'baseline' | 'amateur' | 'expert' | 'intermediate' | 'novice';
 

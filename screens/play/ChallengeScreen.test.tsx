@@ -382,6 +382,29 @@ describe('ChallengeScreen answers', () => {
     expect(screen.getByText('Noun')).toBeTruthy();
     expect(screen.queryByText('No Examples Available')).toBeNull();
     expect(screen.queryByText('Not read')).toBeNull();
+    // An answer without a chosen meaning shows the card as it always was.
+    expect(screen.queryByTestId('chosen-meaning')).toBeNull();
+  });
+
+  it('tells a wrong choice what it means, under the answer, and keeps the rest of the card', async () => {
+    verify = () => ({
+      json: {
+        success: false,
+        word: 'forbear',
+        descriptors: [{ examples: ['she forbore a snicker'], synonyms: ['hold back'] }],
+        chosen: { word: 'abstain', definition: 'choose not to consume' },
+      },
+    });
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await answerAndShowCard('Date');
+
+    expect(screen.getByTestId('chosen-meaning')).toHaveTextContent(
+      'You chose abstain: choose not to consume',
+    );
+    expect(screen.getByText('forbear')).toBeTruthy();
+    expect(screen.getByText('She forbore a snicker')).toBeTruthy();
+    expect(screen.getByText('Hold back,  ', exact)).toBeTruthy();
   });
 
   it.each([

@@ -35,6 +35,7 @@ export const SolutionCard = memo(function SolutionCard({ solution, color }: Prop
   // An answer without a descriptor still shows its word; the card leaves out the rest.
   const { examples, synonyms, partOfSpeech } = solution.descriptors.at(0) ?? {};
   const firstExample = examples?.at(0);
+  const { chosen } = solution;
 
   return (
     <View style={[styles.card, { backgroundColor: shade(color) }]} testID="solution-card">
@@ -62,6 +63,12 @@ export const SolutionCard = memo(function SolutionCard({ solution, color }: Prop
           </>
         )}
       </View>
+      {/* A wrong choice is told what it means, so that the player learns from it too. */}
+      {chosen !== undefined && (
+        <Text style={styles.chosen} testID="chosen-meaning">
+          You chose <Text style={styles.chosenWord}>{chosen.word}</Text>: {chosen.definition}
+        </Text>
+      )}
       <Text style={styles.text}>
         {firstExample === undefined ? 'No Examples Available' : capitalize(firstExample)}
       </Text>
@@ -99,5 +106,12 @@ const styles = StyleSheet.create({
     fontSize: textSize(30),
   },
   heading: { color: colors.white, fontFamily: fonts.bold, fontSize: textSize(18), marginTop: 12 },
+  chosen: {
+    color: colors.white,
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    marginBottom: 8,
+  },
+  chosenWord: { fontFamily: fonts.bold },
   text: { color: colors.white, fontFamily: fonts.regular, fontSize: textSize(16), marginTop: 4 },
 });

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { seedReviews } from '../db/migrations.ts';
 import { testApp, testClock, testStore, signIn, type TestStore } from '../testing/support.ts';
-import { DistractorRules } from '../wordnet/distractors.ts';
+import { distractorRules, type DistractorRules } from '../wordnet/distractors.ts';
 import { readWordNet, wordnetDictDir } from '../wordnet/files.ts';
 import { WordNetGraph } from '../wordnet/graph.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
@@ -68,8 +68,9 @@ describe('challenges from the real vocabulary', () => {
   let rules: DistractorRules;
   let graph: WordNetGraph;
   before(() => {
-    graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
-    rules = new DistractorRules(graph);
+    const wordnet = readWordNet(wordnetDictDir());
+    graph = new WordNetGraph(wordnet.synsets);
+    rules = distractorRules(graph, wordnet.senseCounts);
   });
 
   for (const subcategory of SUBCATEGORIES) {

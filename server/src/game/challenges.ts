@@ -622,6 +622,7 @@ const VERDICT_COLUMNS = [
   ...ME_COLUMNS,
   'challenge.player_id as owner',
   'challenge.correct',
+  'challenge.choice',
   'challenge.entry_id',
   'challenge.created_at',
   'challenge.review_before',
@@ -864,14 +865,17 @@ export async function verdictFor(
   const hint = abilityHints.get(hintAt);
   if (learned !== null && correct === 1 && hint !== undefined) keepHint(hintAt, hint + learned);
   const synset = lexicon.synset(entry.synsetId);
-  return {
-    player,
-    verdict: {
-      success: correct === 1,
-      word: entry.word,
-      descriptors: [descriptorFor(entry, synset.lemmas)],
-    },
+  const verdict: VerifyAnswer = {
+    success: correct === 1,
+    word: entry.word,
+    descriptors: [descriptorFor(entry, synset.lemmas)],
   };
+  // A wrong choice is told what it means, in the sense it was offered in; a repeated
+  // verify tells the choice that was judged.
+  const judgedChoice = row.choice === null ? compared : row.choice.trim().toLowerCase();
+  const chosen = correct === 1 ? undefined : lexicon.distractorMeaning(entry, judgedChoice);
+  if (chosen) verdict.chosen = chosen;
+  return { player, verdict };
 }
 
 /** Judges a choice for a player known by id; null for an unknown or another's challenge. */

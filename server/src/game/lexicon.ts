@@ -35,7 +35,11 @@ export type LexiconSynset = {
 };
 
 export type EntryRow = Omit<LexiconEntry, 'lower' | 'examples' | 'tierStart'> & {
-  /** Tiers of entry ids: ids joined by ",", tiers by "|". */
+  /**
+   * Tiers of distractors: joined by ",", tiers by "|"; each an entry id, with ":" and
+   * the synset id of the sense it is offered in (a vocabulary of before senses were kept
+   * has the ids alone).
+   */
   distractors: string;
 };
 
@@ -52,6 +56,8 @@ export class Lexicon {
   private readonly sets = new Map<string, LexiconEntry[]>();
   /** Every entry's distractor ids, tier after tier, entry after entry. */
   private readonly distractorIds: Int32Array;
+  /** The synset of each distractor's sense, beside its id (0: not known). */
+  private readonly distractorSenses: Int32Array;
   /** Per entry, TIERS + 1 bounds into distractorIds. */
   private readonly tierBounds: Uint32Array;
 
@@ -61,9 +67,13 @@ export class Lexicon {
   ) {
     for (const s of synsets) this.synsets.set(s.id, s);
     const parsed = entries.map((e) =>
-      e.distractors.split('|').map((tier) => (tier === '' ? [] : tier.split(',').map(Number))),
+      e.distractors
+        .split('|')
+        .map((tier) => (tier === '' ? [] : tier.split(',').map((d) => d.split(':').map(Number)))),
     );
-    this.distractorIds = new Int32Array(parsed.reduce((n, t) => n + t.flat().length, 0));
+    const count = parsed.reduce((n, t) => n + t.flat().length, 0);
+    this.distractorIds = new Int32Array(count);
+    this.distractorSenses = new Int32Array(count);
     this.tierBounds = new Uint32Array(entries.length * (TIERS + 1));
     let at = 0;
     entries.forEach((row, index) => {
@@ -85,7 +95,11 @@ export class Lexicon {
       };
       for (let tier = 0; tier < TIERS; tier++) {
         this.tierBounds[entry.tierStart + tier] = at;
-        for (const id of parsed[index][tier] ?? []) this.distractorIds[at++] = id;
+        for (const [id, sense] of parsed[index][tier] ?? []) {
+          // An id alone (a vocabulary of before senses were kept) has no sense.
+          this.distractorSenses[at] = (sense as number | undefined) ?? 0;
+          this.distractorIds[at++] = id;
+        }
       }
       this.tierBounds[entry.tierStart + TIERS] = at;
       this.entries.set(entry.id, entry);
@@ -187,6 +201,25 @@ export class Lexicon {
 
   distractorAt(index: number): number {
     return this.distractorIds[index];
+  }
+
+  /**
+   * The definition in which one of the answer's distractors was offered, found by its
+   * word; undefined when the word is none of them or its sense was not kept.
+   */
+  distractorMeaning(
+    answer: LexiconEntry,
+    lower: string,
+  ): { word: string; definition: string } | undefined {
+    const from = this.tierBounds[answer.tierStart];
+    const to = this.tierBounds[answer.tierStart + TIERS];
+    for (let at = from; at < to; at++) {
+      const entry = this.entries.get(this.distractorIds[at]);
+      if (entry?.lower !== lower) continue;
+      const synset = this.synsets.get(this.distractorSenses[at]);
+      return synset && { word: entry.word, definition: synset.definition };
+    }
+    return undefined;
   }
 
   /** In play, common enough, with enough candidates to make a challenge of it. */

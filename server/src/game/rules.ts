@@ -185,6 +185,64 @@ export function definitionGivesAway(definition: string, lemma: string): boolean 
   return givesAway(readDefinition(definition), lemma);
 }
 
+/** Prefixes that make a new word of a word: "readmit", "impermissible", "preheat". */
+export const PREFIXES: readonly string[] = (
+  're un in im il ir dis mis non over under out pre anti de counter fore post sub super ' +
+  'inter trans co en em semi self up down mid be'
+).split(' ');
+
+/** Suffixes that make a new word of a word, each with how to undo it: "widen" → "wide". */
+const SUFFIXES: readonly [suffix: string, restore: readonly string[]][] = [
+  ['en', ['', 'e']],
+  ['ize', ['', 'e']],
+  ['ise', ['', 'e']],
+  ['ify', ['', 'e', 'y']],
+  ['ness', ['']],
+  ['ment', ['']],
+  ['less', ['']],
+  ['ful', ['']],
+  ['ish', ['', 'e']],
+  ['like', ['']],
+  ['wise', ['']],
+  ['ward', ['']],
+];
+
+/** Shortest word left by taking off a prefix or a suffix, or each half of a compound. */
+const SHORTEST_PART = 3;
+
+/**
+ * The words a single word is made of, as far as `isWord` knows them: what is left
+ * without a prefix or a suffix ("readmit" → "admit", "widen" → "wide", "redden" →
+ * "red"), and both halves of a compound of two words ("earphone" → "ear", "phone").
+ */
+export function wordParts(word: string, isWord: (w: string) => boolean): string[] {
+  const parts = new Set<string>();
+  for (const prefix of PREFIXES) {
+    const rest = word.slice(prefix.length).replace(/^-/, '');
+    if (word.startsWith(prefix) && rest.length >= SHORTEST_PART + 1 && isWord(rest))
+      parts.add(rest);
+  }
+  for (const [suffix, restores] of SUFFIXES) {
+    if (!word.endsWith(suffix)) continue;
+    const stemmed = word.slice(0, -suffix.length);
+    const undoubled = /([b-df-hj-np-tv-z])\1$/.test(stemmed) ? stemmed.slice(0, -1) : stemmed;
+    for (const base of [stemmed, undoubled]) {
+      for (const restore of restores) {
+        const rest = base + restore;
+        if (rest.length >= SHORTEST_PART && rest !== word && isWord(rest)) parts.add(rest);
+      }
+    }
+  }
+  const plain = word.replace(/-/g, '');
+  for (let at = SHORTEST_PART; at <= plain.length - SHORTEST_PART; at++) {
+    const head = plain.slice(0, at);
+    const tail = plain.slice(at);
+    if (isWord(head) && isWord(tail)) parts.add(head).add(tail);
+  }
+  parts.delete(word);
+  return [...parts];
+}
+
 /** Two candidates that a player would take for the same word. */
 export function lookAlike(a: string, b: string): boolean {
   const ra = rootsOf(a.toLowerCase());
@@ -206,6 +264,7 @@ const FILLER = new Set(['a', 'an', 'the', 'be', 'is', 'are', 'was', 'were', 'bee
 const PHRASE_STARTERS = new Set(
   (
     'in on at by for from with to as of into among about throughout near chiefly mainly ' +
+    'off along around over under below beneath ' +
     'especially usually primarily mostly often formerly widely'
   ).split(' '),
 );

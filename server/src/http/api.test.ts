@@ -185,6 +185,49 @@ describe('challenges', () => {
     assert.equal(body.word, answer);
   });
 
+  test('a wrong choice is told what the chosen word means, in the sense it was offered in', async () => {
+    for (const wc of ['nouns', 'verbs', 'adjectives', 'adverbs', 'idioms']) {
+      const challenge = await newChallenge(token, wc);
+      const answer = await solution(challenge.challenge);
+      const wrong = challenge.words.find((w) => w.word !== answer)!.word;
+      const body = (
+        await get(
+          `/api/challenge/verify?challenge=${challenge.challenge}&choice=${encodeURIComponent(displayed(wrong))}&token=${token}`,
+        )
+      ).json();
+      assert.equal(body.success, false);
+      assert.equal(body.chosen.word, wrong, wc);
+      // The definition of a sense of that very word, as the store keeps it.
+      const senses = await store.db
+        .selectFrom('synset')
+        .select('lemmas')
+        .where('definition', '=', body.chosen.definition)
+        .execute();
+      assert.ok(
+        senses.some((s) => (JSON.parse(s.lemmas) as string[]).includes(wrong)),
+        `${wc}: ${wrong} is not "${body.chosen.definition}"`,
+      );
+    }
+  });
+
+  test('a right choice, or one that was not offered, is told no chosen meaning', async () => {
+    const right = await newChallenge(token);
+    const answer = await solution(right.challenge);
+    const judged = async (id: number, choice: string) =>
+      (
+        await get(
+          `/api/challenge/verify?challenge=${id}&choice=${encodeURIComponent(choice)}&token=${token}`,
+        )
+      ).json();
+    const rightBody = await judged(right.challenge, displayed(answer));
+    assert.equal(rightBody.success, true);
+    assert.equal('chosen' in rightBody, false);
+    const other = await newChallenge(token);
+    const otherBody = await judged(other.challenge, 'Zzyzx');
+    assert.equal(otherBody.success, false);
+    assert.equal('chosen' in otherBody, false);
+  });
+
   test('a multi-word answer sent with its spaces is judged right', async () => {
     const challenge = await newChallenge(token, 'idioms');
     const answer = await solution(challenge.challenge);
@@ -213,6 +256,8 @@ describe('challenges', () => {
       )
     ).json();
     assert.equal(first.success, false);
+    assert.equal(first.chosen.word, wrong);
+    // The verdict and the meaning told are those of the choice that was judged.
     assert.deepEqual(second, first);
     assert.deepEqual((await profile(token)).progress, before.progress);
   });

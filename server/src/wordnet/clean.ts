@@ -1,9 +1,11 @@
 /**
  * Words that never reach a player, as an answer, a distractor, a synonym or a word of an
  * example: the profanity lists `cuss` (every word it rates 1 or 2, "maybe" or "likely"
- * profane) and the English list of `naughty-words`, plus the words that WordNet itself
- * labels as obscene, slurs or disparaging (the import adds those). And the topics that
- * keep an example sentence off the card (data/grim-topics.txt).
+ * profane) and the English list of `naughty-words`, our own list of words that read as
+ * crude or hurtful (data/unsuitable-words.txt), plus the words that WordNet itself
+ * labels as obscene, slurs or disparaging (the import adds those). The topics that keep
+ * a sense away (sex and prostitution, data/unsuitable-topics.txt), and those that keep
+ * an example sentence off the card (data/grim-topics.txt).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -44,8 +46,28 @@ export function listedProfanity(): string[] {
   );
 }
 
-function readTopics(): string[] {
-  const file = path.join(import.meta.dirname, 'data', 'grim-topics.txt');
+/** WordNet's usage domains whose members are no longer in common use. */
+export const DATED_USAGE_DOMAINS: ReadonlySet<string> = new Set(['archaism', 'archaicism']);
+
+/** Glosses that call their sense dated or rare. */
+export const DATED_GLOSS =
+  /\b(?:archaic|obsolete|rare|dated|old use)\b|\(old\)|^old-fashioned term/i;
+
+/** WordNet's lexicographer file of the parts of the body: clinical names stay. */
+export const BODY_FILE = 8;
+
+/** Our own list of words that are kept out whatever they mean. */
+export function unsuitableWords(): string[] {
+  return readList('unsuitable-words.txt');
+}
+
+/** The filter of definitions about sex or prostitution. */
+export function unsuitableTopics(): WordFilter {
+  return new WordFilter(readList('unsuitable-topics.txt'));
+}
+
+function readList(name: string): string[] {
+  const file = path.join(import.meta.dirname, 'data', name);
   return readFileSync(file, 'utf8')
     .split('\n')
     .map((line) => line.trim())
@@ -59,13 +81,18 @@ function readTopics(): string[] {
  */
 export class WordFilter {
   private readonly stems = new Set<string>();
-  private readonly phrases: string[][] = [];
+  /** The phrases of the set by their first word, so that a text is only tried on its own. */
+  private readonly phrases = new Map<string, string[][]>();
 
   constructor(words: Iterable<string>) {
     for (const entry of words) {
       const words = textWords(entry);
       if (words.length === 1) this.stems.add(stem(words[0]));
-      else if (words.length > 1) this.phrases.push(words);
+      else if (words.length > 1) {
+        const list = this.phrases.get(words[0]);
+        if (list) list.push(words);
+        else this.phrases.set(words[0], [words]);
+      }
     }
   }
 
@@ -75,11 +102,13 @@ export class WordFilter {
     if (words.some((w) => this.stems.has(stem(w)))) return true;
     // A lemma may be listed as one word: "blow job" as "blowjob".
     if (words.length > 1 && words.length <= 3 && this.stems.has(stem(words.join('')))) return true;
-    return this.phrases.some((phrase) => containsSequence(words, phrase));
+    return words.some((w) =>
+      this.phrases.get(w)?.some((phrase) => containsSequence(words, phrase)),
+    );
   }
 }
 
 /** The filter of example sentences about horrors. */
 export function grimTopics(): WordFilter {
-  return new WordFilter(readTopics());
+  return new WordFilter(readList('grim-topics.txt'));
 }

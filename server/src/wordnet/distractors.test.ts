@@ -7,18 +7,22 @@ import { after, before, describe, test } from 'node:test';
 
 import { Lexicon } from '../game/lexicon.ts';
 import { testStore, type TestStore } from '../testing/support.ts';
-import { DistractorRules, type NeverReason } from './distractors.ts';
+import { distractorRules, type DistractorRules, type NeverReason } from './distractors.ts';
 import { readWordNet, wordnetDictDir } from './files.ts';
 import { WordNetGraph } from './graph.ts';
+import { senseKey, type SenseCount } from './parse.ts';
 
 let graph: WordNetGraph;
+let senseCounts: Map<string, SenseCount>;
 let rules: DistractorRules;
 let store: TestStore;
 let lexicon: Lexicon;
 
 before(async () => {
-  graph = new WordNetGraph(readWordNet(wordnetDictDir()).synsets);
-  rules = new DistractorRules(graph);
+  const wordnet = readWordNet(wordnetDictDir());
+  senseCounts = wordnet.senseCounts;
+  graph = new WordNetGraph(wordnet.synsets);
+  rules = distractorRules(graph, wordnet.senseCounts);
   store = await testStore({ vocabulary: true });
   lexicon = await Lexicon.load(store);
 });
@@ -54,6 +58,21 @@ describe('distractors', () => {
         // "… (probably descended from the common wolf) …"
         ['n', 'dog', 'a member of the genus Canis', 'wolf', 'named-in-definition'],
         ['n', 'development', 'act of improving by expanding', 'redevelopment', 'shares-root'],
+        // Satellites of one head adjective are near-synonyms by construction, and so are
+        // the adverbs made of them.
+        ['a', 'stout', 'dependable', 'determined', 'same-cluster'],
+        ['r', 'stoutly', 'in a resolute manner', 'steadfastly', 'same-cluster'],
+        ['r', 'stoutly', 'in a resolute manner', 'unfalteringly', 'same-cluster'],
+        // Words no link ties to the answer, one of whose senses says what the definition
+        // says: "cheat" (by deceit), "fool" (a kind of deceiving), "betray" (deceive itself).
+        ['v', 'trick', 'deceive somebody', 'cheat', 'fits-definition'],
+        ['v', 'trick', 'deceive somebody', 'fool', 'fits-definition'],
+        ['v', 'trick', 'deceive somebody', 'betray', 'fits-definition'],
+        ['v', 'forbear', 'refrain from doing', 'abstain', 'fits-definition'],
+        ['n', 'duffer', 'an incompetent or clumsy person', 'lummox', 'fits-definition'],
+        ['n', 'duffer', 'an incompetent or clumsy person', 'butterfingers', 'fits-definition'],
+        ['r', 'dismally', 'in a cheerless manner', 'gloomily', 'fits-definition'],
+        ['n', 'misery', 'a state of ill-being due to affliction', 'distress', 'fits-definition'],
       ];
     for (const [pos, answer, gloss, word, reason] of cases) {
       assert.equal(
@@ -67,6 +86,11 @@ describe('distractors', () => {
   test('antonyms and sister terms are fair', () => {
     const cases: [pos: string, answer: string, gloss: string, word: string][] = [
       ['a', 'happy', 'enjoying or showing or marked by joy', 'sad'],
+      // Sisters that share much of a long definition but not all of it.
+      ['n', 'wolf', 'any of various predatory carnivorous canine', 'fox'],
+      ['n', 'wolf', 'any of various predatory carnivorous canine', 'jackal'],
+      ['v', 'forbear', 'refrain from doing', 'outweigh'],
+      ['r', 'dismally', 'in a cheerless manner', 'merrily'],
       ['n', 'dog', 'a member of the genus Canis', 'fox'],
       ['a', 'cardiac', 'of or relating to the heart', 'hepatic'],
     ];
@@ -91,6 +115,83 @@ describe('distractors', () => {
     assert.equal(graph.field(senseOf('a', 'cardiac', 'of or relating to the heart')), 'n8');
     assert.notEqual(noun, 'a1');
     assert.equal(graph.field(senseOf('n', 'dog', 'a member of the genus Canis')), 'n5');
+  });
+
+  test('no two distractors are one set or one meaning, so the answer is never the odd one out', () => {
+    const first = (pos: string, lemma: string) => graph.sensesOf(pos, lemma)[0];
+    const cases: [answer: ReturnType<typeof viewOf>, a: number, b: number, same: boolean][] = [
+      // Both of the answer's opposite: "merrily | dismally | jubilantly | mirthfully".
+      [
+        viewOf('r', 'dismally', 'in a cheerless manner'),
+        first('r', 'merrily'),
+        first('r', 'jubilantly'),
+        true,
+      ],
+      [
+        viewOf('a', 'happy', 'enjoying or showing or marked by joy'),
+        first('a', 'sad'),
+        first('a', 'unhappy'),
+        true,
+      ],
+      // One synset: "mic" and "mike".
+      [
+        viewOf('n', 'loudspeaker', 'electro-acoustic transducer'),
+        first('n', 'mic'),
+        senseOf('n', 'mike', 'device for converting sound'),
+        true,
+      ],
+      // Sisters of the answer that are things of their own.
+      [
+        viewOf('n', 'dog', 'a member of the genus Canis'),
+        first('n', 'fox'),
+        first('n', 'jackal'),
+        false,
+      ],
+      [
+        viewOf('r', 'dismally', 'in a cheerless manner'),
+        first('r', 'merrily'),
+        first('r', 'angrily'),
+        false,
+      ],
+    ];
+    for (const [answer, a, b, same] of cases) {
+      const names = `${graph.synsets[a].lemmas[0]}/${graph.synsets[b].lemmas[0]}`;
+      assert.equal(rules.sameSet(answer, a, b), same, `${answer.lower}: ${names}`);
+    }
+  });
+
+  test('every give-away kind, each with a sense WordNet glosses that way, and the near misses', () => {
+    const cases: [pos: string, lemma: string, gloss: string, givesAway: boolean][] = [
+      // A prefix on a word the definition holds.
+      ['v', 'readmit', 'admit anew', true],
+      ['v', 'preheat', 'heat beforehand', true],
+      ['v', 'reprint', 'print anew', true],
+      ['v', 'unyoke', 'remove the yoke', true],
+      // A prefix on a word whose family the definition holds ("permissible" → "permit").
+      ['a', 'impermissible', 'not permitted', true],
+      // A suffix: "redden" is "red" made a verb.
+      ['v', 'redden', 'make red', true],
+      ['v', 'widen', 'become broader or wider', true],
+      // A compound holding a word of the definition.
+      ['n', 'earphone', 'electro-acoustic transducer', true],
+      // Definitions that hold none of it.
+      ['n', 'dog', 'a member of the genus Canis', false],
+      ['n', 'carpet', 'floor covering', false],
+      ['v', 'understand', 'know and comprehend', false],
+    ];
+    for (const [pos, lemma, gloss, expected] of cases) {
+      assert.equal(rules.givesAway(senseOf(pos, lemma, gloss), lemma), expected, lemma);
+    }
+  });
+
+  test('a definition that holds a longer word made of the answer gives the answer away', () => {
+    // A gloss that names headphones gives "phone" away ("head" + "phone"), not "hat".
+    const headphones = graph.synsets.findIndex(
+      (s) => s.pos === 'n' && /\bheadphones?\b/.test(s.definition),
+    );
+    assert.ok(headphones >= 0, 'a gloss naming headphones');
+    assert.equal(rules.givesAway(headphones, 'phone'), true);
+    assert.equal(rules.givesAway(headphones, 'hat'), false);
   });
 
   test('a definition naming the word a relational adjective pertains to gives it away', () => {
@@ -154,5 +255,93 @@ describe('clean words', () => {
     const shown = entries().flatMap((e) => e.examples);
     assert.ok(shown.length > 10_000, `${shown.length} examples`);
     for (const example of shown) assert.doesNotMatch(example, banned);
+  });
+
+  test('sexual slang and words about prostitution are neither answers nor distractors', () => {
+    const words = new Set(entries().map((e) => `${e.pos}|${e.lower}`));
+    const out: [pos: string, word: string][] = [
+      ['v', 'eff'],
+      ['v', 'bonk'],
+      ['v', 'get laid'],
+      ['v', 'have it away'],
+      ['v', 'turn a trick'],
+      ['v', 'lech after'],
+      ['v', 'lust after'],
+      ['n', 'whoremonger'],
+      ['n', 'whoredom'],
+      ['n', 'sodomist'],
+      ['n', 'tart'], // first a prostitute in WordNet's noun senses
+    ];
+    for (const [pos, word] of out) assert.equal(words.has(`${pos}|${word}`), false, word);
+    // A word whose first sense is harmless keeps it, and so do the names of the body.
+    const kept: [pos: string, word: string][] = [
+      ['a', 'tart'],
+      ['v', 'love'],
+      ['v', 'trick'],
+      ['n', 'testis'],
+    ];
+    for (const [pos, word] of kept) assert.equal(words.has(`${pos}|${word}`), true, word);
+  });
+
+  test('the list of crude or hurtful words keeps them off the card as synonyms too', () => {
+    const synonyms = new Set(
+      entries().flatMap((e) => lexicon.synset(e.synsetId).lemmas.map((l) => l.toLowerCase())),
+    );
+    for (const word of ['sod', 'midget', 'bugger'])
+      assert.equal(synonyms.has(word), false, `${word} is a synonym`);
+    // "turf" is still asked, its synonyms less "sod".
+    const turf = entries().find((e) => e.lower === 'turf' && e.pos === 'n');
+    assert.ok(turf);
+    assert.ok(lexicon.synset(turf.synsetId).lemmas.includes('sward'));
+  });
+
+  test('no definition that is asked or shown for a distractor is about sex for money', async () => {
+    const shown = await store.db.selectFrom('synset').select('definition').execute();
+    assert.ok(shown.length > 40_000, `${shown.length} definitions`);
+    for (const { definition } of shown)
+      assert.doesNotMatch(definition, /prostitut|sexual intercourse|whore|brothel/i);
+  });
+
+  test('no example on the card is a note about the word', () => {
+    for (const example of entries().flatMap((e) => e.examples)) assert.doesNotMatch(example, /`/);
+  });
+});
+
+describe('the sense asked', () => {
+  /** The sense of the word with this definition (the first, when two share it). */
+  const senseNumber = (entry: { pos: string; lower: string }, definition: string) => {
+    const counts = graph
+      .sensesOf(entry.pos, entry.lower)
+      .filter((i) => graph.synsets[i].definition === definition)
+      .map((i) =>
+        senseCounts.get(senseKey(graph.synsets[i].pos, graph.synsets[i].offset, entry.lower)),
+      )
+      .sort((a, b) => (a?.senseNumber ?? 99) - (b?.senseNumber ?? 99));
+    assert.ok(counts.length > 0, `${entry.lower}: "${definition}"`);
+    return counts[0];
+  };
+
+  test('novice and amateur words are asked in their first sense only', () => {
+    const asked = ['novice', 'amateur'].flatMap((slug) => lexicon.subcategory(slug));
+    assert.ok(asked.length > 1000, `${asked.length} words`);
+    for (const entry of asked) {
+      const definition = lexicon.synset(entry.synsetId).definition;
+      assert.equal(senseNumber(entry, definition)?.senseNumber, 1, `${entry.word}: ${definition}`);
+    }
+  });
+
+  test('other words are asked in a later sense only when it is in use', () => {
+    const later = ['intermediate', 'expert']
+      .flatMap((slug) => lexicon.subcategory(slug))
+      .map((entry) => ({
+        entry,
+        count: senseNumber(entry, lexicon.synset(entry.synsetId).definition),
+      }))
+      .filter(({ count }) => count?.senseNumber !== 1);
+    for (const { entry, count } of later) assert.ok((count?.tagCount ?? 0) > 0, entry.word);
+    // "planetary" is not asked as "having no fixed course".
+    const planetary = [...lexicon.all()].find((e) => e.lower === 'planetary');
+    if (planetary && lexicon.askable(planetary))
+      assert.doesNotMatch(lexicon.synset(planetary.synsetId).definition, /no fixed course/);
   });
 });

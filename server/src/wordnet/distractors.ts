@@ -4,26 +4,43 @@
  * yet never a right answer themselves.
  *
  * Tiers, best first: the nearest sister terms (graph.ts) with a difficulty band at
- * most two away; the farther sisters at most one band away; words of the answer's
- * semantic field in those bands; then, only for answers short of candidates, farther
- * sisters and field words two bands away and words of any field in the near bands. Every candidate has the answer's part of speech and shape (one word or a
- * phrase), and none falls in a "never" class (`neverReason`).
+ * most two away; the farther sisters at most one band away; words whose glosses are
+ * about what the definition is about (retrieved over the glosses, meaning.ts) and words
+ * of the answer's semantic field, in those bands; then, only for answers short of
+ * candidates, farther sisters and field words two bands away and words of any field in
+ * the near bands. Every candidate has the answer's part of speech and shape (`shapeOf`),
+ * and none falls in a "never" class (`neverReason`). No two candidates of one answer
+ * share a meaning or a set (`sameSet`), so any three drawn from them are three different
+ * things, none of which the answer alone stands apart from.
  */
 import {
   lookAlike,
   namesRoots,
   readDefinition,
   rootOf,
+  rootsMatch,
   rootsOf,
+  wordParts,
   type ReadDefinition,
   type Root,
 } from '../game/rules.ts';
-import { CLOSE_LINKS, shuffled, type WordNetGraph } from './graph.ts';
+import { CLOSE_LINKS, seededRandom, shuffled, type WordNetGraph } from './graph.ts';
+import { clausesOf, MeaningIndex, type MeaningQuery } from './meaning.ts';
 import { textWords } from './morphology.ts';
+import { senseKey, type SenseCount } from './parse.ts';
 
 /** Why a word can never be a distractor for an answer. */
 export type NeverReason =
-  'synonym' | (typeof CLOSE_LINKS)[string] | 'same-gloss' | 'named-in-definition' | 'shares-root';
+  | 'synonym'
+  | (typeof CLOSE_LINKS)[string]
+  | 'same-gloss'
+  | 'named-in-definition'
+  | 'shares-root'
+  | 'same-cluster'
+  | 'fits-definition';
+
+/** A candidate distractor: an entry, and the sense (synset) that makes it one. */
+export type Pick = { entry: number; sense: number };
 
 export type CandidateEntry = {
   lower: string;
@@ -34,10 +51,29 @@ export type CandidateEntry = {
   synset: number;
   /** The word's most frequent sense in its part of speech. */
   firstSense: number;
+  /** False for a word that serves only as a distractor: it gets none of its own. */
+  asked?: boolean;
 };
 
-/** Per entry: its candidates in three tiers, as indexes of the entries given. */
-export type DistractorTiers = [number[], number[], number[], number[]];
+/** Per entry: its candidates in four tiers, best first. */
+export type DistractorTiers = [Pick[], Pick[], Pick[], Pick[]];
+
+/**
+ * The share of a definition a sense must cover to fit it (meaning.ts). A short definition
+ * ("refrain from doing", "deceive somebody") is fitted by any sense that says its few words;
+ * a long one names details that sister terms share in part ("… carnivorous … hunt in
+ * packs" for wolf, which fox also covers), so more of it must be said.
+ */
+export function fitThreshold(query: MeaningQuery): number {
+  const words = query.weights.length;
+  return words <= 3 ? 0.4 : words <= 5 ? 0.5 : 0.65;
+}
+
+/** The least share of a definition's weight that a clause must carry to be fitted alone. */
+const CLAUSE_SHARE = 0.4;
+
+/** Glosses retrieved for an answer short of sister terms. */
+const RETRIEVED = 150;
 
 const TIER_CAP = 8;
 const SPARE_CAP = 4;
@@ -57,6 +93,13 @@ export type AnswerView = {
   /** The definition's words, spaced on both sides, for containment tests. */
   spacedDefinition: string;
   family: ReadonlySet<string>;
+  /** The definition read for retrieval, and it and its clauses for fit tests. */
+  query: MeaningQuery;
+  fitted: readonly MeaningQuery[];
+  /** Adjectives: the answer's similarity cluster (adverbs: the adverbs of it). */
+  cluster: ReadonlySet<number>;
+  /** Synsets of the answer's opposite: its antonyms and their clusters. */
+  opposite: ReadonlySet<number>;
 };
 
 export class DistractorRules {
@@ -65,7 +108,68 @@ export class DistractorRules {
   private readonly glosses: (string | undefined)[] = [];
   private readonly definitions: (ReadDefinition | undefined)[] = [];
 
-  constructor(private readonly graph: WordNetGraph) {}
+  private readonly queries: (MeaningQuery | undefined)[] = [];
+
+  private meaningIndex: MeaningIndex | undefined;
+
+  /** `meaning` makes the meaning index when it is first needed: the give-away tests do without. */
+  constructor(
+    private readonly graph: WordNetGraph,
+    private readonly makeMeaning: () => MeaningIndex,
+  ) {}
+
+  get meaning(): MeaningIndex {
+    return (this.meaningIndex ??= this.makeMeaning());
+  }
+
+  /** A synset's definition read for fit tests, once. */
+  queryOf(i: number): MeaningQuery {
+    return (this.queries[i] ??= this.meaning.query(
+      this.graph.synsets[i].definition,
+      this.graph.synsets[i].pos,
+    ));
+  }
+
+  /**
+   * The definition and each of its clauses (meaning.ts `clausesOf`) that says a good part
+   * of it, read for fit tests: "clumsy person" of "an incompetent or clumsy person", not
+   * "showing" of "enjoying or showing or marked by joy or pleasure".
+   */
+  private fittedOf(i: number): MeaningQuery[] {
+    const { definition, pos } = this.graph.synsets[i];
+    const whole = this.queryOf(i);
+    const clauses = clausesOf(definition)
+      .map((clause) => this.meaning.query(clause, pos))
+      .filter((q) => q.total >= CLAUSE_SHARE * whole.total);
+    return [whole, ...clauses];
+  }
+
+  /** The similarity cluster of an adjective synset: its head and the head's satellites. */
+  private clusterOf(i: number): number[] {
+    const head = this.graph.clusterHead(i);
+    return [head, ...this.graph.similar(head)];
+  }
+
+  /**
+   * The sets a synset belongs to for the odd-one-out rule, each named by a synset: itself;
+   * for an adjective its cluster (by its head); for an adverb also the clusters of the
+   * adjectives it comes from.
+   */
+  setsOf(i: number): readonly number[] {
+    let sets = this.sets[i];
+    if (!sets) {
+      const s = this.graph.synsets[i];
+      if (s.pos === 'a') sets = [this.graph.clusterHead(i)];
+      else if (s.pos === 'r') {
+        const bases = this.graph.pertainsTo(i).filter((b) => this.graph.synsets[b].pos === 'a');
+        sets = [i, ...bases.map((b) => this.graph.clusterHead(b))];
+      } else sets = [i];
+      this.sets[i] = sets;
+    }
+    return sets;
+  }
+
+  private readonly sets: (number[] | undefined)[] = [];
 
   /** The derivationally related forms of a lemma, remembered. */
   family(lower: string): readonly string[] {
@@ -87,6 +191,29 @@ export class DistractorRules {
     return read;
   }
 
+  /**
+   * The roots of a lemma's words and of its derivationally related forms, and of what
+   * is left of it without a prefix ("readmit" → "admit", "impermissible" → "permissible"
+   * and its family, "permit"), without a suffix ("widen" → "wide"), or split as a
+   * compound of two words ("earphone" → "ear", "phone").
+   */
+  private rootsWithParts(lower: string): Root[] {
+    let roots = this.partRoots.get(lower);
+    if (!roots) {
+      roots = [...this.rootsWithFamily(lower)];
+      if (!lower.includes(' ')) {
+        for (const part of this.partsOf(lower)) {
+          roots.push(rootOf(part));
+          if (lower.endsWith(part)) roots.push(...this.family(part).map(rootOf));
+        }
+      }
+      this.partRoots.set(lower, roots);
+    }
+    return roots;
+  }
+
+  private readonly partRoots = new Map<string, Root[]>();
+
   /** The roots of a lemma's words and of its derivationally related forms. */
   private rootsWithFamily(lower: string): Root[] {
     let roots = this.roots.get(lower);
@@ -97,9 +224,52 @@ export class DistractorRules {
     return roots;
   }
 
-  /** True when the definition of synset `i` gives the word away. */
-  givesAway(i: number, lower: string): boolean {
+  /** True when the definition names the word or a word of its root (a distractor's test). */
+  names(i: number, lower: string): boolean {
     return namesRoots(this.definition(i), lower, this.rootsWithFamily(lower));
+  }
+
+  private readonly parts = new Map<string, string[]>();
+
+  /** The words a word is made of (rules.ts `wordParts`), remembered. */
+  private partsOf(word: string): string[] {
+    let parts = this.parts.get(word);
+    if (!parts) {
+      parts = wordParts(word, (w) => this.isWord(w));
+      this.parts.set(word, parts);
+    }
+    return parts;
+  }
+
+  private isWord(word: string): boolean {
+    return (['n', 'v', 'a', 'r'] as const).some((pos) => this.graph.sensesOf(pos, word).length > 0);
+  }
+
+  /**
+   * True when the definition of synset `i` gives the word away: it holds the word's
+   * root (rules.ts), a part of it (above), or a longer word made of it by a prefix or a
+   * compound ("an earphone" for "phone", "readmission" for "admission").
+   */
+  givesAway(i: number, lower: string): boolean {
+    if (namesRoots(this.definition(i), lower, this.rootsWithParts(lower))) return true;
+    if (lower.includes(' ')) return false;
+    const own = rootOf(lower);
+    return this.definitionParts(i).some(
+      (part) => part.word.length <= lower.length + 1 && rootsMatch(part, own),
+    );
+  }
+
+  private readonly definitionPartRoots: (Root[] | undefined)[] = [];
+
+  /** The parts of the definition's words (prefix, suffix, compound halves), once. */
+  private definitionParts(i: number): Root[] {
+    return (this.definitionPartRoots[i] ??= this.definition(i).roots.flatMap((token) => {
+      // A plural is split as its singular: "headphones" → "head", "phone".
+      const { word } = token;
+      const singular =
+        word.endsWith('s') && this.isWord(word.slice(0, -1)) ? word.slice(0, -1) : word;
+      return this.partsOf(singular).map(rootOf);
+    }));
   }
 
   private spacedGloss(i: number): string {
@@ -120,12 +290,61 @@ export class DistractorRules {
     }
     for (const lemma of graph.synsets[answer.synset].lemmas)
       blocked.set(lemma.toLowerCase(), 'synonym');
+    const query = this.queryOf(answer.synset);
+    const own = this.setsOf(answer.synset);
+    const cluster = new Set(
+      answer.pos === 'a'
+        ? this.clusterOf(answer.synset)
+        : answer.pos === 'r'
+          ? own
+              .slice(1)
+              .flatMap((head) => this.clusterOf(head).flatMap((c) => [c, ...graph.pertainingTo(c)]))
+          : [answer.synset],
+    );
+    const opposite = new Set<number>();
+    for (const set of answer.pos === 'r' ? own.slice(1) : own) {
+      for (const anti of graph.antonyms(set)) {
+        if (graph.synsets[anti].pos === 'a') for (const c of this.clusterOf(anti)) opposite.add(c);
+        else opposite.add(anti);
+      }
+    }
+    if (answer.pos === 'r') {
+      // The adverbs of the opposite adjectives ("merrily" beside "dismally").
+      for (const o of [...opposite])
+        for (const adverb of graph.pertainingTo(o)) opposite.add(adverb);
+    }
     return {
       ...answer,
       blocked,
       spacedDefinition: this.spacedGloss(answer.synset),
       family: new Set(this.family(answer.lower)),
+      query,
+      fitted: this.fittedOf(answer.synset),
+      cluster,
+      opposite,
     };
+  }
+
+  /** True when the sense would also fit the answer's definition, or a clause of it. */
+  fits(answer: AnswerView, sense: number): boolean {
+    return answer.fitted.some((q) => this.meaning.fit(q, sense) >= fitThreshold(q));
+  }
+
+  /**
+   * True when two candidates' senses are one thing for a player: one set (synset or
+   * adjective cluster), one side of the answer's opposite, or either fitting the
+   * other's definition ("mic" / "mike", "merrily" / "jubilantly").
+   */
+  sameSet(answer: AnswerView, a: number, b: number): boolean {
+    if (a === b) return true;
+    if (answer.opposite.has(a) && answer.opposite.has(b)) return true;
+    const setsA = this.setsOf(a);
+    if (this.setsOf(b).some((x) => setsA.includes(x))) return true;
+    const qa = this.queryOf(a);
+    const qb = this.queryOf(b);
+    return (
+      this.meaning.fit(qa, b) >= fitThreshold(qa) || this.meaning.fit(qb, a) >= fitThreshold(qb)
+    );
   }
 
   /**
@@ -146,13 +365,37 @@ export class DistractorRules {
       lookAlike(lower, answer.lower)
     )
       return 'shares-root';
-    if (this.givesAway(answer.synset, lower)) return 'named-in-definition';
+    if (this.names(answer.synset, lower)) return 'named-in-definition';
     for (const sense of senses) {
       if (sense !== answer.synset && this.spacedGloss(sense).includes(answer.spacedDefinition))
         return 'same-gloss';
     }
+    if (senses.some((sense) => answer.cluster.has(sense))) return 'same-cluster';
+    if (senses.some((sense) => this.fits(answer, sense))) return 'fits-definition';
     return null;
   }
+}
+
+/**
+ * The look of a candidate that a player could tell the answer by: its part of speech,
+ * its number of words, and for adverbs the -ly ending ("forrard" among three -ly words
+ * stands out).
+ */
+export function shapeOf(e: { lower: string; pos: string }): string {
+  const words = e.lower.split(' ').length;
+  const ly = e.pos === 'r' && words === 1 && e.lower.endsWith('ly') ? 'ly' : '';
+  return `${e.pos}|${Math.min(words, 3)}${ly}`;
+}
+
+/** The rules over the whole of WordNet, with index.sense's sense numbers. */
+export function distractorRules(
+  graph: WordNetGraph,
+  senseCounts: ReadonlyMap<string, SenseCount>,
+): DistractorRules {
+  const { synsets } = graph;
+  const rank = (i: number, lower: string) =>
+    senseCounts.get(senseKey(synsets[i].pos, synsets[i].offset, lower))?.senseNumber ?? 99;
+  return new DistractorRules(graph, () => new MeaningIndex(graph, rank));
 }
 
 /** Candidate lists drawn from several lists at once, without joining them. */
@@ -171,12 +414,19 @@ function* drawFrom(lists: readonly (readonly number[])[], random: () => number) 
   }
 }
 
-/** The distractor tiers of every entry. */
+/**
+ * The distractor tiers of the entries `from` to `to` (all by default), each drawn with
+ * a generator seeded by `seed` and the entry's place, so that the entries may be shared
+ * out between threads and still come out the same. `usableSense` tells a sense that may
+ * be shown.
+ */
 export function chooseDistractors(
   graph: WordNetGraph,
   rules: DistractorRules,
   entries: readonly CandidateEntry[],
-  random: () => number,
+  seed: number,
+  usableSense: (synset: number) => boolean = () => true,
+  { from = 0, to = entries.length }: { from?: number; to?: number } = {},
 ): DistractorTiers[] {
   // The entries each synset holds, found once rather than for every answer.
   const inSynset: number[][] = graph.synsets.map(() => []);
@@ -189,7 +439,7 @@ export function chooseDistractors(
       if (i !== undefined) inSynset[k].push(i);
     }
   });
-  const shapeOf = (e: CandidateEntry) => `${e.pos}|${e.multiWord ? 'm' : 's'}`;
+  const shapes = entries.map(shapeOf);
 
   // Entries by semantic field (that of the sense asked for and of the word's first
   // sense: a word's rare senses would bring in words foreign to the field), shape and
@@ -203,34 +453,61 @@ export function chooseDistractors(
   };
   entries.forEach((e, i) => {
     const fields = new Set([graph.field(e.synset), graph.field(e.firstSense)]);
-    for (const field of fields) push(inField, `${field}|${shapeOf(e)}|${e.band}`, i);
-    push(inShape, `${shapeOf(e)}|${e.band}`, i);
+    for (const field of fields) push(inField, `${field}|${shapes[i]}|${e.band}`, i);
+    push(inShape, `${shapes[i]}|${e.band}`, i);
   });
 
-  const entriesOf = (synsets: readonly number[], like: CandidateEntry): number[] => {
-    const found: number[] = [];
-    for (const s of synsets) {
-      for (const i of inSynset[s]) {
-        if (entries[i].pos === like.pos && entries[i].multiWord === like.multiWord) found.push(i);
-      }
+  /** The entries of these synsets that have the answer's shape, each with its sense. */
+  const picksOf = (synsets: readonly number[], shape: string): Pick[] => {
+    const found: Pick[] = [];
+    for (const sense of synsets) {
+      if (!usableSense(sense)) continue;
+      for (const entry of inSynset[sense])
+        if (shapes[entry] === shape) found.push({ entry, sense });
     }
     return found;
   };
+  /** An entry met by field or shape: shown in its sense of that field, else its first. */
+  const pickOf = (entry: number, field: string | null): Pick => {
+    const e = entries[entry];
+    const sense = field === null || graph.field(e.synset) === field ? e.synset : e.firstSense;
+    return { entry, sense };
+  };
 
-  return entries.map((answer, self) => {
+  return entries.slice(from, to).map((answer, at): DistractorTiers => {
+    const self = from + at;
+    if (answer.asked === false) return [[], [], [], []];
+    const random = seededRandom((seed ^ Math.imul(self + 1, 0x9e3779b1)) >>> 0);
+    const shape = shapes[self];
     const view = rules.view(answer);
     const kept = new Set<number>([self]);
-    const take = (candidates: Iterable<number>, cap: number, bands: (gap: number) => boolean) => {
-      const chosen: number[] = [];
+    const keptSenses: number[] = [];
+    const keptWordSenses = new Set<number>();
+    const refused = new Set<number>();
+    const take = (
+      candidates: Iterable<Pick>,
+      cap: number,
+      bands: (gap: number) => boolean,
+    ): Pick[] => {
+      const chosen: Pick[] = [];
       let looks = 0;
-      for (const i of candidates) {
+      for (const pick of candidates) {
         if (chosen.length >= cap || looks >= cap * LOOKS_PER_KEPT) break;
-        const candidate = entries[i];
-        if (kept.has(i) || !bands(Math.abs(candidate.band - answer.band))) continue;
+        const candidate = entries[pick.entry];
+        if (kept.has(pick.entry) || refused.has(pick.entry)) continue;
+        if (!bands(Math.abs(candidate.band - answer.band)) || !usableSense(pick.sense)) continue;
         looks += 1;
-        if (rules.neverReason(view, candidate.lower, senses[i]) !== null) continue;
-        kept.add(i);
-        chosen.push(i);
+        if (rules.neverReason(view, candidate.lower, senses[pick.entry]) !== null) {
+          refused.add(pick.entry);
+          continue;
+        }
+        // Two words of one synset in any of their senses are the same option twice.
+        if (senses[pick.entry].some((sense) => keptWordSenses.has(sense))) continue;
+        if (keptSenses.some((k) => rules.sameSet(view, k, pick.sense))) continue;
+        for (const sense of senses[pick.entry]) keptWordSenses.add(sense);
+        kept.add(pick.entry);
+        keptSenses.push(pick.sense);
+        chosen.push(pick);
       }
       return chosen;
     };
@@ -238,31 +515,49 @@ export function chooseDistractors(
     const within2 = (gap: number) => gap <= 2;
     const far = (gap: number) => gap === 2;
     const bandsNear = [answer.band, answer.band - 1, answer.band + 1];
+    const fromField = (lists: readonly (readonly number[])[], field: string | null) => {
+      const drawn = drawFrom(lists, random);
+      return (function* () {
+        for (const entry of drawn) yield pickOf(entry, field);
+      })();
+    };
 
+    // A challenge draws from the best tier that has three, so a tier is only filled while
+    // the ones before it hold fewer than TIER_CAP between them.
+    const room = (...tiers: Pick[][]) => TIER_CAP - tiers.reduce((n, t) => n + t.length, 0);
     const sisters = graph.sisters(answer.synset, LEVEL_TWO_LIMIT, random);
-    const levelOne = shuffled(entriesOf(sisters.near, answer), random);
-    const levelTwo = shuffled(entriesOf(sisters.far, answer), random);
+    const levelOne = shuffled(picksOf(sisters.near, shape), random);
+    const levelTwo = shuffled(picksOf(sisters.far, shape), random);
     // The nearest sisters are worth a band more: "wolf" and "fox" are fair beside "dog".
     const first = take(levelOne, TIER_CAP, within2);
-    const second = take(levelTwo, TIER_CAP, near);
+    const second = room(first) > 0 ? take(levelTwo, room(first), near) : [];
 
-    const field = `${graph.field(answer.synset)}|${shapeOf(answer)}`;
-    const fieldLists = bandsNear.map((b) => inField.get(`${field}|${b}`) ?? []);
-    const third = take(drawFrom(fieldLists, random), TIER_CAP, near);
+    // Where sisters run short: glosses about the same thing, then the semantic field.
+    const field = graph.field(answer.synset);
+    const third: Pick[] = [];
+    if (room(first, second) > 0) {
+      const about = rules.meaning.retrieve(view.query, RETRIEVED);
+      // A word about the same thing is worth a band more than a word of the field.
+      third.push(...take(picksOf(about, shape), room(first, second), within2));
+    }
+    if (room(first, second, third) > 0) {
+      const fieldLists = bandsNear.map((b) => inField.get(`${field}|${shape}|${b}`) ?? []);
+      third.push(...take(fromField(fieldLists, field), room(first, second, third), near));
+    }
 
-    let spare: number[] = [];
+    let spare: Pick[] = [];
     if (first.length + second.length + third.length < SPARE_BELOW) {
       const farField = [answer.band - 2, answer.band + 2].map(
-        (b) => inField.get(`${field}|${b}`) ?? [],
+        (b) => inField.get(`${field}|${shape}|${b}`) ?? [],
       );
-      const anyField = bandsNear.map((b) => inShape.get(`${shapeOf(answer)}|${b}`) ?? []);
+      const anyField = bandsNear.map((b) => inShape.get(`${shape}|${b}`) ?? []);
       spare = [
         ...take(levelTwo, SPARE_CAP, far),
-        ...take(drawFrom(farField, random), SPARE_CAP, far),
+        ...take(fromField(farField, field), SPARE_CAP, far),
       ];
       spare = spare.slice(0, SPARE_CAP);
       if (spare.length < SPARE_CAP)
-        spare.push(...take(drawFrom(anyField, random), SPARE_CAP - spare.length, near));
+        spare.push(...take(fromField(anyField, null), SPARE_CAP - spare.length, near));
     }
     return [first, second, third, spare];
   });

@@ -103,7 +103,7 @@ describe('the levels of known words', () => {
       ['famous', 'a', 1],
       ['upstairs', 'r', 1],
       ['email', 'n', 2],
-      ['password', 'n', 2],
+      // Not "password": its only gloss, "a secret word or phrase …", names half of it.
       ['shampoo', 'n', 2],
       ['landscape', 'n', 2],
       // Not "does": the doe takes a sliver of it.

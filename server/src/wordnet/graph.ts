@@ -100,6 +100,21 @@ export class WordNetGraph {
     return this.targets(i, ['!']);
   }
 
+  /** The synsets a descriptive adjective is similar to (a head: its satellites). */
+  similar(i: number): number[] {
+    return this.targets(i, ['&']);
+  }
+
+  /** What an adverb or a relational adjective pertains to ("quickly" → "quick"). */
+  pertainsTo(i: number): number[] {
+    return this.targets(i, ['\\']);
+  }
+
+  /** The adjectives and adverbs that pertain to a synset ("quick" → "quickly"). */
+  pertainingTo(i: number): readonly number[] {
+    return this.pertaining[i];
+  }
+
   /** The synsets linked to this one by a close link, either way, with the link's kind. */
   closeLinks(i: number): readonly { to: number; kind: string }[] {
     return this.close[i];

@@ -20,7 +20,7 @@ import {
   type VocabularySummary,
 } from './vocabulary.ts';
 
-export const VOCABULARY_VERSION = 'wordnet-3.1/4';
+export const VOCABULARY_VERSION = 'wordnet-3.1/5';
 
 /** Fraction done (0…1) and what is being done. */
 export type ImportProgress = (fraction: number, stage: string) => void;
@@ -62,9 +62,18 @@ async function insertInBatches<T extends keyof Database & string>(
   }
 }
 
-/** Tiers of entry ids as the entry row keeps them. */
-export function encodeDistractors(tiers: readonly (readonly number[])[]): string {
-  return tiers.map((tier) => tier.join(',')).join('|');
+/**
+ * Tiers of distractors as the entry row keeps them: tiers joined by "|", distractors by
+ * ",", each the entry id and, after a ":", the id of the synset of its sense.
+ */
+export function encodeDistractors(
+  tiers: readonly (readonly { entry: number; synset?: number }[])[],
+): string {
+  return tiers
+    .map((tier) =>
+      tier.map((d) => (d.synset === undefined ? `${d.entry}` : `${d.entry}:${d.synset}`)).join(','),
+    )
+    .join('|');
 }
 
 async function writeVocabulary(
@@ -118,7 +127,11 @@ async function writeVocabulary(
       frequency: e.frequency,
       zipf: e.zipf,
       retired: 0,
-      distractors: encodeDistractors(e.distractors.map((tier) => tier.map((i) => ids[i]))),
+      distractors: encodeDistractors(
+        e.distractors.map((tier) =>
+          tier.map((d) => ({ entry: ids[d.entry], synset: synsetIds.get(d.synsetKey) })),
+        ),
+      ),
     };
   });
 
@@ -155,7 +168,11 @@ async function writeVocabulary(
       .execute();
     step(batch.length);
   }
-  await sql`delete from synset where id not in (select synset_id from entry)`.execute(trx);
+  // The older version's synsets go, but those its retired entries still name; this
+  // version's are all in use (by an entry, or as the sense of a distractor).
+  await sql`delete from synset where id < ${firstSynset} and id not in (select synset_id from entry)`.execute(
+    trx,
+  );
   // A retired word is never asked again: its review state goes, its challenges stay.
   await sql`delete from review where entry_id in (select id from entry where retired = 1)`.execute(
     trx,
@@ -211,7 +228,7 @@ export async function importVocabulary(
       onProgress(0.1 * (done / total), 'reading'),
     );
     onProgress(0.1, 'choosing');
-    const vocabulary = buildVocabulary(synsets, senseCounts, norm);
+    const vocabulary = await buildVocabulary(synsets, senseCounts, norm, dictDir);
     onProgress(0.45, 'writing');
     await writeVocabulary(trx, vocabulary, onProgress);
     await trx

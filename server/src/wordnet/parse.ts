@@ -60,7 +60,12 @@ export function splitGloss(gloss: string): { definition: string; examples: strin
   const firstQuote = text.indexOf('"');
   const definitionPart = firstQuote < 0 ? text : text.slice(0, firstQuote);
   // "female of domestic cattle: "…"" — the colon only leads into the quotes.
-  const definition = definitionPart.replace(/[;:\s]+$/, '').trim();
+  // A gloss may quote inside parentheses ("spread by scattering ("straw" is archaic)"):
+  // what is left of them before the quote goes with it.
+  const definition = definitionPart
+    .replace(/\s*\([^)]*$/, '')
+    .replace(/[;:\s]+$/, '')
+    .trim();
   const examples: string[] = [];
   if (firstQuote >= 0) {
     const quoted = /"([^"]+)"/g;

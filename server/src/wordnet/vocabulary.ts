@@ -8,14 +8,20 @@ import { DISTRACTORS } from '../game/lexicon.ts';
 import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../game/rules.ts';
 import {
   BLOCKED_USAGE_DOMAINS,
+  BODY_FILE,
+  DATED_GLOSS,
+  DATED_USAGE_DOMAINS,
   grimTopics,
   listedProfanity,
   OFFENSIVE_GLOSS,
+  unsuitableTopics,
+  unsuitableWords,
   WordFilter,
 } from './clean.ts';
-import { chooseDistractors, DistractorRules, type DistractorTiers } from './distractors.ts';
+import { startChoosing, type DistractorChooser } from './distractorThreads.ts';
+import { distractorRules, type DistractorTiers } from './distractors.ts';
 import { aboveFloor, bandOf, LemmaCounts, subtlexNorm, type FrequencyNorm } from './frequency.ts';
-import { seededRandom, WordNetGraph } from './graph.ts';
+import { WordNetGraph } from './graph.ts';
 import { usesWord } from './morphology.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
 
@@ -42,8 +48,11 @@ export type VocabularyEntry = {
   frequency: number;
   /** How common the word is in SUBTLEX-US, on the Zipf scale; null when it is not there. */
   zipf: number | null;
-  /** Candidate distractors in tiers, best first: indexes into the entries. */
-  distractors: DistractorTiers;
+  /**
+   * Candidate distractors in tiers, best first: indexes into the entries, each with the
+   * key of the synset in whose sense it is offered (stored with the vocabulary's synsets).
+   */
+  distractors: { entry: number; synsetKey: string }[][];
 };
 
 /** What the import left out and why, for its summary line. */
@@ -61,8 +70,10 @@ export type VocabularySummary = {
   /** Leading senses passed over, by reason. */
   fragments: Record<Fragment, number>;
   givingAway: number;
-  /** Words kept out by the profanity lists or WordNet's usage labels. */
+  /** Words kept out by the profanity lists, our own lists or WordNet's usage labels. */
   unclean: number;
+  /** Words not asked: their first sense cannot be, and no later one in common use can. */
+  notAsked: number;
 };
 
 export type Vocabulary = {
@@ -73,6 +84,9 @@ export type Vocabulary = {
 
 /** Only a word's leading senses make fair questions. */
 const MAX_SENSE_NUMBER = 3;
+
+/** The bands whose words are asked in their first sense only (novice, amateur). */
+const FIRST_SENSE_BANDS = 2;
 
 const IMPORT_SEED = 20_261_201;
 
@@ -88,6 +102,30 @@ function unusable(synset: Synset): boolean {
     synset.definition.length < 8 ||
     synset.definition.length > 240
   );
+}
+
+/**
+ * Senses WordNet marks as archaic (usage domain) or whose gloss says they are dated:
+ * for one of its lemmas, or (null) for all.
+ */
+export function datedSenses(graph: WordNetGraph): OffensiveSense[] {
+  const domains = new Set<number>();
+  graph.synsets.forEach((s, i) => {
+    if (s.pos === 'n' && s.lemmas.some((l) => DATED_USAGE_DOMAINS.has(l.toLowerCase())))
+      domains.add(i);
+  });
+  const found: OffensiveSense[] = [];
+  graph.synsets.forEach((s, i) => {
+    for (const p of s.pointers) {
+      if (p.symbol !== ';u') continue;
+      const domain = graph.index(p.pos, p.offset);
+      if (domain === undefined || !domains.has(domain)) continue;
+      const lemma = p.source === 0 ? null : s.lemmas.at(p.source - 1)?.toLowerCase();
+      if (lemma !== undefined) found.push({ synset: i, lemma });
+    }
+    if (DATED_GLOSS.test(s.definition)) found.push({ synset: i, lemma: null });
+  });
+  return found;
 }
 
 /** A sense WordNet marks as offensive: for one of its lemmas, or (null) for all. */
@@ -120,12 +158,30 @@ export function offensiveSenses(graph: WordNetGraph): OffensiveSense[] {
  * Builds the vocabulary from all synsets, the sense counts of index.sense and a word
  * frequency norm.
  */
-export function buildVocabulary(
+export async function buildVocabulary(
   allSynsets: Iterable<Synset>,
   senseCounts: Map<string, SenseCount>,
   norm: FrequencyNorm = subtlexNorm(),
-): Vocabulary {
-  const graph = new WordNetGraph([...allSynsets]);
+  /** The dict folder they were read from, if any: the threads read it for themselves. */
+  dictDir?: string,
+): Promise<Vocabulary> {
+  const synsets = [...allSynsets];
+  // The threads that choose the distractors start now and build their own graphs.
+  const chooser = startChoosing({ synsets, senseCounts, dictDir });
+  try {
+    return await buildWith(chooser, synsets, senseCounts, norm);
+  } finally {
+    await chooser.close();
+  }
+}
+
+async function buildWith(
+  chooser: DistractorChooser,
+  allSynsets: readonly Synset[],
+  senseCounts: Map<string, SenseCount>,
+  norm: FrequencyNorm,
+): Promise<Vocabulary> {
+  const graph = new WordNetGraph(allSynsets);
   const { synsets } = graph;
   // Every lemma of WordNet claims its forms, so a form is shared among all its owners.
   const counts = new LemmaCounts(
@@ -133,8 +189,20 @@ export function buildVocabulary(
     synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos }))),
   );
   const grim = grimTopics();
-  const rules = new DistractorRules(graph);
+  const rules = distractorRules(graph, senseCounts);
   const isNoun = (word: string) => graph.sensesOf('n', word).length > 0;
+  // Senses about sex or prostitution; the clinical names of the body stay.
+  const topics = unsuitableTopics();
+  const unsuitable = new Map<number, boolean>();
+  const isUnsuitable = (i: number) => {
+    let found = unsuitable.get(i);
+    if (found === undefined) {
+      const s = synsets[i];
+      found = !(s.pos === 'n' && s.lexFile === BODY_FILE) && topics.matches(s.definition);
+      unsuitable.set(i, found);
+    }
+    return found;
+  };
 
   const fragments = new Map<number, Fragment | null>();
   const fragmentOfSynset = (i: number) => {
@@ -147,7 +215,7 @@ export function buildVocabulary(
   };
 
   // Every sense of each (part of speech, word), and the word's tagged frequency.
-  type Sense = { synset: number; senseNumber: number };
+  type Sense = { synset: number; senseNumber: number; tagCount: number };
   const words = new Map<
     string,
     { pos: PartOfSpeech; word: string; senses: Sense[]; frequency: number }
@@ -162,7 +230,11 @@ export function buildVocabulary(
         words.set(id, word);
       }
       word.frequency += count?.tagCount ?? 0;
-      word.senses.push({ synset: i, senseNumber: count?.senseNumber ?? 99 });
+      word.senses.push({
+        synset: i,
+        senseNumber: count?.senseNumber ?? 99,
+        tagCount: count?.tagCount ?? 0,
+      });
     }
   });
 
@@ -184,10 +256,25 @@ export function buildVocabulary(
       if (lemma !== null || first?.synset === synset) offensiveWords.push(lower);
     }
   }
-  const unclean = new WordFilter([...listedProfanity(), ...offensiveWords]);
+  const unclean = new WordFilter([...listedProfanity(), ...unsuitableWords(), ...offensiveWords]);
+  // A word whose first sense is about sex or prostitution stays out in that part of
+  // speech ("tart" the noun, not "tart" the taste).
+  const unsuitableWordsOf = new Set<string>();
+  for (const [id, { senses }] of words) {
+    const first = senses.reduce((a, b) => (b.senseNumber < a.senseNumber ? b : a));
+    if (isUnsuitable(first.synset)) unsuitableWordsOf.add(id);
+  }
+  const dated = new Set<string>();
+  for (const { synset, lemma } of datedSenses(graph)) {
+    const lemmas = lemma === null ? synsets[synset].lemmas.map((l) => l.toLowerCase()) : [lemma];
+    for (const lower of lemmas) dated.add(`${synset}|${lower}`);
+  }
   const examples: (string[] | undefined)[] = [];
+  // "a British term is `tup'" is a note about the word, not a sentence using it.
   const cleanExamples = (i: number) =>
-    (examples[i] ??= synsets[i].examples.filter((e) => !unclean.matches(e) && !grim.matches(e)));
+    (examples[i] ??= synsets[i].examples.filter(
+      (e) => !e.includes('`') && !unclean.matches(e) && !grim.matches(e),
+    ));
 
   const summary: VocabularySummary = {
     words: 0,
@@ -196,6 +283,7 @@ export function buildVocabulary(
     fragments: { 'few-words': 0, participle: 0 },
     givingAway: 0,
     unclean: 0,
+    notAsked: 0,
     rare: 0,
   };
   const fragmentsCounted = new Set<number>();
@@ -206,63 +294,116 @@ export function buildVocabulary(
     synset: number;
     firstSense: number;
     frequency: number;
+    zipf: number | null;
+    band: Band;
+    /** False for a word that serves only as a distractor. */
+    asked: boolean;
   };
   const chosen: Chosen[] = [];
-  for (const { pos, word, senses, frequency } of words.values()) {
+  for (const [id, { pos, word, senses, frequency }] of words) {
     if (!isPlayableLemma(word)) continue;
+    // Roman numerals ("xxii") stand beside the digits in their synsets: no words to learn.
+    if (
+      /^[ivxlcdm]+$/.test(word) &&
+      senses.some((s) => synsets[s.synset].lemmas.some((l) => /\d/.test(l)))
+    )
+      continue;
     // Multi-word nouns are mostly compounds ("blood vessel"); the phrases worth learning
     // are verbs, adjectives and adverbs ("give up", "at heart").
     if (isMultiWord(word) && pos === 'n') continue;
-    if (unclean.matches(word)) {
+    if (unclean.matches(word) || unsuitableWordsOf.has(id)) {
       summary.unclean += 1;
       continue;
     }
     senses.sort((a, b) => a.senseNumber - b.senseNumber);
-    const fair: number[] = [];
-    senses.forEach(({ synset, senseNumber }, index) => {
-      if (senseNumber > MAX_SENSE_NUMBER && !(index === 0 && senses.length === 1)) return;
-      if (unusable(synsets[synset]) || offensiveSynsets.has(synset)) return;
+    const lower = word.toLowerCase();
+    const isFair = ({ synset, senseNumber }: Sense, index: number) => {
+      if (senseNumber > MAX_SENSE_NUMBER && !(index === 0 && senses.length === 1)) return false;
+      if (unusable(synsets[synset]) || offensiveSynsets.has(synset) || isUnsuitable(synset))
+        return false;
       const fragment = fragmentOfSynset(synset);
       if (fragment) {
         if (!fragmentsCounted.has(synset)) summary.fragments[fragment] += 1;
         fragmentsCounted.add(synset);
-        return;
+        return false;
       }
-      if (rules.givesAway(synset, word.toLowerCase())) {
+      if (rules.givesAway(synset, lower)) {
         summary.givingAway += 1;
-        return;
+        return false;
       }
-      fair.push(synset);
-    });
-    if (fair.length === 0) continue;
-    // The sense whose gloss shows the word in use, when one has such an example.
-    const withExample = fair.find((s) => cleanExamples(s).some((e) => usesWord(e, word, pos)));
-    if (withExample !== undefined) summary.withExample += 1;
+      return true;
+    };
+    const inUse = (s: Sense) => !dated.has(`${s.synset}|${lower}`);
+    const zipf = counts.zipf(word, pos);
+    const band = bandOf(zipf);
+    // The first sense when it makes a fair question. Only past the amateur band may a
+    // later one stand in for it, and only one still in use (tagged in WordNet's corpus)
+    // and not labelled dated: "planetary" is not asked as "having no fixed course". The
+    // senses are judged in order, only as far as needed.
+    const first = senses[0];
+    const firstFair = isFair(first, 0);
+    let asked: Sense | undefined = firstFair && inUse(first) ? first : undefined;
+    let shown: Sense | undefined = firstFair ? first : undefined;
+    for (let k = 1; k < senses.length && asked === undefined; k++) {
+      if (!isFair(senses[k], k)) continue;
+      shown ??= senses[k];
+      if (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k])) asked = senses[k];
+    }
+    if (shown === undefined) continue;
+    if (asked === undefined) summary.notAsked += 1;
+    const synset = (asked ?? shown).synset;
+    if (cleanExamples(synset).some((e) => usesWord(e, word, pos))) summary.withExample += 1;
     chosen.push({
       word,
-      lower: word.toLowerCase(),
+      lower,
       pos,
-      synset: withExample ?? fair[0],
-      firstSense: senses[0].synset,
+      synset,
+      firstSense: first.synset,
       frequency,
+      zipf,
+      band,
+      asked: asked !== undefined,
     });
   }
 
-  const candidates = chosen.map((c) => {
-    const zipf = counts.zipf(c.word, c.pos);
-    return { ...c, zipf, band: bandOf(zipf), multiWord: isMultiWord(c.word) };
+  const candidates = chosen.map((c) => ({
+    ...c,
+    multiWord: isMultiWord(c.word),
+    // A word too rare to ask serves only as a distractor: it needs none of its own.
+    asked: c.asked && aboveFloor(c.zipf),
+  }));
+  const usable: (boolean | undefined)[] = [];
+  const usableSense = (i: number) =>
+    (usable[i] ??=
+      !unusable(synsets[i]) &&
+      !offensiveSynsets.has(i) &&
+      !isUnsuitable(i) &&
+      fragmentOfSynset(i) === null);
+  // Only a sense of an entry's word can be a distractor's.
+  const usableOf = (list: readonly { lower: string; pos: string }[]) => {
+    const flags = new Uint8Array(synsets.length);
+    for (const e of list)
+      for (const i of graph.sensesOf(e.pos, e.lower)) flags[i] = usableSense(i) ? 1 : 0;
+    return flags;
+  };
+  const tiers: DistractorTiers[] = await chooser.choose({
+    entries: candidates,
+    usable: usableOf(candidates),
+    seed: IMPORT_SEED,
   });
-  const tiers = chooseDistractors(graph, rules, candidates, seededRandom(IMPORT_SEED));
 
+  const keyOf = (i: number) => synsetKeyOf(synsets[i].pos, synsets[i].offset);
   const entries: VocabularyEntry[] = candidates.map((c, i) => ({
     word: c.word,
     pos: c.pos,
-    synsetKey: synsetKeyOf(c.pos, synsets[c.synset].offset),
+    synsetKey: keyOf(c.synset),
     band: c.band,
     multiWord: c.multiWord,
     frequency: c.frequency,
     zipf: c.zipf,
-    distractors: tiers[i],
+    distractors: tiers[i].map((tier) =>
+      tier.map((pick) => ({ entry: pick.entry, synsetKey: keyOf(pick.sense) })),
+    ),
   }));
   summary.words = entries.length;
   summary.rare = entries.filter((e) => !aboveFloor(e.zipf)).length;
@@ -270,13 +411,20 @@ export function buildVocabulary(
     (e) => aboveFloor(e.zipf) && e.distractors.flat().length >= DISTRACTORS,
   ).length;
 
-  const usedSynsets = [...new Set(candidates.map((c) => c.synset))];
+  const usedSynsets = [
+    ...new Set([
+      ...candidates.map((c) => c.synset),
+      ...tiers.flatMap((t) => t.flat().map((pick) => pick.sense)),
+    ]),
+  ];
   const storedSynsets: VocabularySynset[] = usedSynsets.map((i) => ({
-    key: synsetKeyOf(synsets[i].pos, synsets[i].offset),
+    key: keyOf(i),
     pos: synsets[i].pos,
     definition: synsets[i].definition,
     examples: cleanExamples(i),
-    lemmas: [...new Set(synsets[i].lemmas)].filter((l) => !unclean.matches(l)),
+    lemmas: [...new Set(synsets[i].lemmas)].filter(
+      (l) => !unclean.matches(l) && !unsuitableWordsOf.has(`${synsets[i].pos}|${l.toLowerCase()}`),
+    ),
   }));
   return { synsets: storedSynsets, entries, summary };
 }
@@ -293,6 +441,7 @@ export function summaryLine(summary: VocabularySummary): string {
     `${number(fragments.participle)} bare participle phrases), ` +
     `${number(summary.givingAway)} senses whose gloss gives the word away, ` +
     `${number(summary.unclean)} words that are not clean; ` +
-    `${number(summary.rare)} words too rare to ask stand as distractors only`
+    `${number(summary.rare)} words too rare to ask stand as distractors only; ` +
+    `${number(summary.notAsked)} not asked for want of a first sense (or one in use) to ask`
   );
 }
