@@ -61,26 +61,30 @@ type FocusRef = (element: HostInstance | null) => void;
 export function useScreenHeading(): FocusRef {
   const navigation = useNavigation();
   const element = useRef<HostInstance | null>(null);
+  // The element last handed to the ref: React hands the same one again (after a null) whenever
+  // the ref is attached anew, which is no appearance and must not take the focus back from
+  // wherever the player has put it since.
+  const lastShown = useRef<HostInstance | null>(null);
   const pending = useRef<CancelFocus>(nothingToCancel);
   const focusHeading = useCallback((node: HostInstance | null) => {
     pending.current();
     pending.current = moveFocus(node);
   }, []);
-  // A screen left before its heading could take the focus no longer claims it.
-  const stopWaiting = useCallback(() => focusHeading(null), [focusHeading]);
   useFocusEffect(
     useCallback(() => {
       focusHeading(element.current);
-      return stopWaiting;
-    }, [focusHeading, stopWaiting]),
+      // A screen left before its heading could take the focus no longer claims it.
+      return () => focusHeading(null);
+    }, [focusHeading]),
   );
   return useCallback(
     (node: HostInstance | null) => {
       element.current = node;
-      if (node === null) stopWaiting();
-      else if (navigation.isFocused()) focusHeading(node);
+      if (node === null || node === lastShown.current) return;
+      lastShown.current = node;
+      if (navigation.isFocused()) focusHeading(node);
     },
-    [navigation, focusHeading, stopWaiting],
+    [navigation, focusHeading],
   );
 }
 

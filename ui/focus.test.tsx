@@ -1,7 +1,16 @@
 /**
  * @jest-environment jsdom
  */
-import { focusOnceRendered } from './focus';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
+
+import { focusOnceRendered, useScreenHeading } from './focus';
 
 // jsdom lays nothing out: two stand-ins give it what the browser does. An element inside a
 // `display: none` box is not rendered and ignores focus(); a resize observer is told when such
@@ -124,4 +133,62 @@ describe('moving the focus to an element that may not be rendered yet', () => {
     LayoutObserver.layOut();
     expect(LayoutObserver.all.map((observer) => observer.connected)).toEqual([false]);
   });
+});
+
+// The hook as on the phones (Jest's platform): the focus moves by the screen reader's focus event.
+
+/** What the hook asks of its screen's navigation: a screen in view that never leaves it. */
+const inView = {
+  isFocused: () => true,
+  addListener: () => () => undefined,
+} as unknown as NavigationProp<ParamListBase>;
+
+/** A screen whose heading follows its loading text, with a way to draw it all again. */
+function Menu() {
+  const heading = useScreenHeading();
+  const [ready, setReady] = useState(false);
+  const [, setDraws] = useState(0);
+  return (
+    <>
+      {ready ? (
+        // A new ref function at each draw: React hands it the same element again.
+        <Text ref={(node) => heading(node)}>Menu</Text>
+      ) : (
+        <Text>Loading</Text>
+      )}
+      <Pressable onPress={() => setReady(true)}>
+        <Text>Load</Text>
+      </Pressable>
+      <Pressable onPress={() => setDraws((draws) => draws + 1)}>
+        <Text>Draw again</Text>
+      </Pressable>
+    </>
+  );
+}
+
+/** The texts of the elements the focus was moved to, in order. */
+function focusMoves(): string[] {
+  return jest
+    .mocked(AccessibilityInfo.sendAccessibilityEvent)
+    .mock.calls.filter(([, event]) => event === 'focus')
+    .map(([node]) => String((node as unknown as { props: { children: unknown } }).props.children));
+}
+
+it("a screen's heading takes the focus as it replaces the loading view, not when drawn again", () => {
+  jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+  render(
+    <NavigationContext.Provider value={inView}>
+      <Menu />
+    </NavigationContext.Provider>,
+    // Refs hold the element's props, as the harness of the app's tests gives them.
+    { createNodeMock: (element) => ({ props: element.props as object }) },
+  );
+  expect(focusMoves()).toEqual([]);
+  fireEvent.press(screen.getByText('Load'));
+  expect(focusMoves()).toEqual(['Menu']);
+
+  // Whatever the player has focused since keeps the focus through new draws of the screen.
+  fireEvent.press(screen.getByText('Draw again'));
+  fireEvent.press(screen.getByText('Draw again'));
+  expect(focusMoves()).toEqual(['Menu']);
 });
