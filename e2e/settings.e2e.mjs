@@ -92,9 +92,13 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     await message.waitFor({ state: 'detached', timeout: 6_000 });
     assert.equal(await name.inputValue(), 'Asha K');
 
-    // Back on the menu, the editor opens afresh and asks the service again.
+    // Back on the menu, its heading has the focus (the menu is still hidden as the editor
+    // starts to leave), and the editor opens afresh and asks the service again.
     await page.getByRole('link', { name: 'Settings, back' }).click();
     await page.getByLabel('User Name').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Settings', null, {
+      timeout: 10_000,
+    });
     ({ name, bio } = await openEditor(page));
     assert.equal(views.length, 2);
     assert.equal(await name.inputValue(), 'Asha K');
