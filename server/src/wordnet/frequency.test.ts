@@ -110,6 +110,17 @@ describe('the levels of known words', () => {
       ['doe', 'n', 2],
       ['novice', 'n', 3],
       ['hypothesis', 'n', 3],
+      // Rare in film speech, plain derivations or compounds of common words: lifted.
+      ['crackdown', 'n', 2],
+      ['flourishing', 'a', 3],
+      ['pragmatically', 'r', 3],
+      ['hotheaded', 'a', 3],
+      ['indisputable', 'a', 3],
+      ['fragmentation', 'n', 3],
+      ['bellybutton', 'n', 2],
+      // A rare part of speech of a common spelling stands below it.
+      ['alien', 'v', 2],
+      ['alien', 'n', 1],
       ['obsequious', 'a', 4],
       ['quixotic', 'a', 4],
       ['garrulous', 'a', 4],
