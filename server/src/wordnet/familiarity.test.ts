@@ -154,4 +154,20 @@ describe('familiarity of a word and of a sense', () => {
     // Untagged spellings tell nothing: every sense at the word's value.
     near(familiarity.sense('pragmatic', 'a', graph.index('a', 1)!), 3.0, 'untagged');
   });
+
+  test('a word commoner in writing stands halfway to its written value; writing alone gives none', () => {
+    const written = new LemmaCounts(
+      new Map([
+        ['rare', perMillion(4.0)],
+        ['same', perMillion(4.0)],
+        ['cuckoopint', perMillion(3.0)],
+      ]) as FrequencyNorm,
+      synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos }))),
+    );
+    const both = new Familiarity(graph, counts, senseCounts, written);
+    const own = (word: string) => zipfOf(counts.count(word, 'a'))!;
+    near(both.word('rare', 'a'), (own('rare') + 4.0) / 2, 'commoner in writing');
+    near(both.word('same', 'a'), own('same'), 'commoner in speech: the spoken value');
+    assert.equal(both.word('cuckoopint', 'n'), null, 'a word speech never has');
+  });
 });

@@ -1,6 +1,7 @@
 /**
- * How familiar a word is, on the Zipf scale of frequency.ts: its own frequency in speech,
- * raised for a plain derivation of a commoner word (a film audience seldom says
+ * How familiar a word is, on the Zipf scale of frequency.ts: its own frequency in speech
+ * (raised halfway towards its frequency in writing where that is higher), raised for a
+ * plain derivation of a commoner word (a film audience seldom says
  * "pragmatically", but whoever knows "pragmatic" reads it at sight), and lowered for a
  * sense much rarer than the word's main one ("sleazy" of cloth, "alien" the verb).
  */
@@ -106,6 +107,8 @@ export class Familiarity {
     private readonly graph: WordNetGraph,
     private readonly counts: LemmaCounts,
     private readonly senseCounts: ReadonlyMap<string, SenseCount>,
+    /** Lemma counts over a norm of written English, when there is one. */
+    private readonly written?: LemmaCounts,
   ) {
     for (const s of graph.synsets)
       for (const lemma of s.lemmas) {
@@ -152,7 +155,7 @@ export class Familiarity {
     const key = `${depth}|${pos}|${lower}`;
     if (this.values.has(key)) return this.values.get(key)!;
     this.values.set(key, null);
-    const own = this.counts.zipf(lower, pos);
+    const own = this.own(lower, pos);
     // A word the norm never met stays unknown, however plain its make: it is not asked.
     // A base on the way may be one ("disputable", for "indisputable" of "dispute").
     if (own === null && depth === DERIVATION_DEPTH) {
@@ -194,6 +197,17 @@ export class Familiarity {
     return value;
   }
 
+  /**
+   * A word's own value: the spoken norm's, or halfway to the written norm's when that is
+   * higher ("implementation", "conversely": words of print). Writing alone never gives a
+   * value: a word that speech never has stays unknown.
+   */
+  private own(lower: string, pos: PartOfSpeech): number | null {
+    const spoken = this.counts.zipf(lower, pos);
+    const written = spoken === null ? null : (this.written?.zipf(lower, pos) ?? null);
+    return written !== null && written > spoken! ? (spoken! + written) / 2 : spoken;
+  }
+
   /** The words, with their sense, that WordNet gives as what a lemma is made from. */
   private linked(lower: string, pos: PartOfSpeech) {
     const found: { word: string; pos: PartOfSpeech; synset: number }[] = [];
@@ -222,7 +236,7 @@ export class Familiarity {
     let best: number | null = null;
     for (const pos of this.spellings.get(word) ?? []) {
       if (pos === 'r') continue;
-      const z = this.counts.zipf(word, pos);
+      const z = this.own(word, pos);
       if (z !== null && (best === null || z > best)) best = z;
     }
     return best;

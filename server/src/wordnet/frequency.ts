@@ -37,6 +37,38 @@ export function subtlexNorm(): FrequencyNorm {
   return subtlex;
 }
 
+let written: FrequencyNorm | undefined;
+
+/**
+ * How common word forms are in writing, on the spoken norm's scale: popular-english-words
+ * ranks 225,555 forms by how often English Wikipedia uses them, with no counts. A form
+ * takes the count that the spoken norm has at the same rank among the forms both lists
+ * hold (the 20,000th of those in writing counts as the 20,000th in speech); a form the
+ * spoken norm lacks, that of the next shared form below it. Read once per process.
+ */
+export function writtenNorm(): FrequencyNorm {
+  if (!written) {
+    const spoken = subtlexNorm();
+    const ranked = (
+      createRequire(import.meta.url)('popular-english-words/words.js') as { words: string[] }
+    ).words;
+    const counts = [...new Set(ranked)]
+      .filter((w) => spoken.has(w))
+      .map((w) => spoken.get(w)!)
+      .sort((a, b) => b - a);
+    const norm = new Map<string, number>();
+    let shared = 0;
+    for (const word of ranked) {
+      if (norm.has(word)) continue;
+      const at = Math.min(shared, counts.length - 1);
+      if (spoken.has(word)) shared += 1;
+      norm.set(word, counts[at]);
+    }
+    written = norm;
+  }
+  return written;
+}
+
 /** Zipf value of a count in the corpus; null for a word the corpus never has. */
 export function zipfOf(count: number): number | null {
   return count > 0 ? Math.log10(count / CORPUS_MILLIONS) + 3 : null;

@@ -21,7 +21,14 @@ import {
 import { startChoosing, type DistractorChooser } from './distractorThreads.ts';
 import { distractorRules, type DistractorTiers } from './distractors.ts';
 import { Familiarity } from './familiarity.ts';
-import { aboveFloor, bandOf, LemmaCounts, subtlexNorm, type FrequencyNorm } from './frequency.ts';
+import {
+  aboveFloor,
+  bandOf,
+  LemmaCounts,
+  subtlexNorm,
+  writtenNorm,
+  type FrequencyNorm,
+} from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
 import { usesWord } from './morphology.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
@@ -189,7 +196,13 @@ async function buildWith(
     norm,
     synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos }))),
   );
-  const familiarity = new Familiarity(graph, counts, senseCounts);
+  const lemmas = synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos })));
+  const familiarity = new Familiarity(
+    graph,
+    counts,
+    senseCounts,
+    new LemmaCounts(writtenNorm(), lemmas),
+  );
   const grim = grimTopics();
   const rules = distractorRules(graph, senseCounts);
   const isNoun = (word: string) => graph.sensesOf('n', word).length > 0;
