@@ -6,8 +6,9 @@
  * sense much rarer than the word's main one ("sleazy" of cloth, "alien" the verb).
  */
 import { FUNCTION_WORDS, PREFIXES } from '../game/rules.ts';
-import type { LemmaCounts } from './frequency.ts';
+import { spokenName, type LemmaCounts } from './frequency.ts';
 import type { WordNetGraph } from './graph.ts';
+import { inflections, irregularBases } from './morphology.ts';
 import type { PartOfSpeech, SenseCount } from './parse.ts';
 import { senseKey } from './parse.ts';
 
@@ -186,7 +187,8 @@ export class Familiarity {
         const z = this.wordAt(lower.slice(negated[0].length), pos, depth - 1);
         consider(z === null ? null : z - DERIVED_STEP);
       }
-      const z = this.compound(lower);
+      // "farrow" is a name in speech, not "far" and "row".
+      const z = spokenName(lower) ? null : this.compound(lower);
       if (own !== null) consider(z === null ? null : Math.min(z, own + COMPOUND_LIFT));
     }
     // Only the word asked about is held near its own value; a base on the way is not.
@@ -255,6 +257,33 @@ export class Familiarity {
     return best === null ? null : best - COMPOUND_STEP;
   }
 
+  /**
+   * The words a spelling is an inflected form of, in any part of speech: "blinks" of
+   * "blink", "longer" of "long", "rose" of "rise". The norm counts such a spelling mostly
+   * as that form, so its own senses stand against the other word's too.
+   */
+  private formOf(lower: string, pos: PartOfSpeech): string[] {
+    const bases = new Set(irregularBases(lower));
+    for (const [ending, restores] of INFLECTIONS) {
+      if (!lower.endsWith(ending)) continue;
+      const stem = lower.slice(0, -ending.length);
+      for (const restore of restores) bases.add(stem + restore);
+      if (/([b-df-hj-np-tv-z])\1$/.test(stem)) bases.add(stem.slice(0, -1));
+    }
+    bases.delete(lower);
+    // A participle or a gerund is its verb's plain derivation, and as familiar as that:
+    // "flourishing" the adjective does not stand against "flourish".
+    for (const [derivedPos, ending, basePos] of PLAIN_DERIVATIONS)
+      if (derivedPos === pos && lower.endsWith(ending))
+        for (const base of stemsBefore(lower.slice(0, -ending.length)))
+          if (this.spellings.get(base)?.includes(basePos)) bases.delete(base);
+    return [...bases].filter((base) =>
+      (this.spellings.get(base) ?? []).some((pos) =>
+        inflections(base, pos).some((form) => form.length === 1 && form[0] === lower),
+      ),
+    );
+  }
+
   /** The tag counts of every sense of a spelling, in every part of speech. */
   private senses(lower: string): Sense[] {
     let found = this.tagged.get(lower);
@@ -278,12 +307,32 @@ export class Familiarity {
    */
   share(lower: string, synset: number): number {
     const senses = this.senses(lower);
-    const main = Math.max(0, ...senses.map((s) => s.tagCount));
+    const main = Math.max(
+      0,
+      ...senses.map((s) => s.tagCount),
+      ...this.formOf(lower, this.graph.synsets[synset].pos).flatMap((base) =>
+        this.senses(base).map((s) => s.tagCount),
+      ),
+    );
     if (main < SENSE_EVIDENCE) return 1;
     const own = senses.find((s) => s.synset === synset)?.tagCount ?? 0;
     return Math.max(SENSE_SHARE_FLOOR, (own + 1) / (main + 1));
   }
 }
+
+/** Inflectional endings, each with what may have stood before it: "tries" → "try". */
+const INFLECTIONS: readonly [ending: string, restores: readonly string[]][] = [
+  ['s', ['']],
+  ['es', ['']],
+  ['ies', ['y']],
+  ['ed', ['', 'e']],
+  ['ied', ['y']],
+  ['ing', ['', 'e']],
+  ['er', ['', 'e']],
+  ['est', ['', 'e']],
+  ['ier', ['y']],
+  ['iest', ['y']],
+];
 
 /** The spellings of a base before an ending is put on: "evapor(at)" → "evaporate". */
 function stemsBefore(stem: string): string[] {
@@ -300,4 +349,4 @@ export const COMPOUND_LIFT = 0.7;
 /** Fewer tags than this on the main sense tell nothing of the others. */
 export const SENSE_EVIDENCE = 2;
 /** A sense counts at least this share of the main one: one Zipf step below the word. */
-export const SENSE_SHARE_FLOOR = 0.1;
+export const SENSE_SHARE_FLOOR = 0.03;

@@ -18,6 +18,13 @@ export const CORPUS_MILLIONS = 51;
 export type FrequencyNorm = ReadonlyMap<string, number>;
 
 let subtlex: FrequencyNorm | undefined;
+/** Forms the spoken norm takes for names, lower-cased. */
+let spokenNames: ReadonlySet<string> = new Set();
+
+/** Below this count (Zipf 3.5) a form the list capitalises is taken for a name. */
+export const NAME_COUNT = 163;
+/** The part of a name's count that goes to the word of its spelling. */
+export const NAME_SHARE = 0.1;
 
 /** SUBTLEX-US, read once per process. */
 export function subtlexNorm(): FrequencyNorm {
@@ -27,14 +34,26 @@ export function subtlexNorm(): FrequencyNorm {
       count: number;
     }[];
     const counts = new Map<string, number>();
+    const names = new Set<string>();
     // A form stands capitalised when it mostly is ("I", "Ray"); "ray" is the same word.
+    // A rare one is mostly a name ("Farrow", "Reeve", the town "Agrestic"): only a tenth
+    // of it is taken for the word of its spelling.
     for (const { word, count } of rows) {
       const lower = word.toLowerCase();
-      counts.set(lower, (counts.get(lower) ?? 0) + count);
+      const name = word !== lower && count < NAME_COUNT;
+      if (name) names.add(lower);
+      counts.set(lower, (counts.get(lower) ?? 0) + (name ? count * NAME_SHARE : count));
     }
     subtlex = counts;
+    spokenNames = names;
   }
   return subtlex;
+}
+
+/** True for a form the spoken norm takes for a name ("farrow", "reeve"). */
+export function spokenName(lower: string): boolean {
+  subtlexNorm();
+  return spokenNames.has(lower);
 }
 
 let written: FrequencyNorm | undefined;
@@ -44,7 +63,8 @@ let written: FrequencyNorm | undefined;
  * ranks 225,555 forms by how often English Wikipedia uses them, with no counts. A form
  * takes the count that the spoken norm has at the same rank among the forms both lists
  * hold (the 20,000th of those in writing counts as the 20,000th in speech); a form the
- * spoken norm lacks, that of the next shared form below it. Read once per process.
+ * spoken norm lacks, that of the next shared form below it; a form speech takes for a
+ * name, no more than its spoken count. Read once per process.
  */
 export function writtenNorm(): FrequencyNorm {
   if (!written) {
@@ -62,7 +82,8 @@ export function writtenNorm(): FrequencyNorm {
       if (norm.has(word)) continue;
       const at = Math.min(shared, counts.length - 1);
       if (spoken.has(word)) shared += 1;
-      norm.set(word, counts[at]);
+      // A name in speech is one in writing too: writing makes it no commoner.
+      norm.set(word, spokenNames.has(word) ? Math.min(counts[at], spoken.get(word)!) : counts[at]);
     }
     written = norm;
   }
