@@ -6,6 +6,7 @@ import {
   DERIVED_STEP,
   derivesFrom,
   Familiarity,
+  FORM_SHARE_FLOOR,
   MAX_LIFT,
   SENSE_SHARE_FLOOR,
 } from './familiarity.ts';
@@ -77,6 +78,8 @@ describe('familiarity of a word and of a sense', () => {
     synset(18, 'n', ['pint']),
     synset(19, 'n', ['cuckoopint']),
     synset(20, 'a', ['headed']),
+    synset(21, 'v', ['blink']),
+    synset(22, 'n', ['blinks']),
   ];
   const perMillion = (zipf: number) => Math.round(51 * 10 ** (zipf - 3));
   const norm: FrequencyNorm = new Map(
@@ -97,10 +100,19 @@ describe('familiarity of a word and of a sense', () => {
       same: perMillion(5.6),
       sameness: perMillion(2.2),
       cuckoo: perMillion(3.2),
+      blink: perMillion(3.0),
+      blinks: perMillion(2.5),
       pint: perMillion(3.4),
     }),
   );
-  const tags: Record<string, number> = { 'n10|alien': 9, 'n11|alien': 2, 'v12|alien': 0 };
+  const tags: Record<string, number> = {
+    'n10|alien': 9,
+    'n11|alien': 2,
+    'v12|alien': 0,
+    'v21|blink': 60,
+    // The verb of "flourishing" is tagged; the adjective is its plain derivation all the same.
+    'v3|flourish': 60,
+  };
   const senseCounts = new Map<string, SenseCount>(
     Object.entries(tags).map(([key, tagCount]) => [key, { senseNumber: 1, tagCount }]),
   );
@@ -151,6 +163,13 @@ describe('familiarity of a word and of a sense', () => {
       'the verb',
     );
     near(familiarity.word('alien', 'v'), alien - 1, 'the verb in its best sense');
+    // "blinks" (a plant) is mostly a form of "blink": its sense stands a step below at most.
+    const blinks = zipfOf(counts.count('blinks', 'n'))!;
+    near(
+      familiarity.sense('blinks', 'n', graph.index('n', 22)!),
+      blinks + Math.log10(FORM_SHARE_FLOOR),
+      'a form of another word',
+    );
     // Untagged spellings tell nothing: every sense at the word's value.
     near(familiarity.sense('pragmatic', 'a', graph.index('a', 1)!), 3.0, 'untagged');
   });

@@ -302,21 +302,25 @@ export class Familiarity {
 
   /**
    * A sense's standing, 1 for the main sense of its spelling: its tag count against the
-   * main sense's, each plus one, and not below SENSE_SHARE_FLOOR. A spelling whose main
-   * sense has fewer than SENSE_EVIDENCE tags tells nothing: all its senses stand at 1.
+   * main sense's, each plus one, and not below SENSE_SHARE_FLOOR; the same against the
+   * main sense of a word the spelling is a form of, not below FORM_SHARE_FLOOR; the lower
+   * of the two. A main sense with fewer than SENSE_EVIDENCE tags tells nothing.
    */
   share(lower: string, synset: number): number {
     const senses = this.senses(lower);
-    const main = Math.max(
+    const own = senses.find((s) => s.synset === synset)?.tagCount ?? 0;
+    const against = (main: number, floor: number) =>
+      main < SENSE_EVIDENCE ? 1 : Math.max(floor, (own + 1) / (main + 1));
+    const main = Math.max(0, ...senses.map((s) => s.tagCount));
+    // The norm has already shared such a form's count with the other word, by how common
+    // each one's base form is: its tags take it down a step at most.
+    const other = Math.max(
       0,
-      ...senses.map((s) => s.tagCount),
       ...this.formOf(lower, this.graph.synsets[synset].pos).flatMap((base) =>
         this.senses(base).map((s) => s.tagCount),
       ),
     );
-    if (main < SENSE_EVIDENCE) return 1;
-    const own = senses.find((s) => s.synset === synset)?.tagCount ?? 0;
-    return Math.max(SENSE_SHARE_FLOOR, (own + 1) / (main + 1));
+    return Math.min(against(main, SENSE_SHARE_FLOOR), against(other, FORM_SHARE_FLOOR));
   }
 }
 
@@ -348,5 +352,7 @@ export const MAX_LIFT = 1.2;
 export const COMPOUND_LIFT = 0.7;
 /** Fewer tags than this on the main sense tell nothing of the others. */
 export const SENSE_EVIDENCE = 2;
-/** A sense counts at least this share of the main one: one Zipf step below the word. */
-export const SENSE_SHARE_FLOOR = 0.03;
+/** A sense counts at least this share of its spelling's main one: two Zipf steps below. */
+export const SENSE_SHARE_FLOOR = 0.01;
+/** And at least this share of the main sense of a word it is a form of: one step below. */
+export const FORM_SHARE_FLOOR = 0.1;
