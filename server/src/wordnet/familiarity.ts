@@ -277,9 +277,12 @@ export class Familiarity {
       if (derivedPos === pos && lower.endsWith(ending))
         for (const base of stemsBefore(lower.slice(0, -ending.length)))
           if (this.spellings.get(base)?.includes(basePos)) bases.delete(base);
+    // Nor an adjective that is a verb's form at all ("forbidden", "understood").
     return [...bases].filter((base) =>
-      (this.spellings.get(base) ?? []).some((pos) =>
-        inflections(base, pos).some((form) => form.length === 1 && form[0] === lower),
+      (this.spellings.get(base) ?? []).some(
+        (basePos) =>
+          !(pos === 'a' && basePos === 'v') &&
+          inflections(base, basePos).some((form) => form.length === 1 && form[0] === lower),
       ),
     );
   }
