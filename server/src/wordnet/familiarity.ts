@@ -343,7 +343,8 @@ const INFLECTIONS: readonly [ending: string, restores: readonly string[]][] = [
 
 /** The spellings of a base before an ending is put on: "evapor(at)" → "evaporate". */
 function stemsBefore(stem: string): string[] {
-  const bases = [stem, `${stem}e`];
+  // "preferab(ly)" → "preferable", "gent(ly)" → "gentle".
+  const bases = [stem, `${stem}e`, `${stem}le`];
   if (stem.endsWith('i')) bases.push(`${stem.slice(0, -1)}y`);
   if (/([b-df-hj-np-tv-z])\1$/.test(stem)) bases.push(stem.slice(0, -1));
   return bases.filter((b) => b.length >= COMPOUND_PART);

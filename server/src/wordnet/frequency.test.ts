@@ -134,6 +134,7 @@ describe('the levels of known words', () => {
       ['indisputable', 'a', 2],
       ['fragmentation', 'n', 3],
       ['bellybutton', 'n', 2],
+      ['preferably', 'r', 2],
       // A rare part of speech of a common spelling stands below it.
       ['alien', 'v', 2],
       ['alien', 'n', 1],
