@@ -1,9 +1,9 @@
 /**
  * How familiar a word is, on the Zipf scale of frequency.ts: its own frequency in speech
  * (raised halfway towards its frequency in writing where that is higher), raised for a
- * plain derivation of a commoner word (a film audience seldom says
- * "pragmatically", but whoever knows "pragmatic" reads it at sight), and lowered for a
- * sense much rarer than the word's main one ("sleazy" of cloth, "alien" the verb).
+ * plain derivation of a commoner word (a film audience seldom says "pragmatically", but
+ * whoever knows "pragmatic" reads it at sight), and lowered for a sense much rarer than
+ * the main one of its spelling ("alien" and "sky" the verbs).
  */
 import { FUNCTION_WORDS, PREFIXES } from '../game/rules.ts';
 import { spokenName, type LemmaCounts } from './frequency.ts';
@@ -29,7 +29,7 @@ const ENDINGS: readonly string[] = (
   'y al ally ish ive ively iveness s es ship hood dom ward wise like'
 ).split(' ');
 
-/** Prefixes that only negate or repeat the base: "unfulfilled", "indisputable", "relive". */
+/** Prefixes that negate an adjective of the same part of speech: "unfulfilled", "indisputable". */
 const NEGATING = /^(?:un|in|im|il|ir|dis|non)/;
 
 /** The shortest part a compound is split into. */
@@ -95,8 +95,9 @@ const PLAIN_DERIVATIONS: readonly [pos: PartOfSpeech, ending: string, base: Part
 type Sense = { synset: number; tagCount: number };
 
 /**
- * Familiarity of the words and senses of one WordNet, over a frequency norm's lemma
- * counts. Values are on the Zipf scale; null where the norm cannot tell and no base can.
+ * Familiarity of the words and senses of one WordNet, over a spoken norm's lemma counts
+ * (and a written one's). Values are on the Zipf scale; null where the spoken norm lacks
+ * the word.
  */
 export class Familiarity {
   private readonly values = new Map<string, number | null>();
