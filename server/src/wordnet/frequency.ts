@@ -98,7 +98,9 @@ export function zipfOf(count: number): number | null {
 /**
  * Lowest Zipf value of each band, from novice down: novice 10 or more per million words,
  * the words every adult knows; amateur from 1.6 per million, common words; intermediate
- * from 0.3 per million, an educated reader's; expert down to the floor.
+ * from 0.3 per million, an educated reader's; expert down to the floor. The vocabulary
+ * cuts them on a word's familiarity in the sense it is asked (familiarity.ts), which is
+ * on the same scale.
  */
 export const BAND_FLOORS: readonly [number, number, number] = [4.0, 3.2, 2.5];
 
