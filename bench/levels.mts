@@ -2,7 +2,8 @@
 // imports the vocabulary into a fresh SQLite store, starts the service on it, and prints
 //
 //   - how the bands order the askable words (words per level; expert words that are
-//     common, novice words that are not) beside the bands WordNet's tag counts gave;
+//     common, novice words that are not, by the familiarity value the bands are cut on,
+//     on the Zipf scale) beside the bands WordNet's tag counts gave;
 //   - simulated players of threshold θ, who know a word of Zipf value z with probability
 //     1 / (1 + e^(−2(z − θ))) and guess among the four options otherwise, each playing
 //     first-sight challenges of the Word Types (nouns, verbs, adjectives, adverbs in
@@ -99,9 +100,9 @@ try {
       [
         'level',
         'single words, tag-count bands (WordNet)',
-        'askable, Zipf bands',
-        'Zipf ≥ 3.5',
-        'Zipf < 4.0',
+        'askable, familiarity bands',
+        'familiarity ≥ 3.5',
+        'familiarity < 4.0',
       ],
       bandRows,
     )}\n` +

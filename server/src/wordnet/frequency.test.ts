@@ -8,6 +8,7 @@ import {
   bandOf,
   LemmaCounts,
   subtlexNorm,
+  writtenNorm,
   zipfOf,
   type Lemma,
   type FrequencyNorm,
@@ -52,6 +53,18 @@ describe('lemma counts', () => {
     assert.equal(c.zipf('give up', 'v'), zipfOf(3000));
     for (const word of ['heart-shaped', 'bonderize', 'at bonderize'])
       assert.equal(c.zipf(word, 'a'), null, word);
+  });
+
+  test('the written norm ranks forms on the spoken scale: print words above their speech', () => {
+    const zipf = (norm: FrequencyNorm, form: string) => zipfOf(norm.get(form) ?? 0);
+    const written = writtenNorm();
+    assert.ok(written.size > 200_000, `${written.size} forms`);
+    // "the" heads both lists; the count scale is the spoken one.
+    assert.equal(written.get('the'), Math.max(...subtlexNorm().values()));
+    for (const form of ['implementation', 'conversely', 'hypothesis'])
+      assert.ok(zipf(written, form)! > zipf(subtlexNorm(), form)! + 0.5, form);
+    for (const form of ['okay', 'hello', 'gonna'])
+      assert.ok(zipf(written, form)! < zipf(subtlexNorm(), form)! - 0.5, form);
   });
 
   test('the norm has every form in lower case, capitalised ones too', () => {
@@ -109,7 +122,22 @@ describe('the levels of known words', () => {
       // Not "does": the doe takes a sliver of it.
       ['doe', 'n', 2],
       ['novice', 'n', 3],
-      ['hypothesis', 'n', 3],
+      // Commoner in print than in film speech.
+      ['hypothesis', 'n', 2],
+      ['complementary', 'a', 3],
+      ['conversely', 'r', 3],
+      // Rare in film speech, plain derivations or compounds of common words: lifted.
+      ['crackdown', 'n', 2],
+      ['flourishing', 'a', 3],
+      ['pragmatically', 'r', 3],
+      ['hotheaded', 'a', 3],
+      ['indisputable', 'a', 2],
+      ['fragmentation', 'n', 3],
+      ['bellybutton', 'n', 2],
+      ['preferably', 'r', 2],
+      // A rare part of speech of a common spelling stands below it.
+      ['alien', 'v', 2],
+      ['alien', 'n', 1],
       ['obsequious', 'a', 4],
       ['quixotic', 'a', 4],
       ['garrulous', 'a', 4],

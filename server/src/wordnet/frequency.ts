@@ -18,6 +18,13 @@ export const CORPUS_MILLIONS = 51;
 export type FrequencyNorm = ReadonlyMap<string, number>;
 
 let subtlex: FrequencyNorm | undefined;
+/** Forms the spoken norm takes for names, lower-cased. */
+let spokenNames: ReadonlySet<string> = new Set();
+
+/** Below this count (Zipf 3.5) a form the list capitalises is taken for a name. */
+export const NAME_COUNT = 163;
+/** The part of a name's count that goes to the word of its spelling. */
+export const NAME_SHARE = 0.1;
 
 /** SUBTLEX-US, read once per process. */
 export function subtlexNorm(): FrequencyNorm {
@@ -27,14 +34,60 @@ export function subtlexNorm(): FrequencyNorm {
       count: number;
     }[];
     const counts = new Map<string, number>();
+    const names = new Set<string>();
     // A form stands capitalised when it mostly is ("I", "Ray"); "ray" is the same word.
+    // A rare one is mostly a name ("Farrow", "Reeve", the town "Agrestic"): only a tenth
+    // of it is taken for the word of its spelling.
     for (const { word, count } of rows) {
       const lower = word.toLowerCase();
-      counts.set(lower, (counts.get(lower) ?? 0) + count);
+      const name = word !== lower && count < NAME_COUNT;
+      if (name) names.add(lower);
+      counts.set(lower, (counts.get(lower) ?? 0) + (name ? count * NAME_SHARE : count));
     }
     subtlex = counts;
+    spokenNames = names;
   }
   return subtlex;
+}
+
+/** True for a form the spoken norm takes for a name ("farrow", "reeve"). */
+export function spokenName(lower: string): boolean {
+  subtlexNorm();
+  return spokenNames.has(lower);
+}
+
+let written: FrequencyNorm | undefined;
+
+/**
+ * How common word forms are in writing, on the spoken norm's scale: popular-english-words
+ * ranks 225,555 forms by how often English Wikipedia uses them, with no counts. A form
+ * takes the count that the spoken norm has at the same rank among the forms both lists
+ * hold (the 20,000th of those in writing counts as the 20,000th in speech); a form the
+ * spoken norm lacks, that of the next shared form below it; a form speech takes for a
+ * name, no more than its spoken count. Read once per process.
+ */
+export function writtenNorm(): FrequencyNorm {
+  if (!written) {
+    const spoken = subtlexNorm();
+    const ranked = (
+      createRequire(import.meta.url)('popular-english-words/words.js') as { words: string[] }
+    ).words;
+    const counts = [...new Set(ranked)]
+      .filter((w) => spoken.has(w))
+      .map((w) => spoken.get(w)!)
+      .sort((a, b) => b - a);
+    const norm = new Map<string, number>();
+    let shared = 0;
+    for (const word of ranked) {
+      if (norm.has(word)) continue;
+      const at = Math.min(shared, counts.length - 1);
+      if (spoken.has(word)) shared += 1;
+      // A name in speech is one in writing too: writing makes it no commoner.
+      norm.set(word, spokenNames.has(word) ? Math.min(counts[at], spoken.get(word)!) : counts[at]);
+    }
+    written = norm;
+  }
+  return written;
 }
 
 /** Zipf value of a count in the corpus; null for a word the corpus never has. */
@@ -45,7 +98,9 @@ export function zipfOf(count: number): number | null {
 /**
  * Lowest Zipf value of each band, from novice down: novice 10 or more per million words,
  * the words every adult knows; amateur from 1.6 per million, common words; intermediate
- * from 0.3 per million, an educated reader's; expert down to the floor.
+ * from 0.3 per million, an educated reader's; expert down to the floor. The vocabulary
+ * cuts them on a word's familiarity in the sense it is asked (familiarity.ts), which is
+ * on the same scale.
  */
 export const BAND_FLOORS: readonly [number, number, number] = [4.0, 3.2, 2.5];
 

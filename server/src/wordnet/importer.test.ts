@@ -186,12 +186,13 @@ describe('importing a vocabulary', () => {
   });
 
   test('bands follow how common a word is in the subtitles, not how often WordNet tagged it', () => {
-    // WordNet's tag counts would give vehicle band 3 and galore 4.
+    // WordNet's tag counts would give vehicle band 3 and galore 4. "tram", just short of
+    // amateur in the subtitles (Zipf 3.18), is commoner in writing.
     for (const [word, pos, band] of [
       ['car', 'n', 1],
       ['vehicle', 'n', 1],
       ['automobile', 'n', 2],
-      ['tram', 'n', 3],
+      ['tram', 'n', 2],
       ['galore', 'a', 3],
       ['icecream', 'n', 4],
     ] as const)
@@ -248,7 +249,8 @@ describe('importing a vocabulary', () => {
       'truck',
       'vehicle',
     ]);
-    assert.deepEqual(words(lexicon.subcategory('intermediate')), ['abbreviation', 'tram']);
+    assert.deepEqual(words(lexicon.subcategory('amateur')), ['automobile', 'bicycle', 'tram']);
+    assert.deepEqual(words(lexicon.subcategory('intermediate')), ['abbreviation']);
     assert.ok(entries.some((e) => e.word === 'bank'));
     assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bus', 'car']);
   });

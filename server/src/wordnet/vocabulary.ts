@@ -20,7 +20,15 @@ import {
 } from './clean.ts';
 import { startChoosing, type DistractorChooser } from './distractorThreads.ts';
 import { distractorRules, type DistractorTiers } from './distractors.ts';
-import { aboveFloor, bandOf, LemmaCounts, subtlexNorm, type FrequencyNorm } from './frequency.ts';
+import { Familiarity } from './familiarity.ts';
+import {
+  aboveFloor,
+  bandOf,
+  LemmaCounts,
+  subtlexNorm,
+  writtenNorm,
+  type FrequencyNorm,
+} from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
 import { usesWord } from './morphology.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
@@ -188,6 +196,13 @@ async function buildWith(
     norm,
     synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos }))),
   );
+  const lemmas = synsets.flatMap((s) => s.lemmas.map((lemma) => ({ lemma, pos: s.pos })));
+  const familiarity = new Familiarity(
+    graph,
+    counts,
+    senseCounts,
+    new LemmaCounts(writtenNorm(), lemmas),
+  );
   const grim = grimTopics();
   const rules = distractorRules(graph, senseCounts);
   const isNoun = (word: string) => graph.sensesOf('n', word).length > 0;
@@ -334,8 +349,9 @@ async function buildWith(
       return true;
     };
     const inUse = (s: Sense) => !dated.has(`${s.synset}|${lower}`);
-    const zipf = counts.zipf(word, pos);
-    const band = bandOf(zipf);
+    // The word's band in its best sense decides which senses may be asked; the entry
+    // stands at the band of the sense it is asked in.
+    const band = bandOf(familiarity.word(word, pos));
     // The first sense when it makes a fair question. Only past the amateur band may a
     // later one stand in for it, and only one still in use (tagged in WordNet's corpus)
     // and not labelled dated: "planetary" is not asked as "having no fixed course". The
@@ -352,6 +368,7 @@ async function buildWith(
     if (shown === undefined) continue;
     if (asked === undefined) summary.notAsked += 1;
     const synset = (asked ?? shown).synset;
+    const zipf = familiarity.sense(word, pos, synset);
     if (cleanExamples(synset).some((e) => usesWord(e, word, pos))) summary.withExample += 1;
     chosen.push({
       word,
@@ -361,7 +378,7 @@ async function buildWith(
       firstSense: first.synset,
       frequency,
       zipf,
-      band,
+      band: bandOf(zipf),
       asked: asked !== undefined,
     });
   }
