@@ -73,6 +73,18 @@ describe('distractors', () => {
         ['n', 'duffer', 'an incompetent or clumsy person', 'butterfingers', 'fits-definition'],
         ['r', 'dismally', 'in a cheerless manner', 'gloomily', 'fits-definition'],
         ['n', 'misery', 'a state of ill-being due to affliction', 'distress', 'fits-definition'],
+        // Two steps out, where the glosses share no word: another word of the candidate's
+        // sense is a close relative of the answer ("pardon" is also "excuse", a kind of
+        // "absolve"; "sock" is also "belt"), or its adjective head is linked to the
+        // answer's cluster by also-see ("pedestrian" under "uninteresting", "tame" under
+        // "unexciting"; "anterior" under "antecedent", "previous" under "preceding").
+        ['v', 'absolve', 'let off the hook', 'pardon', 'near-synonym'],
+        ['v', 'belt', 'deliver a blow to', 'sock', 'near-synonym'],
+        ['v', 'get', 'succeed in catching or seizing', 'nab', 'near-synonym'],
+        ['n', 'calendar', 'a list or register of events', 'agenda', 'near-synonym'],
+        ['n', 'volume', 'a publication that is one of a set', 'book', 'near-synonym'],
+        ['a', 'previous', 'just preceding something else', 'anterior', 'near-synonym'],
+        ['a', 'tame', 'flat and uninspiring', 'pedestrian', 'near-synonym'],
       ];
     for (const [pos, answer, gloss, word, reason] of cases) {
       assert.equal(
@@ -93,6 +105,12 @@ describe('distractors', () => {
       ['r', 'dismally', 'in a cheerless manner', 'merrily'],
       ['n', 'dog', 'a member of the genus Canis', 'fox'],
       ['a', 'cardiac', 'of or relating to the heart', 'hepatic'],
+      // The satellites of the answer's antonym, whose heads fit "not artificial" by naming
+      // its opposite, are the other side, not near synonyms.
+      ['a', 'natural', 'existing in or produced by nature', 'ersatz'],
+      ['a', 'natural', 'existing in or produced by nature', 'celluloid'],
+      ['a', 'announced', 'declared publicly', 'unacknowledged'],
+      ['a', 'tame', 'flat and uninspiring', 'exciting'],
     ];
     for (const [pos, answer, gloss, word] of cases) {
       assert.equal(rules.neverReason(viewOf(pos, answer, gloss), word), null, `${answer}/${word}`);
@@ -115,6 +133,28 @@ describe('distractors', () => {
     assert.equal(graph.field(senseOf('a', 'cardiac', 'of or relating to the heart')), 'n8');
     assert.notEqual(noun, 'a1');
     assert.equal(graph.field(senseOf('n', 'dog', 'a member of the genus Canis')), 'n5');
+  });
+
+  test('an adverb made of no word of a field is placed by what it tells of', () => {
+    const cases: [lemma: string, gloss: string, field: string][] = [
+      // All adverbs are of one lexicographer file; "seldom", "too" and "certainly" are
+      // made of words of noun.attribute, as broad.
+      ['sometimes', 'on certain occasions', 'r.time'],
+      ['new', 'very recently', 'r.time'],
+      ['seldom', 'not often', 'r.time'],
+      ['around', 'in the area or vicinity', 'r.place'],
+      ['too', 'to a degree exceeding normal', 'r.degree'],
+      ['certainly', 'definitely or positively', 'r.certainty'],
+      ['in vain', 'to no avail', 'r.manner'],
+      // A field of its own stays: "often" is made of a word of noun.quantity.
+      ['often', 'many times at short intervals', 'n23'],
+      ['angrily', 'with anger', 'n26'],
+      // Quickly is made of quick, of noun.attribute: it is placed by its gloss.
+      ['quickly', 'with speed', 'r.manner'],
+    ];
+    for (const [lemma, gloss, field] of cases) {
+      assert.equal(graph.field(senseOf('r', lemma, gloss)), field, lemma);
+    }
   });
 
   test('no two distractors are one set or one meaning, so the answer is never the odd one out', () => {

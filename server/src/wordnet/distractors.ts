@@ -37,6 +37,7 @@ export type NeverReason =
   | 'named-in-definition'
   | 'shares-root'
   | 'same-cluster'
+  | 'near-synonym'
   | 'fits-definition';
 
 /** A candidate distractor: an entry, and the sense (synset) that makes it one. */
@@ -100,6 +101,8 @@ export type AnswerView = {
   cluster: ReadonlySet<number>;
   /** Synsets of the answer's opposite: its antonyms and their clusters. */
   opposite: ReadonlySet<number>;
+  /** Adjectives: the heads of the clusters WordNet links to the answer's by also-see. */
+  nearHeads: ReadonlySet<number>;
 };
 
 export class DistractorRules {
@@ -313,9 +316,18 @@ export class DistractorRules {
       for (const o of [...opposite])
         for (const adverb of graph.pertainingTo(o)) opposite.add(adverb);
     }
+    const nearHeads = new Set<number>();
+    if (answer.pos === 'a') {
+      for (const c of cluster)
+        for (const link of graph.closeLinks(c))
+          if (link.kind === 'also-see' && graph.synsets[link.to].pos === 'a')
+            nearHeads.add(graph.clusterHead(link.to));
+      for (const c of cluster) nearHeads.delete(c);
+    }
     return {
       ...answer,
       blocked,
+      nearHeads,
       spacedDefinition: this.spacedGloss(answer.synset),
       family: new Set(this.family(answer.lower)),
       query,
@@ -328,6 +340,30 @@ export class DistractorRules {
   /** True when the sense would also fit the answer's definition, or a clause of it. */
   fits(answer: AnswerView, sense: number): boolean {
     return answer.fitted.some((q) => this.meaning.fit(q, sense) >= fitThreshold(q));
+  }
+
+  /**
+   * True when a sense of the candidate is two steps from the answer: one of its other
+   * words is the answer's synonym or a word closely linked to it ("pardon" is also
+   * "excuse", a kind of "absolve"), or, for a satellite adjective, its head is one that
+   * WordNet links to the answer's cluster by also-see ("pedestrian" under "uninteresting"
+   * beside "tame" under "unexciting"; "anterior" under "antecedent" beside "previous"
+   * under "preceding"). A head that merely fits the definition is no sign: "not taken up"
+   * is fitted by "busy", the head of its opposite.
+   */
+  nearSynonym(answer: AnswerView, lower: string, sense: number): boolean {
+    const { graph } = this;
+    if (answer.opposite.has(sense)) return false;
+    for (const lemma of graph.synsets[sense].lemmas) {
+      const other = lemma.toLowerCase();
+      const link = answer.blocked.get(other);
+      if (other !== lower && link !== undefined && link !== 'hypernym') return true;
+    }
+    if (answer.pos !== 'a') return false;
+    const head = graph.clusterHead(sense);
+    // The opposite's cluster is the answer's antonym: fair ("acute" beside "obtuse").
+    if (head === sense || answer.opposite.has(head)) return false;
+    return answer.nearHeads.has(head);
   }
 
   /**
@@ -372,6 +408,7 @@ export class DistractorRules {
     }
     if (senses.some((sense) => answer.cluster.has(sense))) return 'same-cluster';
     if (senses.some((sense) => this.fits(answer, sense))) return 'fits-definition';
+    if (senses.some((sense) => this.nearSynonym(answer, lower, sense))) return 'near-synonym';
     return null;
   }
 }
