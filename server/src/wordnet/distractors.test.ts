@@ -180,6 +180,20 @@ describe('distractors', () => {
         senseOf('n', 'mike', 'device for converting sound'),
         true,
       ],
+      // Both of the side the opposite also-sees: "visible" and "expressed" beside "overt"
+      // for "clandestine", "inauspicious" and "unfavourable" for "propitious".
+      [
+        viewOf('a', 'clandestine', 'conducted with or marked by hidden aims'),
+        senseOf('a', 'visible', 'obvious to the eye'),
+        senseOf('a', 'expressed', 'precisely and clearly expressed'),
+        true,
+      ],
+      [
+        viewOf('a', 'propitious', 'presenting favorable circumstances'),
+        senseOf('a', 'inauspicious', 'presaging ill fortune'),
+        senseOf('a', 'unfavourable', '(of winds or weather)'),
+        true,
+      ],
       // Sisters of the answer that are things of their own.
       [
         viewOf('n', 'dog', 'a member of the genus Canis'),

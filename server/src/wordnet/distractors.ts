@@ -307,8 +307,16 @@ export class DistractorRules {
     const opposite = new Set<number>();
     for (const set of answer.pos === 'r' ? own.slice(1) : own) {
       for (const anti of graph.antonyms(set)) {
-        if (graph.synsets[anti].pos === 'a') for (const c of this.clusterOf(anti)) opposite.add(c);
-        else opposite.add(anti);
+        if (graph.synsets[anti].pos !== 'a') {
+          opposite.add(anti);
+          continue;
+        }
+        // The opposite's cluster, and those its head also-sees: "visible" and "expressed"
+        // beside "overt" are one side of "clandestine".
+        for (const c of this.clusterOf(anti)) opposite.add(c);
+        for (const link of graph.closeLinks(graph.clusterHead(anti)))
+          if (link.kind === 'also-see' && graph.synsets[link.to].pos === 'a')
+            for (const c of this.clusterOf(link.to)) if (!cluster.has(c)) opposite.add(c);
       }
     }
     if (answer.pos === 'r') {
