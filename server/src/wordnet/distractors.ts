@@ -147,6 +147,15 @@ export class DistractorRules {
     return [whole, ...clauses];
   }
 
+  /** What a synset is a kind of: its hypernyms, a satellite's head, an adverb's adjective. */
+  broaderOf(i: number): readonly number[] {
+    const { graph } = this;
+    const s = graph.synsets[i];
+    if (s.pos === 'n' || s.pos === 'v') return graph.hypernyms(i);
+    if (s.pos === 'a') return graph.clusterHead(i) === i ? [] : [graph.clusterHead(i)];
+    return graph.pertainsTo(i);
+  }
+
   /** The similarity cluster of an adjective synset: its head and the head's satellites. */
   private clusterOf(i: number): number[] {
     const head = this.graph.clusterHead(i);
@@ -584,6 +593,16 @@ export function chooseDistractors(
       const about = rules.meaning.retrieve(view.query, RETRIEVED);
       // A word about the same thing is worth a band more than a word of the field.
       third.push(...take(picksOf(about, shape), room(first, second), within2));
+    }
+    if (room(first, second, third) > 0) {
+      // Then glosses about what the answer is a kind of: its hypernyms' definitions, a
+      // satellite's head's, an adverb's adjective's ("feel concern or interest" is
+      // "experience"; "very recently" is "new").
+      for (const broader of rules.broaderOf(answer.synset)) {
+        if (room(first, second, third) <= 0) break;
+        const about = rules.meaning.retrieve(rules.queryOf(broader), RETRIEVED);
+        third.push(...take(picksOf(about, shape), room(first, second, third), near));
+      }
     }
     if (room(first, second, third) > 0) {
       const fieldLists = bandsNear.map((b) => inField.get(`${field}|${shape}|${b}`) ?? []);
