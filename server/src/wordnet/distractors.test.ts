@@ -111,6 +111,10 @@ describe('distractors', () => {
       ['a', 'natural', 'existing in or produced by nature', 'celluloid'],
       ['a', 'announced', 'declared publicly', 'unacknowledged'],
       ['a', 'tame', 'flat and uninspiring', 'exciting'],
+      // Sisters that say the definition's genus ("vehicle", a kind of which both are) but
+      // not what sets the answer apart ("a single wheel").
+      ['n', 'unicycle', 'a vehicle with a single wheel', 'bicycle'],
+      ['n', 'unicycle', 'a vehicle with a single wheel', 'tricycle'],
     ];
     for (const [pos, answer, gloss, word] of cases) {
       assert.equal(rules.neverReason(viewOf(pos, answer, gloss), word), null, `${answer}/${word}`);
@@ -126,6 +130,17 @@ describe('distractors', () => {
     assert.ok(sisterWords('a', 'happy', 'enjoying or showing or marked by joy').has('unhappy'));
     assert.ok(sisterWords('a', 'cardiac', 'of or relating to the heart').has('hepatic'));
     assert.ok(sisterWords('r', 'quickly', 'with speed').has('slowly'));
+  });
+
+  test('a verb at the top of its tree takes the kinds of the first word of its definition as sisters', () => {
+    const genusWords = (lemma: string, gloss: string) =>
+      new Set(
+        rules.genusSisters(senseOf('v', lemma, gloss)).flatMap((s) => graph.synsets[s].lemmas),
+      );
+    const look = genusWords('look', 'perceive with attention');
+    for (const word of ['listen', 'smell']) assert.ok(look.has(word), word);
+    // A verb with a hypernym has its sisters already.
+    assert.equal(genusWords('trick', 'deceive somebody').size, 0);
   });
 
   test('the semantic field of adjectives and adverbs is that of the word they come from', () => {

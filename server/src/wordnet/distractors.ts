@@ -20,6 +20,7 @@ import {
   rootOf,
   rootsMatch,
   rootsOf,
+  stem,
   wordParts,
   type ReadDefinition,
   type Root,
@@ -140,11 +141,36 @@ export class DistractorRules {
    */
   private fittedOf(i: number): MeaningQuery[] {
     const { definition, pos } = this.graph.synsets[i];
-    const whole = this.queryOf(i);
+    // The definition's genus, the word for what the answer is a kind of, is said by every
+    // sister ("perceive" of "perceive with attention" by "listen", a kind of perceiving
+    // too): a sense fits only by saying what sets the answer apart.
+    const genus = new Set<string>();
+    for (const h of this.graph.hypernyms(i))
+      for (const lemma of this.graph.synsets[h].lemmas)
+        for (const w of textWords(lemma)) genus.add(stem(w));
+    const whole = this.meaning.query(definition, pos, genus);
     const clauses = clausesOf(definition)
-      .map((clause) => this.meaning.query(clause, pos))
+      .map((clause) => this.meaning.query(clause, pos, genus))
       .filter((q) => q.total >= CLAUSE_SHARE * whole.total);
     return [whole, ...clauses];
+  }
+
+  /**
+   * For a verb WordNet puts at the top of a tree (no hypernym, so no sister terms), the
+   * verbs its definition's first word names as kinds of itself: "perceive with attention"
+   * (look) → the kinds of perceiving ("listen", "smell"); "express gratitude" (thank) →
+   * the kinds of expressing. Only the word's two leading verb senses are read.
+   */
+  genusSisters(i: number): readonly number[] {
+    const { graph } = this;
+    const s = graph.synsets[i];
+    if (s.pos !== 'v' || graph.hypernyms(i).length > 0) return [];
+    const first = textWords(s.definition)[0];
+    if (first === undefined || s.lemmas.some((l) => l.toLowerCase() === first)) return [];
+    const found: number[] = [];
+    for (const genus of graph.sensesOf('v', first).slice(0, 2))
+      for (const kind of graph.hyponyms(genus)) if (kind !== i) found.push(kind);
+    return found;
   }
 
   /** What a synset is a kind of: its hypernyms, a satellite's head, an adverb's adjective. */
@@ -580,7 +606,10 @@ export function chooseDistractors(
     // the ones before it hold fewer than TIER_CAP between them.
     const room = (...tiers: Pick[][]) => TIER_CAP - tiers.reduce((n, t) => n + t.length, 0);
     const sisters = graph.sisters(answer.synset, LEVEL_TWO_LIMIT, random);
-    const levelOne = shuffled(picksOf(sisters.near, shape), random);
+    const levelOne = shuffled(
+      picksOf([...sisters.near, ...rules.genusSisters(answer.synset)], shape),
+      random,
+    );
     const levelTwo = shuffled(picksOf(sisters.far, shape), random);
     // The nearest sisters are worth a band more: "wolf" and "fox" are fair beside "dog".
     const first = take(levelOne, TIER_CAP, within2);
