@@ -73,6 +73,9 @@ describe('distractors', () => {
         ['n', 'duffer', 'an incompetent or clumsy person', 'butterfingers', 'fits-definition'],
         ['r', 'dismally', 'in a cheerless manner', 'gloomily', 'fits-definition'],
         ['n', 'misery', 'a state of ill-being due to affliction', 'distress', 'fits-definition'],
+        // A short definition keeps its genus: "surpass in excellence" is fitted by a kind
+        // of surpassing.
+        ['v', 'better', 'surpass in excellence', 'shame', 'fits-definition'],
         // Two steps out, where the glosses share no word: another word of the candidate's
         // sense is a close relative of the answer ("pardon" is also "excuse", a kind of
         // "absolve"; "sock" is also "belt"), or its adjective head is linked to the

@@ -74,6 +74,9 @@ export function fitThreshold(query: MeaningQuery): number {
 /** The least share of a definition's weight that a clause must carry to be fitted alone. */
 const CLAUSE_SHARE = 0.4;
 
+/** Content words besides the genus a definition needs for its genus to be set aside. */
+const GENUS_DETAILS = 3;
+
 /** Glosses retrieved for an answer short of sister terms. */
 const RETRIEVED = 150;
 
@@ -142,15 +145,17 @@ export class DistractorRules {
   private fittedOf(i: number): MeaningQuery[] {
     const { definition, pos } = this.graph.synsets[i];
     // The definition's genus, the word for what the answer is a kind of, is said by every
-    // sister ("perceive" of "perceive with attention" by "listen", a kind of perceiving
-    // too): a sense fits only by saying what sets the answer apart.
+    // sister ("vehicle" of "a vehicle with a single wheel that is driven by pedals" by
+    // "bicycle", a vehicle too): where the definition says at least GENUS_DETAILS things
+    // besides, a sense fits only by saying what sets the answer apart. A short one keeps
+    // its genus: "shame" (surpass by a wide margin) fits "surpass in excellence".
     const genus = new Set<string>();
     for (const h of this.graph.hypernyms(i))
       for (const lemma of this.graph.synsets[h].lemmas)
         for (const w of textWords(lemma)) genus.add(stem(w));
-    const whole = this.meaning.query(definition, pos, genus);
+    const whole = this.meaning.query(definition, pos, genus, GENUS_DETAILS);
     const clauses = clausesOf(definition)
-      .map((clause) => this.meaning.query(clause, pos, genus))
+      .map((clause) => this.meaning.query(clause, pos, genus, GENUS_DETAILS))
       .filter((q) => q.total >= CLAUSE_SHARE * whole.total);
     return [whole, ...clauses];
   }

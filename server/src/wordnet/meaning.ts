@@ -163,13 +163,18 @@ export class MeaningIndex {
 
   /**
    * Reads a definition of a word of `pos` for fit tests and retrieval; without the words
-   * whose stems are in `without`, unless that leaves none.
+   * whose stems are in `without`, when at least `keep` others are left.
    */
-  query(definition: string, pos: PartOfSpeech, without?: ReadonlySet<string>): MeaningQuery {
+  query(
+    definition: string,
+    pos: PartOfSpeech,
+    without?: ReadonlySet<string>,
+    keep = 1,
+  ): MeaningQuery {
     let words = [...new Set(contentWords(definition))];
     if (without) {
       const kept = words.filter((w) => !without.has(stem(w)));
-      if (kept.length > 0) words = kept;
+      if (kept.length >= keep) words = kept;
     }
     words = words.slice(0, MAX_QUERY_WORDS);
     const weights = new Float64Array(words.length);
