@@ -273,6 +273,22 @@ describe('distractors', () => {
     assert.equal(rules.givesAway(cardiac, 'cardiac'), false);
   });
 
+  test('a noun found by its gloss is still of the kind of the answer', () => {
+    // "a close observer; someone who looks at something": "sensation" and "awareness"
+    // are about observing, but no person.
+    const entry = [...lexicon.all()].find((e) => e.word === 'watcher' && e.pos === 'n');
+    assert.ok(entry);
+    const person = graph.field(senseOf('n', 'watcher', 'a close observer'));
+    const words = lexicon
+      .distractorTiers(entry)
+      .flatMap((tier) => [...tier].map((id) => lexicon.entry(id)!.word));
+    assert.ok(words.length >= 3);
+    for (const word of words) {
+      const fields = graph.sensesOf('n', word.toLowerCase()).map((s) => graph.field(s));
+      assert.ok(fields.includes(person), word);
+    }
+  });
+
   test('the stored candidates of an entry hold none of its never words', () => {
     const entry = [...lexicon.all()].find((e) => e.word === 'tight' && e.pos === 'a');
     assert.ok(entry);

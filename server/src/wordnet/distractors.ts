@@ -611,11 +611,22 @@ export function chooseDistractors(
     // the ones before it hold fewer than TIER_CAP between them.
     const room = (...tiers: Pick[][]) => TIER_CAP - tiers.reduce((n, t) => n + t.length, 0);
     const sisters = graph.sisters(answer.synset, LEVEL_TWO_LIMIT, random);
-    const levelOne = shuffled(
-      picksOf([...sisters.near, ...rules.genusSisters(answer.synset)], shape),
-      random,
+    // Glosses most about what the definition says, best first, retrieved once.
+    let retrieved: number[] | undefined;
+    const aboutAnswer = () => (retrieved ??= rules.meaning.retrieve(view.query, RETRIEVED));
+    // Sisters whose glosses are about the same thing come first, the others after them in
+    // random order: of the many kinds of person, "magnate" before "truant" for "shaker".
+    const byRelevance = (picks: Pick[]): Pick[] => {
+      if (picks.length <= TIER_CAP) return picks;
+      const rank = new Map(aboutAnswer().map((sense, k) => [sense, k]));
+      const about = picks.filter((p) => rank.has(p.sense));
+      about.sort((a, b) => rank.get(a.sense)! - rank.get(b.sense)!);
+      return [...about, ...picks.filter((p) => !rank.has(p.sense))];
+    };
+    const levelOne = byRelevance(
+      shuffled(picksOf([...sisters.near, ...rules.genusSisters(answer.synset)], shape), random),
     );
-    const levelTwo = shuffled(picksOf(sisters.far, shape), random);
+    const levelTwo = byRelevance(shuffled(picksOf(sisters.far, shape), random));
     // The nearest sisters are worth a band more: "wolf" and "fox" are fair beside "dog".
     const first = take(levelOne, TIER_CAP, within2);
     const second = room(first) > 0 ? take(levelTwo, room(first), near) : [];
@@ -623,8 +634,13 @@ export function chooseDistractors(
     // Where sisters run short: glosses about the same thing, then the semantic field.
     const field = graph.field(answer.synset);
     const third: Pick[] = [];
+    // A noun retrieved for what its gloss says is still of the answer's kind (its
+    // lexicographer file): "sensation" and "awareness" are about observing, yet no
+    // answer for "a close observer".
+    const sameKind = (found: number[]) =>
+      answer.pos === 'n' ? found.filter((s) => graph.field(s) === field) : found;
     if (room(first, second) > 0) {
-      const about = rules.meaning.retrieve(view.query, RETRIEVED);
+      const about = sameKind(aboutAnswer());
       // A word about the same thing is worth a band more than a word of the field.
       third.push(...take(picksOf(about, shape), room(first, second), within2));
     }
@@ -634,7 +650,7 @@ export function chooseDistractors(
       // "experience"; "very recently" is "new").
       for (const broader of rules.broaderOf(answer.synset)) {
         if (room(first, second, third) <= 0) break;
-        const about = rules.meaning.retrieve(rules.queryOf(broader), RETRIEVED);
+        const about = sameKind(rules.meaning.retrieve(rules.queryOf(broader), RETRIEVED));
         third.push(...take(picksOf(about, shape), room(first, second, third), near));
       }
     }
