@@ -239,6 +239,7 @@ describe('distractors', () => {
       ['v', 'preheat', 'heat beforehand', true],
       ['v', 'reprint', 'print anew', true],
       ['v', 'unyoke', 'remove the yoke', true],
+      ['v', 'repot', 'put in a new, usually larger, pot', true],
       // A prefix on a word whose family the definition holds ("permissible" → "permit").
       ['a', 'impermissible', 'not permitted', true],
       // A suffix: "redden" is "red" made a verb.
