@@ -3,8 +3,9 @@
 // challenges per subcategory as a new player would, and prints per subcategory how the
 // distractors relate to the answer, how many fall in a "never" class (and of those, how
 // many fit the definition by the meaning measure, are co-satellites of an adjective
-// answer, or are near synonyms two steps from it), how many challenges hold two distractors of one synset, how many give their
-// answer away, how many ask the word's first sense, and how many come with an example.
+// answer, or are near synonyms two steps from it), how many challenges hold two
+// distractors of one synset, how many give their answer away, how many ask the word's first sense, and how many come with an example
+// (and of those, how many show a bare one: two words, a cut quotation, a bracket).
 //
 //   npm --prefix server run bench:challenges          223 challenges per subcategory
 //   BENCH_PER_SUBCATEGORY=50 npm --prefix server run bench:challenges
@@ -172,7 +173,7 @@ try {
       'distractor covers the definition or a clause of it by the meaning measure; co-satellites:\n' +
       "a sense in the adjective answer's similarity cluster; near synonyms: a sense two steps\n" +
       "from the answer (another of its words is the answer's synonym or close relative, or its\n" +
-      "adjective head fits the definition or is linked to the answer's). Two of one synset: challenges with\n" +
+      "adjective head is one the answer's cluster also-sees). Two of one synset: challenges with\n" +
       'two distractors that share a sense; give-aways: challenges whose definition holds a root\n' +
       "or part of the answer; first sense: challenges asking the word's first sense; bare\n" +
       'example: of the cards with an example, those whose first is two words, a cut quotation\n' +
