@@ -5,10 +5,10 @@
  *
  * Tiers, best first: the nearest sister terms (graph.ts) with a difficulty band at
  * most two away; the farther sisters at most one band away; words whose glosses are
- * about what the definition is about (retrieved over the glosses, meaning.ts) and words
- * of the answer's semantic field, in those bands; then, only for answers short of
- * candidates, farther sisters and field words two bands away and words of any field in
- * the near bands. Every candidate has the answer's part of speech and shape (`shapeOf`),
+ * about what the definition is about, or what the answer is a kind of (retrieved over the
+ * glosses, meaning.ts), and words of the answer's semantic field, in those bands; then,
+ * only for answers short of candidates, farther sisters and field words two bands away
+ * and words of any field in the near bands. Every candidate has the answer's part of speech and shape (`shapeOf`),
  * and none falls in a "never" class (`neverReason`). No two candidates of one answer
  * share a meaning or a set (`sameSet`), so any three drawn from them are three different
  * things, none of which the answer alone stands apart from.
@@ -409,7 +409,7 @@ export class DistractorRules {
     }
     if (answer.pos !== 'a') return false;
     const head = graph.clusterHead(sense);
-    // The opposite's cluster is the answer's antonym: fair ("acute" beside "obtuse").
+    // The opposite's cluster is the answer's antonym: fair ("ersatz" beside "natural").
     if (head === sense || answer.opposite.has(head)) return false;
     return answer.nearHeads.has(head);
   }
@@ -615,7 +615,8 @@ export function chooseDistractors(
     let retrieved: number[] | undefined;
     const aboutAnswer = () => (retrieved ??= rules.meaning.retrieve(view.query, RETRIEVED));
     // Sisters whose glosses are about the same thing come first, the others after them in
-    // random order: of the many kinds of person, "magnate" before "truant" for "shaker".
+    // random order: of the many kinds of person, "tyrant" before "truant" for "shaker" (a
+    // person who wields power and influence).
     const byRelevance = (picks: Pick[]): Pick[] => {
       if (picks.length <= TIER_CAP) return picks;
       const rank = new Map(aboutAnswer().map((sense, k) => [sense, k]));
@@ -646,8 +647,8 @@ export function chooseDistractors(
     }
     if (room(first, second, third) > 0) {
       // Then glosses about what the answer is a kind of: its hypernyms' definitions, a
-      // satellite's head's, an adverb's adjective's ("feel concern or interest" is
-      // "experience"; "very recently" is "new").
+      // satellite's head's, an adverb's adjective's, which say what it is about in broader
+      // words (unicycle: "a vehicle that moves on wheels …").
       for (const broader of rules.broaderOf(answer.synset)) {
         if (room(first, second, third) <= 0) break;
         const about = sameKind(rules.meaning.retrieve(rules.queryOf(broader), RETRIEVED));
