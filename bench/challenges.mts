@@ -2,9 +2,10 @@
 // imports the vocabulary into a fresh SQLite store (and times it), plays a few hundred
 // challenges per subcategory as a new player would, and prints per subcategory how the
 // distractors relate to the answer, how many fall in a "never" class (and of those, how
-// many fit the definition by the meaning measure, or are co-satellites of an adjective
-// answer), how many challenges hold two distractors of one synset, how many give their
-// answer away, how many ask the word's first sense, and how many come with an example.
+// many fit the definition by the meaning measure, are co-satellites of an adjective
+// answer, or are near synonyms two steps from it), how many challenges hold two
+// distractors of one synset, how many give their answer away, how many ask the word's first sense, and how many come with an example
+// (and of those, how many show a bare one: two words, a cut quotation, a bracket).
 //
 //   npm --prefix server run bench:challenges          223 challenges per subcategory
 //   BENCH_PER_SUBCATEGORY=50 npm --prefix server run bench:challenges
@@ -19,6 +20,7 @@ import { Lexicon } from '../server/src/game/lexicon.ts';
 import { distractorRules } from '../server/src/wordnet/distractors.ts';
 import { readWordNet, wordnetDictDir } from '../server/src/wordnet/files.ts';
 import { seededRandom, WordNetGraph } from '../server/src/wordnet/graph.ts';
+import { textWords } from '../server/src/wordnet/morphology.ts';
 import { senseKey } from '../server/src/wordnet/parse.ts';
 import { importVocabulary } from '../server/src/wordnet/importer.ts';
 
@@ -102,6 +104,8 @@ try {
         if (distractor.some((s) => view.cluster.has(s)) && answer.pos === 'a')
           counts.coSatellite += 1;
         if (distractor.some((s) => rules.fits(view, s))) counts.rivals += 1;
+        if (distractor.some((s) => rules.nearSynonym(view, word.toLowerCase(), s)))
+          counts.nearSynonyms += 1;
         counts.distractors += 1;
         if (distractor.some((s) => sisterSet.has(s))) counts.sister += 1;
         // Nouns and verbs: the lexicographer file alone; adjectives and adverbs: their
@@ -127,7 +131,12 @@ try {
         n % 2 === 0 ? answer.word : challenge.words.find((w) => w.word !== answer.word)!.word,
         now,
       );
-      if (verdict?.descriptors[0].examples?.length) counts.examples += 1;
+      const shown = verdict?.descriptors[0].examples?.[0];
+      if (shown !== undefined) {
+        counts.examples += 1;
+        // A card example that is no sentence: two words, a cut quotation, a bracket.
+        if (textWords(shown).length <= 2 || /\.\.\.|…|\(/.test(shown)) counts.bareExamples += 1;
+      }
       now += 20_000;
     }
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += counts[key];
@@ -144,10 +153,12 @@ try {
     'never',
     'fit the definition',
     'co-satellites',
+    'near synonyms',
     'two of one synset',
     'give-aways',
     'first sense',
     'with example',
+    'bare example',
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) =>
@@ -160,9 +171,13 @@ try {
       'the field of the word they pertain to or derive from, or a sister term). never:\n' +
       'distractors in a "never" class, and of those, fit the definition: a sense of the\n' +
       'distractor covers the definition or a clause of it by the meaning measure; co-satellites:\n' +
-      "a sense in the adjective answer's similarity cluster. Two of one synset: challenges with\n" +
+      "a sense in the adjective answer's similarity cluster; near synonyms: a sense two steps\n" +
+      "from the answer (another of its words is the answer's synonym or close relative, or its\n" +
+      "adjective head is one the answer's cluster also-sees). Two of one synset: challenges with\n" +
       'two distractors that share a sense; give-aways: challenges whose definition holds a root\n' +
-      "or part of the answer; first sense: challenges asking the word's first sense.\n",
+      "or part of the answer; first sense: challenges asking the word's first sense; bare\n" +
+      'example: of the cards with an example, those whose first is two words, a cut quotation\n' +
+      'or holds a bracket.\n',
   );
   if (neverSeen.length > 0) process.stdout.write(`never: ${neverSeen.join('; ')}\n`);
 } finally {
@@ -186,10 +201,12 @@ function emptyCounts() {
     never: 0,
     rivals: 0,
     coSatellite: 0,
+    nearSynonyms: 0,
     oneSynset: 0,
     giveAways: 0,
     firstSense: 0,
     examples: 0,
+    bareExamples: 0,
   };
 }
 
@@ -203,9 +220,11 @@ function tableRow(name: string, c: Counts): string[] {
     String(c.never),
     String(c.rivals),
     String(c.coSatellite),
+    String(c.nearSynonyms),
     String(c.oneSynset),
     String(c.giveAways),
     percent(c.firstSense, c.challenges),
     percent(c.examples, c.challenges),
+    percent(c.bareExamples, c.examples),
   ];
 }

@@ -5,7 +5,7 @@
  */
 import type { Store } from '../db/store.ts';
 import { aboveFloor } from '../wordnet/frequency.ts';
-import { usesWord } from '../wordnet/morphology.ts';
+import { cardExamples } from '../wordnet/morphology.ts';
 import type { PartOfSpeech } from '../wordnet/parse.ts';
 import { matchesFilter, SUBCATEGORIES } from './categories.ts';
 
@@ -88,9 +88,7 @@ export class Lexicon {
         multiWord: row.multiWord,
         synsetId: row.synsetId,
         retired: row.retired,
-        examples: (synset?.examples ?? []).filter((e) =>
-          usesWord(e, row.word, row.pos as PartOfSpeech),
-        ),
+        examples: cardExamples(synset?.examples ?? [], row.word, row.pos as PartOfSpeech),
         tierStart: index * (TIERS + 1),
       };
       for (let tier = 0; tier < TIERS; tier++) {

@@ -219,8 +219,8 @@ export function wordParts(word: string, isWord: (w: string) => boolean): string[
   const parts = new Set<string>();
   for (const prefix of PREFIXES) {
     const rest = word.slice(prefix.length).replace(/^-/, '');
-    if (word.startsWith(prefix) && rest.length >= SHORTEST_PART + 1 && isWord(rest))
-      parts.add(rest);
+    // Three letters are enough after a prefix: "repot" is "pot" anew.
+    if (word.startsWith(prefix) && rest.length >= SHORTEST_PART && isWord(rest)) parts.add(rest);
   }
   for (const [suffix, restores] of SUFFIXES) {
     if (!word.endsWith(suffix)) continue;

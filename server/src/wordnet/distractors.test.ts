@@ -73,6 +73,21 @@ describe('distractors', () => {
         ['n', 'duffer', 'an incompetent or clumsy person', 'butterfingers', 'fits-definition'],
         ['r', 'dismally', 'in a cheerless manner', 'gloomily', 'fits-definition'],
         ['n', 'misery', 'a state of ill-being due to affliction', 'distress', 'fits-definition'],
+        // A short definition keeps its genus: "surpass in excellence" is fitted by a kind
+        // of surpassing.
+        ['v', 'better', 'surpass in excellence', 'shame', 'fits-definition'],
+        // Two steps out, where the glosses share no word: another word of the candidate's
+        // sense is a close relative of the answer ("pardon" is also "excuse", a kind of
+        // "absolve"; "sock" is also "belt"), or its adjective head is linked to the
+        // answer's cluster by also-see ("pedestrian" under "uninteresting", "tame" under
+        // "unexciting"; "anterior" under "antecedent", "previous" under "preceding").
+        ['v', 'absolve', 'let off the hook', 'pardon', 'near-synonym'],
+        ['v', 'belt', 'deliver a blow to', 'sock', 'near-synonym'],
+        ['v', 'get', 'succeed in catching or seizing', 'nab', 'near-synonym'],
+        ['n', 'calendar', 'a list or register of events', 'agenda', 'near-synonym'],
+        ['n', 'volume', 'a publication that is one of a set', 'book', 'near-synonym'],
+        ['a', 'previous', 'just preceding something else', 'anterior', 'near-synonym'],
+        ['a', 'tame', 'flat and uninspiring', 'pedestrian', 'near-synonym'],
       ];
     for (const [pos, answer, gloss, word, reason] of cases) {
       assert.equal(
@@ -93,6 +108,16 @@ describe('distractors', () => {
       ['r', 'dismally', 'in a cheerless manner', 'merrily'],
       ['n', 'dog', 'a member of the genus Canis', 'fox'],
       ['a', 'cardiac', 'of or relating to the heart', 'hepatic'],
+      // The satellites of the answer's antonym, whose heads fit "not artificial" by naming
+      // its opposite, are the other side, not near synonyms.
+      ['a', 'natural', 'existing in or produced by nature', 'ersatz'],
+      ['a', 'natural', 'existing in or produced by nature', 'celluloid'],
+      ['a', 'announced', 'declared publicly', 'unacknowledged'],
+      ['a', 'tame', 'flat and uninspiring', 'exciting'],
+      // Sisters that say the definition's genus ("vehicle", a kind of which both are) but
+      // not what sets the answer apart ("a single wheel").
+      ['n', 'unicycle', 'a vehicle with a single wheel', 'bicycle'],
+      ['n', 'unicycle', 'a vehicle with a single wheel', 'tricycle'],
     ];
     for (const [pos, answer, gloss, word] of cases) {
       assert.equal(rules.neverReason(viewOf(pos, answer, gloss), word), null, `${answer}/${word}`);
@@ -110,11 +135,44 @@ describe('distractors', () => {
     assert.ok(sisterWords('r', 'quickly', 'with speed').has('slowly'));
   });
 
+  test('a verb at the top of its tree takes the kinds of the first word of its definition as sisters', () => {
+    const genusWords = (lemma: string, gloss: string) =>
+      new Set(
+        rules.genusSisters(senseOf('v', lemma, gloss)).flatMap((s) => graph.synsets[s].lemmas),
+      );
+    const look = genusWords('look', 'perceive with attention');
+    for (const word of ['listen', 'smell']) assert.ok(look.has(word), word);
+    // A verb with a hypernym has its sisters already.
+    assert.equal(genusWords('trick', 'deceive somebody').size, 0);
+  });
+
   test('the semantic field of adjectives and adverbs is that of the word they come from', () => {
     const noun = graph.field(senseOf('n', 'heart', 'the locus of feelings'));
     assert.equal(graph.field(senseOf('a', 'cardiac', 'of or relating to the heart')), 'n8');
     assert.notEqual(noun, 'a1');
     assert.equal(graph.field(senseOf('n', 'dog', 'a member of the genus Canis')), 'n5');
+  });
+
+  test('an adverb made of no word of a field is placed by what it tells of', () => {
+    const cases: [lemma: string, gloss: string, field: string][] = [
+      // All adverbs are of one lexicographer file; "seldom", "too" and "certainly" are
+      // made of words of noun.attribute, as broad.
+      ['sometimes', 'on certain occasions', 'r.time'],
+      ['new', 'very recently', 'r.time'],
+      ['seldom', 'not often', 'r.time'],
+      ['around', 'in the area or vicinity', 'r.place'],
+      ['too', 'to a degree exceeding normal', 'r.degree'],
+      ['certainly', 'definitely or positively', 'r.certainty'],
+      ['in vain', 'to no avail', 'r.manner'],
+      // A field of its own stays: "often" is made of a word of noun.quantity.
+      ['often', 'many times at short intervals', 'n23'],
+      ['angrily', 'with anger', 'n26'],
+      // Quickly is made of quick, of noun.attribute: it is placed by its gloss.
+      ['quickly', 'with speed', 'r.manner'],
+    ];
+    for (const [lemma, gloss, field] of cases) {
+      assert.equal(graph.field(senseOf('r', lemma, gloss)), field, lemma);
+    }
   });
 
   test('no two distractors are one set or one meaning, so the answer is never the odd one out', () => {
@@ -138,6 +196,20 @@ describe('distractors', () => {
         viewOf('n', 'loudspeaker', 'electro-acoustic transducer'),
         first('n', 'mic'),
         senseOf('n', 'mike', 'device for converting sound'),
+        true,
+      ],
+      // Both of the side the opposite also-sees: "visible" and "expressed" beside "overt"
+      // for "clandestine", "inauspicious" and "unfavourable" for "propitious".
+      [
+        viewOf('a', 'clandestine', 'conducted with or marked by hidden aims'),
+        senseOf('a', 'visible', 'obvious to the eye'),
+        senseOf('a', 'expressed', 'precisely and clearly expressed'),
+        true,
+      ],
+      [
+        viewOf('a', 'propitious', 'presenting favorable circumstances'),
+        senseOf('a', 'inauspicious', 'presaging ill fortune'),
+        senseOf('a', 'unfavourable', '(of winds or weather)'),
         true,
       ],
       // Sisters of the answer that are things of their own.
@@ -167,6 +239,7 @@ describe('distractors', () => {
       ['v', 'preheat', 'heat beforehand', true],
       ['v', 'reprint', 'print anew', true],
       ['v', 'unyoke', 'remove the yoke', true],
+      ['v', 'repot', 'put in a new, usually larger, pot', true],
       // A prefix on a word whose family the definition holds ("permissible" → "permit").
       ['a', 'impermissible', 'not permitted', true],
       // A suffix: "redden" is "red" made a verb.
@@ -199,6 +272,22 @@ describe('distractors', () => {
     assert.equal(rules.givesAway(apnoeic, 'apnoeic'), true);
     const cardiac = senseOf('a', 'cardiac', 'of or relating to the heart');
     assert.equal(rules.givesAway(cardiac, 'cardiac'), false);
+  });
+
+  test('a noun found by its gloss is still of the kind of the answer', () => {
+    // "a close observer; someone who looks at something": "sensation" and "awareness"
+    // are about observing, but no person.
+    const entry = [...lexicon.all()].find((e) => e.word === 'watcher' && e.pos === 'n');
+    assert.ok(entry);
+    const person = graph.field(senseOf('n', 'watcher', 'a close observer'));
+    const words = lexicon
+      .distractorTiers(entry)
+      .flatMap((tier) => [...tier].map((id) => lexicon.entry(id)!.word));
+    assert.ok(words.length >= 3);
+    for (const word of words) {
+      const fields = graph.sensesOf('n', word.toLowerCase()).map((s) => graph.field(s));
+      assert.ok(fields.includes(person), word);
+    }
   });
 
   test('the stored candidates of an entry hold none of its never words', () => {

@@ -5,10 +5,10 @@
  *
  * Tiers, best first: the nearest sister terms (graph.ts) with a difficulty band at
  * most two away; the farther sisters at most one band away; words whose glosses are
- * about what the definition is about (retrieved over the glosses, meaning.ts) and words
- * of the answer's semantic field, in those bands; then, only for answers short of
- * candidates, farther sisters and field words two bands away and words of any field in
- * the near bands. Every candidate has the answer's part of speech and shape (`shapeOf`),
+ * about what the definition is about, or what the answer is a kind of (retrieved over the
+ * glosses, meaning.ts), and words of the answer's semantic field, in those bands; then,
+ * only for answers short of candidates, farther sisters and field words two bands away
+ * and words of any field in the near bands. Every candidate has the answer's part of speech and shape (`shapeOf`),
  * and none falls in a "never" class (`neverReason`). No two candidates of one answer
  * share a meaning or a set (`sameSet`), so any three drawn from them are three different
  * things, none of which the answer alone stands apart from.
@@ -20,6 +20,7 @@ import {
   rootOf,
   rootsMatch,
   rootsOf,
+  stem,
   wordParts,
   type ReadDefinition,
   type Root,
@@ -37,6 +38,7 @@ export type NeverReason =
   | 'named-in-definition'
   | 'shares-root'
   | 'same-cluster'
+  | 'near-synonym'
   | 'fits-definition';
 
 /** A candidate distractor: an entry, and the sense (synset) that makes it one. */
@@ -72,6 +74,9 @@ export function fitThreshold(query: MeaningQuery): number {
 /** The least share of a definition's weight that a clause must carry to be fitted alone. */
 const CLAUSE_SHARE = 0.4;
 
+/** Content words besides the genus a definition needs for its genus to be set aside. */
+const GENUS_DETAILS = 3;
+
 /** Glosses retrieved for an answer short of sister terms. */
 const RETRIEVED = 150;
 
@@ -100,6 +105,8 @@ export type AnswerView = {
   cluster: ReadonlySet<number>;
   /** Synsets of the answer's opposite: its antonyms and their clusters. */
   opposite: ReadonlySet<number>;
+  /** Adjectives: the heads of the clusters WordNet links to the answer's by also-see. */
+  nearHeads: ReadonlySet<number>;
 };
 
 export class DistractorRules {
@@ -137,11 +144,47 @@ export class DistractorRules {
    */
   private fittedOf(i: number): MeaningQuery[] {
     const { definition, pos } = this.graph.synsets[i];
-    const whole = this.queryOf(i);
+    // The definition's genus, the word for what the answer is a kind of, is said by every
+    // sister ("vehicle" of "a vehicle with a single wheel that is driven by pedals" by
+    // "bicycle", a vehicle too): where the definition says at least GENUS_DETAILS things
+    // besides, a sense fits only by saying what sets the answer apart. A short one keeps
+    // its genus: "shame" (surpass by a wide margin) fits "surpass in excellence".
+    const genus = new Set<string>();
+    for (const h of this.graph.hypernyms(i))
+      for (const lemma of this.graph.synsets[h].lemmas)
+        for (const w of textWords(lemma)) genus.add(stem(w));
+    const whole = this.meaning.query(definition, pos, genus, GENUS_DETAILS);
     const clauses = clausesOf(definition)
-      .map((clause) => this.meaning.query(clause, pos))
+      .map((clause) => this.meaning.query(clause, pos, genus, GENUS_DETAILS))
       .filter((q) => q.total >= CLAUSE_SHARE * whole.total);
     return [whole, ...clauses];
+  }
+
+  /**
+   * For a verb WordNet puts at the top of a tree (no hypernym, so no sister terms), the
+   * verbs its definition's first word names as kinds of itself: "perceive with attention"
+   * (look) → the kinds of perceiving ("listen", "smell"); "express gratitude" (thank) →
+   * the kinds of expressing. Only the word's two leading verb senses are read.
+   */
+  genusSisters(i: number): readonly number[] {
+    const { graph } = this;
+    const s = graph.synsets[i];
+    if (s.pos !== 'v' || graph.hypernyms(i).length > 0) return [];
+    const first = textWords(s.definition)[0];
+    if (first === undefined || s.lemmas.some((l) => l.toLowerCase() === first)) return [];
+    const found: number[] = [];
+    for (const genus of graph.sensesOf('v', first).slice(0, 2))
+      for (const kind of graph.hyponyms(genus)) if (kind !== i) found.push(kind);
+    return found;
+  }
+
+  /** What a synset is a kind of: its hypernyms, a satellite's head, an adverb's adjective. */
+  broaderOf(i: number): readonly number[] {
+    const { graph } = this;
+    const s = graph.synsets[i];
+    if (s.pos === 'n' || s.pos === 'v') return graph.hypernyms(i);
+    if (s.pos === 'a') return graph.clusterHead(i) === i ? [] : [graph.clusterHead(i)];
+    return graph.pertainsTo(i);
   }
 
   /** The similarity cluster of an adjective synset: its head and the head's satellites. */
@@ -304,8 +347,16 @@ export class DistractorRules {
     const opposite = new Set<number>();
     for (const set of answer.pos === 'r' ? own.slice(1) : own) {
       for (const anti of graph.antonyms(set)) {
-        if (graph.synsets[anti].pos === 'a') for (const c of this.clusterOf(anti)) opposite.add(c);
-        else opposite.add(anti);
+        if (graph.synsets[anti].pos !== 'a') {
+          opposite.add(anti);
+          continue;
+        }
+        // The opposite's cluster, and those its head also-sees: "visible" and "expressed"
+        // beside "overt" are one side of "clandestine".
+        for (const c of this.clusterOf(anti)) opposite.add(c);
+        for (const link of graph.closeLinks(graph.clusterHead(anti)))
+          if (link.kind === 'also-see' && graph.synsets[link.to].pos === 'a')
+            for (const c of this.clusterOf(link.to)) if (!cluster.has(c)) opposite.add(c);
       }
     }
     if (answer.pos === 'r') {
@@ -313,9 +364,18 @@ export class DistractorRules {
       for (const o of [...opposite])
         for (const adverb of graph.pertainingTo(o)) opposite.add(adverb);
     }
+    const nearHeads = new Set<number>();
+    if (answer.pos === 'a') {
+      for (const c of cluster)
+        for (const link of graph.closeLinks(c))
+          if (link.kind === 'also-see' && graph.synsets[link.to].pos === 'a')
+            nearHeads.add(graph.clusterHead(link.to));
+      for (const c of cluster) nearHeads.delete(c);
+    }
     return {
       ...answer,
       blocked,
+      nearHeads,
       spacedDefinition: this.spacedGloss(answer.synset),
       family: new Set(this.family(answer.lower)),
       query,
@@ -328,6 +388,30 @@ export class DistractorRules {
   /** True when the sense would also fit the answer's definition, or a clause of it. */
   fits(answer: AnswerView, sense: number): boolean {
     return answer.fitted.some((q) => this.meaning.fit(q, sense) >= fitThreshold(q));
+  }
+
+  /**
+   * True when a sense of the candidate is two steps from the answer: one of its other
+   * words is the answer's synonym or a word closely linked to it ("pardon" is also
+   * "excuse", a kind of "absolve"), or, for a satellite adjective, its head is one that
+   * WordNet links to the answer's cluster by also-see ("pedestrian" under "uninteresting"
+   * beside "tame" under "unexciting"; "anterior" under "antecedent" beside "previous"
+   * under "preceding"). A head that merely fits the definition is no sign: "not taken up"
+   * is fitted by "busy", the head of its opposite.
+   */
+  nearSynonym(answer: AnswerView, lower: string, sense: number): boolean {
+    const { graph } = this;
+    if (answer.opposite.has(sense)) return false;
+    for (const lemma of graph.synsets[sense].lemmas) {
+      const other = lemma.toLowerCase();
+      const link = answer.blocked.get(other);
+      if (other !== lower && link !== undefined && link !== 'hypernym') return true;
+    }
+    if (answer.pos !== 'a') return false;
+    const head = graph.clusterHead(sense);
+    // The opposite's cluster is the answer's antonym: fair ("ersatz" beside "natural").
+    if (head === sense || answer.opposite.has(head)) return false;
+    return answer.nearHeads.has(head);
   }
 
   /**
@@ -372,6 +456,7 @@ export class DistractorRules {
     }
     if (senses.some((sense) => answer.cluster.has(sense))) return 'same-cluster';
     if (senses.some((sense) => this.fits(answer, sense))) return 'fits-definition';
+    if (senses.some((sense) => this.nearSynonym(answer, lower, sense))) return 'near-synonym';
     return null;
   }
 }
@@ -526,8 +611,23 @@ export function chooseDistractors(
     // the ones before it hold fewer than TIER_CAP between them.
     const room = (...tiers: Pick[][]) => TIER_CAP - tiers.reduce((n, t) => n + t.length, 0);
     const sisters = graph.sisters(answer.synset, LEVEL_TWO_LIMIT, random);
-    const levelOne = shuffled(picksOf(sisters.near, shape), random);
-    const levelTwo = shuffled(picksOf(sisters.far, shape), random);
+    // Glosses most about what the definition says, best first, retrieved once.
+    let retrieved: number[] | undefined;
+    const aboutAnswer = () => (retrieved ??= rules.meaning.retrieve(view.query, RETRIEVED));
+    // Sisters whose glosses are about the same thing come first, the others after them in
+    // random order: of the many kinds of person, "tyrant" before "truant" for "shaker" (a
+    // person who wields power and influence).
+    const byRelevance = (picks: Pick[]): Pick[] => {
+      if (picks.length <= TIER_CAP) return picks;
+      const rank = new Map(aboutAnswer().map((sense, k) => [sense, k]));
+      const about = picks.filter((p) => rank.has(p.sense));
+      about.sort((a, b) => rank.get(a.sense)! - rank.get(b.sense)!);
+      return [...about, ...picks.filter((p) => !rank.has(p.sense))];
+    };
+    const levelOne = byRelevance(
+      shuffled(picksOf([...sisters.near, ...rules.genusSisters(answer.synset)], shape), random),
+    );
+    const levelTwo = byRelevance(shuffled(picksOf(sisters.far, shape), random));
     // The nearest sisters are worth a band more: "wolf" and "fox" are fair beside "dog".
     const first = take(levelOne, TIER_CAP, within2);
     const second = room(first) > 0 ? take(levelTwo, room(first), near) : [];
@@ -535,10 +635,25 @@ export function chooseDistractors(
     // Where sisters run short: glosses about the same thing, then the semantic field.
     const field = graph.field(answer.synset);
     const third: Pick[] = [];
+    // A noun retrieved for what its gloss says is still of the answer's kind (its
+    // lexicographer file): "sensation" and "awareness" are about observing, yet no
+    // answer for "a close observer".
+    const sameKind = (found: number[]) =>
+      answer.pos === 'n' ? found.filter((s) => graph.field(s) === field) : found;
     if (room(first, second) > 0) {
-      const about = rules.meaning.retrieve(view.query, RETRIEVED);
+      const about = sameKind(aboutAnswer());
       // A word about the same thing is worth a band more than a word of the field.
       third.push(...take(picksOf(about, shape), room(first, second), within2));
+    }
+    if (room(first, second, third) > 0) {
+      // Then glosses about what the answer is a kind of: its hypernyms' definitions, a
+      // satellite's head's, an adverb's adjective's, which say what it is about in broader
+      // words (unicycle: "a vehicle that moves on wheels …").
+      for (const broader of rules.broaderOf(answer.synset)) {
+        if (room(first, second, third) <= 0) break;
+        const about = sameKind(rules.meaning.retrieve(rules.queryOf(broader), RETRIEVED));
+        third.push(...take(picksOf(about, shape), room(first, second, third), near));
+      }
     }
     if (room(first, second, third) > 0) {
       const fieldLists = bandsNear.map((b) => inField.get(`${field}|${shape}|${b}`) ?? []);

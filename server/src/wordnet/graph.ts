@@ -174,6 +174,16 @@ export class WordNetGraph {
 
   private findField(i: number): string {
     const s = this.synsets[i];
+    if (s.pos !== 'r') return this.baseField(i);
+    // All adverbs share one lexicographer file, and most of those made of a word take a
+    // broad file of its (noun.attribute: "seldom", "too", "certainly"; adj.all): such an
+    // adverb is placed instead by what it tells of (time, place, degree, certainty, manner).
+    const base = this.baseField(i);
+    return BROAD_FIELDS.has(base) ? `r.${adverbClass(s.definition)}` : base;
+  }
+
+  private baseField(i: number): string {
+    const s = this.synsets[i];
     if (s.pos === 'n' || s.pos === 'v') return `${s.pos}${s.lexFile}`;
     const from = (symbol: string, pos: string) =>
       this.out[i].find((e) => e.symbol === symbol && this.synsets[e.to].pos === pos)?.to;
@@ -249,6 +259,72 @@ export class WordNetGraph {
     }
     return { near, far: far.filter((c) => c !== i) };
   }
+}
+
+/** Fields too broad to tell an adverb's kind: noun.attribute, adj.all, adv.all. */
+const BROAD_FIELDS = new Set(['n7', 'a0', 'r2']);
+
+/** The words by which an adverb's gloss tells what the adverb is about, by class. */
+const ADVERB_CLASSES: readonly [name: string, words: ReadonlySet<string>][] = [
+  [
+    'time',
+    new Set(
+      (
+        'time times recently recent now past future formerly previously later soon early late ' +
+        'before after moment period occasion occasions while ago present day days year years ' +
+        'night morning evening once again always never often frequently seldom interval ' +
+        'intervals yet still until since hour immediately instant duration long ' +
+        'beforehand afterward afterwards meantime eventually temporarily permanently'
+      ).split(' '),
+    ),
+  ],
+  [
+    'place',
+    new Set(
+      (
+        'place places area vicinity direction where location position front back behind ahead ' +
+        'toward towards away side inside outside up down above below near far distance home ' +
+        'abroad forward backward upward downward around here there across elsewhere ' +
+        'everywhere spot ground surface top bottom left right north south east west'
+      ).split(' '),
+    ),
+  ],
+  [
+    'certainty',
+    new Set(
+      (
+        'certainly definitely probably possibly really truly indeed doubt certainty surely ' +
+        'actually fact opinion apparently presumably undoubtedly perhaps likely unlikely ' +
+        'true truth question likelihood probability'
+      ).split(' '),
+    ),
+  ],
+  [
+    'degree',
+    new Set(
+      (
+        'degree extent amount much quantity greatly extremely completely entirely wholly ' +
+        'partly partially somewhat slightly almost nearly enough considerably excess ' +
+        'excessively mainly chiefly largely part whole fully utterly limits entirety'
+      ).split(' '),
+    ),
+  ],
+];
+
+/**
+ * The class of an adverb by its gloss: the class most of whose words it holds, the first
+ * listed on a tie ("many times at short intervals": time; "in the area or vicinity":
+ * place); "manner" when it holds none.
+ */
+export function adverbClass(definition: string): string {
+  const words = definition.toLowerCase().match(/[a-z]+/g) ?? [];
+  let best = 'manner';
+  let most = 0;
+  for (const [name, set] of ADVERB_CLASSES) {
+    const count = words.filter((w) => set.has(w)).length;
+    if (count > most) [best, most] = [name, count];
+  }
+  return best;
 }
 
 function unique(list: number[]): number[] {

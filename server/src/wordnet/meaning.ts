@@ -161,9 +161,22 @@ export class MeaningIndex {
     return found;
   }
 
-  /** Reads a definition of a word of `pos` for fit tests and retrieval. */
-  query(definition: string, pos: PartOfSpeech): MeaningQuery {
-    const words = [...new Set(contentWords(definition))].slice(0, MAX_QUERY_WORDS);
+  /**
+   * Reads a definition of a word of `pos` for fit tests and retrieval; without the words
+   * whose stems are in `without`, when at least `keep` others are left.
+   */
+  query(
+    definition: string,
+    pos: PartOfSpeech,
+    without?: ReadonlySet<string>,
+    keep = 1,
+  ): MeaningQuery {
+    let words = [...new Set(contentWords(definition))];
+    if (without) {
+      const kept = words.filter((w) => !without.has(stem(w)));
+      if (kept.length >= keep) words = kept;
+    }
+    words = words.slice(0, MAX_QUERY_WORDS);
     const weights = new Float64Array(words.length);
     const covers = new Map<number, number>();
     const stems: number[] = [];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { inflections, irregularBases, usesWord } from './morphology.ts';
+import { cardExamples, inflections, irregularBases, usesWord } from './morphology.ts';
 
 describe('word forms', () => {
   test('an example is shown only when it uses the word or one of its forms', () => {
@@ -33,5 +33,44 @@ describe('word forms', () => {
     assert.deepEqual(irregularBases('mice'), ['mouse']);
     assert.deepEqual(irregularBases('found', 'n'), []);
     assert.ok(inflections('go', 'v').some(([form]) => form === 'went'));
+  });
+
+  test('the card shows the examples that read as English first, tidied', () => {
+    const cases: [
+      examples: string[],
+      lemma: string,
+      pos: 'n' | 'v' | 'a' | 'r',
+      shown: string[],
+    ][] = [
+      // A bracketed alternative becomes the word's own form, or goes.
+      [['eyes with puffed (or puffy) lids'], 'puffy', 'a', ['eyes with puffy lids']],
+      [
+        ["don't go beyond the farthermost (or furthermost) tree"],
+        'farthermost',
+        'a',
+        ["don't go beyond the farthermost tree"],
+      ],
+      [['was sure (or certain) she had seen it'], 'sure', 'a', ['was sure she had seen it']],
+      // A cut quotation and a bare phrase come after a sentence, whatever their order.
+      [
+        ['more land', 'more support is needed'],
+        'more',
+        'a',
+        ['more support is needed', 'more land'],
+      ],
+      [
+        ['...was wont to complain', 'he was wont to sit there for hours'],
+        'wont to',
+        'a',
+        ['he was wont to sit there for hours', 'was wont to complain'],
+      ],
+      // Still shown when nothing better is there; the word alone, or another word, never.
+      [['real objects'], 'real', 'a', ['real objects']],
+      [['sauerkraut'], 'sauerkraut', 'n', []],
+      [['the runner zipped past us'], 'hurry', 'v', []],
+    ];
+    for (const [examples, lemma, pos, shown] of cases) {
+      assert.deepEqual(cardExamples(examples, lemma, pos), shown, lemma);
+    }
   });
 });

@@ -149,3 +149,39 @@ export function usesWord(text: string, lemma: string, pos: PartOfSpeech): boolea
   const words = textWords(text);
   return inflections(lemma, pos).some((form) => containsSequence(words, form));
 }
+
+/** "puffed (or puffy)": an alternative the gloss offers in brackets after a word. */
+const ALTERNATIVE = /(\S+) \(or ([^)]+)\)/g;
+
+/**
+ * The examples of a sense that use the word, tidied and best first, for the card (which
+ * shows the first): a bracketed alternative is resolved to the word's own form ("eyes
+ * with puffed (or puffy) lids" → "eyes with puffy lids" for puffy) and other brackets
+ * dropped; a quotation cut short ("a monarch...regarded as a god") and a bare phrase of two
+ * words ("searching insights") come after the examples of three words or more, which read
+ * as English on their own. An example of the word alone is none.
+ */
+export function cardExamples(
+  examples: readonly string[],
+  lemma: string,
+  pos: PartOfSpeech,
+): string[] {
+  const shown = examples.map((original, at) => {
+    const example = original
+      .replace(ALTERNATIVE, (_, before: string, alternative: string) =>
+        usesWord(alternative, lemma, pos) && !usesWord(before, lemma, pos) ? alternative : before,
+      )
+      .replace(/\s*\([^)]*\)/g, '')
+      .replace(/^(?:\.\.\.|…)\s*|\s*(?:\.\.\.|…)$/g, '')
+      .trim();
+    const bare = /\.\.\.|…/.test(original) || textWords(example).length <= 2;
+    return { example, at, rank: bare ? 1 : 0 };
+  });
+  return shown
+    .filter(
+      ({ example }) =>
+        usesWord(example, lemma, pos) && textWords(example).length > textWords(lemma).length,
+    )
+    .sort((a, b) => a.rank - b.rank || a.at - b.at)
+    .map(({ example }) => example);
+}

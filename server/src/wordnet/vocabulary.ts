@@ -30,7 +30,7 @@ import {
   type FrequencyNorm,
 } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
-import { usesWord } from './morphology.ts';
+import { cardExamples } from './morphology.ts';
 import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
 
 /** 1 novice (words every adult knows) … 4 expert (rare words), by the Zipf floors. */
@@ -369,7 +369,7 @@ async function buildWith(
     if (asked === undefined) summary.notAsked += 1;
     const synset = (asked ?? shown).synset;
     const zipf = familiarity.sense(word, pos, synset);
-    if (cleanExamples(synset).some((e) => usesWord(e, word, pos))) summary.withExample += 1;
+    if (cardExamples(cleanExamples(synset), word, pos).length > 0) summary.withExample += 1;
     chosen.push({
       word,
       lower,
