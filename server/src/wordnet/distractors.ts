@@ -170,7 +170,7 @@ export class DistractorRules {
     const { graph } = this;
     const s = graph.synsets[i];
     if (s.pos !== 'v' || graph.hypernyms(i).length > 0) return [];
-    const first = textWords(s.definition)[0];
+    const first = textWords(s.definition).at(0);
     if (first === undefined || s.lemmas.some((l) => l.toLowerCase() === first)) return [];
     const found: number[] = [];
     for (const genus of graph.sensesOf('v', first).slice(0, 2))

@@ -164,7 +164,8 @@ export class Familiarity {
       this.values.set(key, null);
       return null;
     }
-    let best: number | null = null;
+    // Typed by assertion: the checker does not see `consider` assign it.
+    let best = null as number | null;
     const consider = (z: number | null) => {
       if (z !== null && (best === null || z > best)) best = z;
     };
