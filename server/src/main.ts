@@ -18,7 +18,9 @@ import {
 import { startHousekeeping } from './auth/signIn.ts';
 import { keepOutboxFor, sharedOutbox, superviseWorkers, type MessageChannel } from './cluster.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
-import { describeStoreFailure, migrate, openStore, type Store } from './db/store.ts';
+import { migrate } from './db/migrations.ts';
+import { describeStoreFailure, openStore } from './db/store.ts';
+import type { Store } from './db/storeTypes.ts';
 import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
 import { wordnetDictDir, wordnetLicensePath } from './wordnet/files.ts';

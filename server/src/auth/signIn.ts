@@ -7,7 +7,7 @@ import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
 
 import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { DEFAULT_FOCUS } from '../game/categories.ts';
 import {
   CODE_DIGITS,

@@ -5,7 +5,7 @@ import { normaliseStoredIdentities } from '../auth/phone.ts';
 import { PRIOR_ABILITY } from '../game/ability.ts';
 import { reviewed, type ReviewState } from '../game/review.ts';
 import type { Database, ReviewTable } from './schema.ts';
-import type { Dialect, Store } from './store.ts';
+import type { Dialect, Store } from './storeTypes.ts';
 
 const SEED_PLAYERS = 200;
 const SEED_ROWS = 500;

@@ -24,7 +24,7 @@ import {
 } from '../auth/signIn.ts';
 import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { firstSightSteps, PRIOR_ABILITY, TARGET_ABOVE, type Ability } from './ability.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
 import { byZipf, drawNear, FIRST_WINDOW, nearestUnmet } from './nearLevel.ts';

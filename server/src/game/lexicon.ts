@@ -3,7 +3,7 @@
  * It never changes while the service runs, so every process keeps the same copy, while
  * everything that does change (players, codes, challenges, reviews) stays in the store.
  */
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { aboveFloor } from '../wordnet/frequency.ts';
 import { cardExamples } from '../wordnet/morphology.ts';
 import type { PartOfSpeech } from '../wordnet/parse.ts';

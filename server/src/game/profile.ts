@@ -21,7 +21,7 @@ import {
 } from '../auth/signIn.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { vocabularySize, ZipfHistogram, type FirstSight } from './ability.ts';
 import { subcategoryOf } from './categories.ts';
 import type { Lexicon } from './lexicon.ts';

@@ -11,7 +11,7 @@ import {
   type Player,
   type SignInLimits,
 } from '../auth/signIn.ts';
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/categories.ts';
 import { challengeFor, verdictFor, type Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
