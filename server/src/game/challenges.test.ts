@@ -14,7 +14,7 @@ import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
 import { generateChallenge, utcDay, verifyChallenge } from './challenges.ts';
 import { Lexicon, type LexiconEntry } from './lexicon.ts';
 import { reviewed, stateFromText } from './review.ts';
-import { definitionGivesAway, lookAlike } from './rules.ts';
+import { definitionGivesAway, lookAlike } from '../words/rules.ts';
 
 const PER_SUBCATEGORY = 30;
 const MINUTE = 60_000;

@@ -30,9 +30,10 @@ import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
 import { byZipf, drawNear, FIRST_WINDOW, nearestUnmet } from './nearLevel.ts';
 import { enrolledList, enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
 import { shuffled } from '../wordnet/graph.ts';
-import { DISTRACTOR_TIERS, DISTRACTORS, type Lexicon, type LexiconEntry } from './lexicon.ts';
+import { DISTRACTORS } from '../words/types.ts';
+import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
 import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
-import { lookAlike } from './rules.ts';
+import { lookAlike } from '../words/rules.ts';
 
 export type Random = () => number;
 
