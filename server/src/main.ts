@@ -15,7 +15,7 @@ import {
   type CodeDelivery,
   type Outbox,
 } from './auth/delivery.ts';
-import { startHousekeeping } from './auth/signIn.ts';
+import { startHousekeeping } from './auth/housekeeping.ts';
 import { keepOutboxFor, sharedOutbox, superviseWorkers, type MessageChannel } from './cluster.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
 import { migrate } from './db/migrations.ts';

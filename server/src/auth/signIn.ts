@@ -1,90 +1,28 @@
 /**
- * Sign-in by phone: issuing one-time codes under throttles, verifying them, and the
- * tokens that follow. Every counter lives in the store, and every check-and-change is a
- * single conditional statement, so service processes sharing a database agree.
+ * Sign-in by phone: issuing one-time codes under the limits (limits.ts), checking them,
+ * and opening the session that follows. Every check-and-change is a single conditional
+ * statement, so service processes sharing a database agree.
  */
 import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
 
-import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
+import { prepared, selected } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/storeTypes.ts';
-import { DEFAULT_FOCUS } from '../game/categories.ts';
 import {
-  CODE_DIGITS,
-  hashCode,
-  hashToken,
-  newCode,
-  newSalt,
-  newToken,
-  sameHash,
-} from './secrets.ts';
+  count,
+  counting,
+  DEFAULT_LIMITS,
+  uncount,
+  uncounting,
+  windowed,
+  windowOf,
+  type SignInLimits,
+  type WindowArgs,
+} from './limits.ts';
+import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from './secrets.ts';
 
-export type SignInLimits = {
-  codeLifetimeMs: number;
-  /** Tries on one code, right or wrong. */
-  maxTries: number;
-  /** Least time between two codes for one phone. */
-  resendIntervalMs: number;
-  codesPerPhoneWindow: number;
-  phoneWindowMs: number;
-  /** Codes one phone may be sent in a day. */
-  codesPerPhoneDay: number;
-  /**
-   * Wrong guesses on a phone's codes in a day after which the phone is guarded: for the
-   * rest of that day a code takes one try only, from the address that asked for it.
-   */
-  wrongGuessesPerPhoneDay: number;
-  dayMs: number;
-  codesPerAddressWindow: number;
-  addressWindowMs: number;
-  /** Wrong guesses one address may make, on any phones, in a window. */
-  wrongGuessesPerAddressWindow: number;
-  guessWindowMs: number;
-  tokenLifetimeMs: number;
-};
-
-export const DEFAULT_LIMITS: SignInLimits = {
-  codeLifetimeMs: 5 * 60_000,
-  maxTries: 5,
-  resendIntervalMs: 30_000,
-  codesPerPhoneWindow: 5,
-  phoneWindowMs: 60 * 60_000,
-  codesPerPhoneDay: 8,
-  wrongGuessesPerPhoneDay: 6,
-  dayMs: 24 * 60 * 60_000,
-  codesPerAddressWindow: 30,
-  addressWindowMs: 10 * 60_000,
-  wrongGuessesPerAddressWindow: 100,
-  guessWindowMs: 60 * 60_000,
-  tokenLifetimeMs: 180 * 24 * 60 * 60_000,
-};
-
-/** Codes have CODE_DIGITS digits: this many of them. */
-const CODES = 10 ** CODE_DIGITS;
-
-/**
- * What the limits leave a guesser, as upper bounds (each guess is worth at most one code
- * in CODES, and the chances of several guesses add up to at most their sum):
- *
- * - `phoneIn30Days`: one phone, by someone with as many addresses as they like. Thirty
- *   days touch at most 31 of the phone's day windows. In each, the wrong guesses before the
- *   phone is guarded, then one try on each code sent that day (the guesser asks for it from
- *   an address of theirs, the code goes to the phone, and they guess once).
- * - `accountsPerAddressDay`: the phones one address can expect to get into in a day,
- *   guessing on as many phones as it likes.
- */
-export function guessingOdds(limits: SignInLimits): {
-  phoneIn30Days: number;
-  accountsPerAddressDay: number;
-} {
-  const days = Math.ceil((30 * 24 * 60 * 60_000) / limits.dayMs) + 1;
-  const perDay = limits.wrongGuessesPerPhoneDay + limits.codesPerPhoneDay;
-  const windowsPerDay = Math.ceil((24 * 60 * 60_000) / limits.guessWindowMs);
-  return {
-    phoneIn30Days: Math.min(1, (days * perDay) / CODES),
-    accountsPerAddressDay: (windowsPerDay * limits.wrongGuessesPerAddressWindow) / CODES,
-  };
-}
+// The configuration reads the limits' defaults here.
+export { DEFAULT_LIMITS, type SignInLimits } from './limits.ts';
 
 export type CodeRequest =
   | { ok: true; code: string }
@@ -94,72 +32,6 @@ export type CodeRequest =
 
 /** Which of a phone's limits held a code back: the resend pause, its hour or its day. */
 export type PhoneLimit = 'resend' | 'hour' | 'day';
-
-export type Player = {
-  id: number;
-  identity: string;
-  name: string;
-  bio: string;
-  focus: string;
-  enrollment: string;
-};
-
-type Throttle = 'address_throttle' | 'guess_throttle';
-
-type WindowArgs = { address: string; windowStart: number };
-
-/** Counts one against an address's window in `table`, returning the count, this one included. */
-function counting(db: Kysely<Database>, table: Throttle, args: WindowArgs) {
-  // Windows that are over are deleted by the housekeeping (purgeExpired).
-  return db
-    .insertInto(table)
-    .values({ address: args.address, window_start: args.windowStart, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['address', 'window_start'])
-        .doUpdateSet({ count: sql`${sql.ref(table)}.count + 1` }),
-    )
-    .returning('count');
-}
-
-function uncounting(db: Kysely<Database>, table: Throttle, args: WindowArgs) {
-  return db
-    .updateTable(table)
-    .set({ count: sql`count - 1` })
-    .where('address', '=', args.address)
-    .where('window_start', '=', args.windowStart);
-}
-
-const THROTTLES = ['address_throttle', 'guess_throttle'] as const;
-const count = Object.fromEntries(
-  THROTTLES.map((table) => [table, prepared((db, args: WindowArgs) => counting(db, table, args))]),
-) as Record<Throttle, PreparedQuery<WindowArgs, { count: number }>>;
-const uncount = Object.fromEntries(
-  THROTTLES.map((table) => [
-    table,
-    prepared((db, args: WindowArgs) => uncounting(db, table, args)),
-  ]),
-) as Record<Throttle, PreparedQuery<WindowArgs, object>>;
-
-const windowOf = (now: number, length: number) => now - (now % length);
-
-/**
- * A counter of the existing row in a window that starts afresh once the window is over
- * (its start at or before `over`).
- */
-function windowed(
-  count: 'window_count' | 'day_count' | 'wrong_count',
-  start: 'window_start' | 'day_start' | 'wrong_start',
-  now: number,
-  over: number,
-) {
-  // Named with their table: in an upsert, a bare column name could be the new row's too.
-  const [counter, began] = [sql.ref(`sign_in_code.${count}`), sql.ref(`sign_in_code.${start}`)];
-  return {
-    [count]: sql<number>`case when ${began} <= ${over} then 1 else ${counter} + 1 end`,
-    [start]: sql<number>`case when ${began} <= ${over} then ${now} else ${began} end`,
-  };
-}
 
 type IssueArgs = {
   identity: string;
@@ -439,6 +311,9 @@ const countAndAttemptOnPostgres = prepared((db, args: AttemptArgs & { cap: numbe
     .select(['counted.count', 'attempt.code_hash', 'attempt.salt']),
 );
 
+/** What a player who signs in for the first time starts with: the game decides. */
+export type NewPlayer = { focus: string };
+
 type SignedInArgs = WindowArgs & {
   identity: string;
   codeHash: string;
@@ -446,6 +321,7 @@ type SignedInArgs = WindowArgs & {
   now: number;
   expiresAt: number;
   name: string;
+  focus: string;
 };
 
 /** Only one of two simultaneous right answers gets to use the code. */
@@ -463,7 +339,7 @@ function newPlayerRow(args: SignedInArgs) {
     identity: args.identity,
     name: args.name,
     bio: 'Learning a new word every day.',
-    focus: DEFAULT_FOCUS,
+    focus: args.focus,
     enrollment: '',
     created_at: args.now,
   };
@@ -545,7 +421,8 @@ async function signIn(store: Store, args: SignedInArgs): Promise<boolean> {
  * Checks a code guessed from `address`. Every attempt uses up one try, the right one too;
  * a code that is used, expired or out of tries is void. Each attempt counts as a wrong
  * guess of the phone and of the address until it proves right, so that guesses sent
- * together cannot pass a cap together. Gives the new token, or null.
+ * together cannot pass a cap together. A player new to the game starts at `newPlayer`'s
+ * focus. Gives the new token, or null.
  */
 export async function verifyCode(
   store: Store,
@@ -553,6 +430,7 @@ export async function verifyCode(
   otp: string,
   address: string,
   now: number,
+  newPlayer: NewPlayer,
   limits: SignInLimits = DEFAULT_LIMITS,
 ): Promise<string | null> {
   const window: WindowArgs = { address, windowStart: windowOf(now, limits.guessWindowMs) };
@@ -594,159 +472,7 @@ export async function verifyCode(
     now,
     expiresAt: now + limits.tokenLifetimeMs,
     name: `Player ${identity.slice(-4)}`,
+    focus: newPlayer.focus,
   });
   return signedIn ? token : null;
-}
-
-/** Who a request is for: the bearer of a sign-in token, or (in tests, tools) a player id. */
-export type Who = { token: string } | { id: number };
-
-/** The values that find the player of `who` at `now`; the one kind of statement uses its own. */
-export type PlayerKey = { tokenHash: string; now: number; playerId: number };
-
-export function playerKey(who: Who, now: number): PlayerKey {
-  return 'token' in who
-    ? { tokenHash: hashToken(who.token), now, playerId: -1 }
-    : { tokenHash: '', now, playerId: who.id };
-}
-
-export type FoundBy = 'token' | 'id';
-
-export const foundBy = (who: Who): FoundBy => ('token' in who ? 'token' : 'id');
-
-/**
- * Begins a statement with `me`: the player, one row, or none when the token is unknown or
- * expired. The token lookup thus travels with the first statement that needs the player.
- */
-export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
-  return db.with('me', (db) =>
-    db
-      .selectFrom('player')
-      .select([
-        'id',
-        'identity',
-        'name',
-        'bio',
-        'focus',
-        'enrollment',
-        'ability',
-        'ability_precision',
-      ])
-      .where(
-        'id',
-        '=',
-        by === 'id'
-          ? key.playerId
-          : db
-              .selectFrom('session')
-              .select('player_id')
-              .where('token_hash', '=', key.tokenHash)
-              .where('expires_at', '>', key.now),
-      ),
-  );
-}
-
-/** The player's columns of `me`, for a statement that selects more. */
-export const ME_COLUMNS = [
-  'me.id',
-  'me.identity',
-  'me.name',
-  'me.bio',
-  'me.focus',
-  'me.enrollment',
-] as const;
-
-/** The player of `me` out of a row that holds more. */
-export function playerOf(row: Player): Player {
-  const { id, identity, name, bio, focus, enrollment } = row;
-  return { id, identity, name, bio, focus, enrollment };
-}
-
-const sessionPlayer = prepared((db, key: PlayerKey) =>
-  withMe(db, 'token', key).selectFrom('me').selectAll(),
-);
-
-/** The player a token belongs to, while it is valid. */
-export async function playerForToken(
-  store: Store,
-  token: string,
-  now: number,
-): Promise<Player | null> {
-  if (!token) return null;
-  const { rows } = await sessionPlayer.execute(store, playerKey({ token }, now));
-  return rows[0] ?? null;
-}
-
-/**
- * Deletes what can no longer be used: expired sessions, address windows that are over,
- * and codes that are expired and that neither the resend pause nor any of the phone's
- * windows still counts (a new request for that phone then starts afresh, as it would).
- * Gives how many sessions and codes went.
- */
-export async function purgeExpired(
-  store: Store,
-  now: number,
-  limits: SignInLimits = DEFAULT_LIMITS,
-): Promise<{ sessions: number; codes: number }> {
-  const sessions = await store.db
-    .deleteFrom('session')
-    .where('expires_at', '<=', now)
-    .executeTakeFirst();
-  const codes = await store.db
-    .deleteFrom('sign_in_code')
-    .where('expires_at', '<=', now)
-    .where('last_sent_at', '<=', now - limits.resendIntervalMs)
-    .where('window_start', '<=', now - limits.phoneWindowMs)
-    .where('day_start', '<=', now - limits.dayMs)
-    .where('wrong_start', '<=', now - limits.dayMs)
-    .executeTakeFirst();
-  await store.db
-    .deleteFrom('address_throttle')
-    .where('window_start', '<', now - limits.addressWindowMs)
-    .execute();
-  await store.db
-    .deleteFrom('guess_throttle')
-    .where('window_start', '<', now - limits.guessWindowMs)
-    .execute();
-  return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows) };
-}
-
-/**
- * Runs `purgeExpired` at start and then every `everyMs`, without holding the process
- * open. Several processes on one database may all do it; the deletes are idempotent.
- */
-export function startHousekeeping(
-  store: Store,
-  options: {
-    limits?: SignInLimits;
-    now?: () => number;
-    everyMs?: number;
-    report?: (line: string) => void;
-  } = {},
-): { stop(): Promise<void> } {
-  const { limits = DEFAULT_LIMITS, now = Date.now, everyMs = 60 * 60_000 } = options;
-  const report = options.report ?? (() => undefined);
-  let running: Promise<void> | undefined;
-  const run = () => {
-    running ??= purgeExpired(store, now(), limits)
-      .then(
-        ({ sessions, codes }) => {
-          if (sessions + codes > 0)
-            report(`housekeeping: removed ${sessions} expired sessions and ${codes} old codes`);
-        },
-        (error: unknown) => report(`housekeeping failed: ${String(error)}`),
-      )
-      .finally(() => {
-        running = undefined;
-      });
-  };
-  run();
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
 }

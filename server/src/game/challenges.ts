@@ -21,7 +21,7 @@ import {
   type Player,
   type PlayerKey,
   type Who,
-} from '../auth/signIn.ts';
+} from '../auth/sessions.ts';
 import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/storeTypes.ts';

@@ -18,7 +18,7 @@ import {
   type FoundBy,
   type PlayerKey,
   type Who,
-} from '../auth/signIn.ts';
+} from '../auth/sessions.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/storeTypes.ts';

@@ -3,16 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { phoneIdentity, storedIdentity } from '../auth/phone.ts';
-import {
-  playerForToken,
-  requestCode,
-  verifyCode,
-  type PhoneLimit,
-  type Player,
-  type SignInLimits,
-} from '../auth/signIn.ts';
+import { playerForToken, type Player } from '../auth/sessions.ts';
+import type { SignInLimits } from '../auth/limits.ts';
+import { requestCode, verifyCode, type PhoneLimit } from '../auth/signIn.ts';
 import type { Store } from '../db/storeTypes.ts';
-import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/categories.ts';
+import {
+  DEFAULT_FOCUS,
+  GROUPS,
+  SUBCATEGORIES,
+  subcategoryOf,
+  type GroupKey,
+} from '../game/categories.ts';
 import { challengeFor, verdictFor, type Random } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, validateEdit, viewProfile } from '../game/profile.ts';
@@ -119,7 +120,15 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     if (!OTP.test(otp) || !/^\d{8,18}$/.test(given)) return reply.code(400).send({ success: 0 });
     // An identity answered before numbers were parsed still names its phone.
     const identity = storedIdentity(given) ?? given;
-    const token = await verifyCode(store, identity, otp, request.ip, now(), limits);
+    const token = await verifyCode(
+      store,
+      identity,
+      otp,
+      request.ip,
+      now(),
+      { focus: DEFAULT_FOCUS },
+      limits,
+    );
     if (!token) return reply.code(401).send({ success: 0 });
     return { success: 1, token };
   });

@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { developmentDelivery } from '../auth/delivery.ts';
-import { DEFAULT_LIMITS, type SignInLimits } from '../auth/signIn.ts';
+import { DEFAULT_LIMITS, type SignInLimits } from '../auth/limits.ts';
 import { serverRoot } from '../config.ts';
 import { migrate } from '../db/migrations.ts';
 import { SQLITE_FILE } from '../db/sqlite.ts';
