@@ -18,27 +18,21 @@ export type Player = {
   enrollment: string;
 };
 
-/** Who a request is for: the bearer of a sign-in token, or (in tests, tools) a player id. */
-export type Who = { token: string } | { id: number };
+/** Who a request is for: the bearer of a sign-in token. */
+export type Who = { token: string };
 
-/** The values that find the player of `who` at `now`; the one kind of statement uses its own. */
-export type PlayerKey = { tokenHash: string; now: number; playerId: number };
+/** The values that find the player of `who` at `now`. */
+export type PlayerKey = { tokenHash: string; now: number };
 
 export function playerKey(who: Who, now: number): PlayerKey {
-  return 'token' in who
-    ? { tokenHash: hashToken(who.token), now, playerId: -1 }
-    : { tokenHash: '', now, playerId: who.id };
+  return { tokenHash: hashToken(who.token), now };
 }
-
-export type FoundBy = 'token' | 'id';
-
-export const foundBy = (who: Who): FoundBy => ('token' in who ? 'token' : 'id');
 
 /**
  * Begins a statement with `me`: the player, one row, or none when the token is unknown or
  * expired. The token lookup thus travels with the first statement that needs the player.
  */
-export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
+export function withMe(db: Kysely<Database>, key: PlayerKey) {
   return db.with('me', (db) =>
     db
       .selectFrom('player')
@@ -55,13 +49,11 @@ export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
       .where(
         'id',
         '=',
-        by === 'id'
-          ? key.playerId
-          : db
-              .selectFrom('session')
-              .select('player_id')
-              .where('token_hash', '=', key.tokenHash)
-              .where('expires_at', '>', key.now),
+        db
+          .selectFrom('session')
+          .select('player_id')
+          .where('token_hash', '=', key.tokenHash)
+          .where('expires_at', '>', key.now),
       ),
   );
 }
@@ -83,7 +75,7 @@ export function playerOf(row: Player): Player {
 }
 
 const sessionPlayer = prepared((db, key: PlayerKey) =>
-  withMe(db, 'token', key).selectFrom('me').selectAll(),
+  withMe(db, key).selectFrom('me').selectAll(),
 );
 
 /** The player a token belongs to, while it is valid. */

@@ -89,7 +89,3 @@ export function matchesFilter(
     (filter.band === undefined || entry.band === filter.band)
   );
 }
-
-export function poolName(entry: { pos: string; band: number; multiWord: boolean }): string {
-  return `${entry.pos}:${entry.band}:${entry.multiWord ? 'm' : 's'}`;
-}

@@ -11,7 +11,8 @@ import { distractorRules, type DistractorRules } from '../wordnet/distractors.ts
 import { readWordNet, wordnetDictDir } from '../wordnet/files.ts';
 import { WordNetGraph } from '../wordnet/graph.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
-import { generateChallenge, utcDay, verifyChallenge } from './challenges.ts';
+import { generateChallenge, verifyChallenge } from '../testing/play.ts';
+import { utcDay } from './days.ts';
 import { Lexicon, type LexiconEntry } from './lexicon.ts';
 import { reviewed, stateFromText } from './review.ts';
 import { definitionGivesAway, lookAlike } from '../words/rules.ts';
@@ -297,7 +298,6 @@ describe('spaced review', () => {
           correct,
           choice: null,
           answered_at: null,
-          returned: 0,
           review_before: null,
         })
         .execute();

@@ -12,12 +12,10 @@ import type {
   VerifyResult,
 } from '../../../service/protocol.ts';
 import {
-  foundBy,
   ME_COLUMNS,
   playerKey,
   playerOf,
   withMe,
-  type FoundBy,
   type Player,
   type PlayerKey,
   type Who,
@@ -27,15 +25,15 @@ import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/storeTypes.ts';
 import { firstSightSteps, PRIOR_ABILITY, TARGET_ABOVE, type Ability } from './ability.ts';
 import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
+import { utcDay } from './days.ts';
 import { byZipf, drawNear, FIRST_WINDOW, nearestUnmet } from './nearLevel.ts';
+import { sample, type Random } from './random.ts';
 import { enrolledList, enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
 import { shuffled } from '../wordnet/graph.ts';
 import { DISTRACTORS } from '../words/types.ts';
 import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
 import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
 import { lookAlike } from '../words/rules.ts';
-
-export type Random = () => number;
 
 // The answers as the app reads them, with what this service always sends.
 export type ChallengeAnswer = ChallengeData & { challenge: number };
@@ -57,25 +55,6 @@ const DRAW_ROUNDS = 3;
 /** Due words read at a time (the import drops the reviews of words no longer asked). */
 const DUE_READ = 1;
 
-function sample<T>(items: readonly T[], count: number, random: Random): T[] {
-  const picked = new Set<number>();
-  const wanted = Math.min(count, items.length);
-  for (let draws = 0; picked.size < wanted && draws < wanted * 4; draws++) {
-    picked.add(Math.floor(random() * items.length));
-  }
-  return [...picked].map((i) => items[i]);
-}
-
-export const DAY_MS = 24 * 60 * 60_000;
-let lastDay = { start: NaN, text: '' };
-
-/** The UTC date of a moment, as YYYY-MM-DD; the day's text is kept until the day ends. */
-export function utcDay(now: number): string {
-  const start = now - (((now % DAY_MS) + DAY_MS) % DAY_MS);
-  if (start !== lastDay.start) lastDay = { start, text: new Date(now).toISOString().slice(0, 10) };
-  return lastDay.text;
-}
-
 type CandidateIds = { e0: number; e1: number; e2: number; e3: number; e4: number; e5: number };
 
 /** Words looked up at once: the first draw of new words. */
@@ -96,7 +75,7 @@ type SubcategoryQueries = {
    * (`due_now` 1) and the reviews of those of the drawn new words that the player has met
    * (`due_now` 0): most challenges need one statement to find their player and word.
    */
-  find: Record<FoundBy, PreparedQuery<FindArgs, FoundRow>>;
+  find: PreparedQuery<FindArgs, FoundRow>;
   met: PreparedQuery<{ playerId: number }, { entry_id: number }>;
 };
 
@@ -120,52 +99,51 @@ function queriesFor(subcategory: SubcategoryDefinition): SubcategoryQueries {
       if (band !== undefined) filtered = filtered.where('band', '=', sql.lit(band)) as Q;
       return filtered;
     };
-    const find = (by: FoundBy) =>
-      prepared((db, args: FindArgs) => {
-        const start = withMe(db, by, args);
-        const me = start.selectFrom('me').select('me.id');
-        return start
-          .selectFrom('me')
-          .leftJoin(
-            start
-              .selectFrom(
-                mine(
-                  db
-                    .selectFrom('review')
-                    .select(['entry_id', ...REVIEW_FIELDS, sql<number>`1`.as('due_now')])
-                    .where('player_id', '=', me)
-                    .where('due', '<=', args.now),
-                )
-                  .orderBy('due')
-                  .limit(sql.lit(DUE_READ))
-                  .as('overdue'),
-              )
-              .selectAll()
-              .unionAll(
+    const find = prepared((db, args: FindArgs) => {
+      const start = withMe(db, args);
+      const me = start.selectFrom('me').select('me.id');
+      return start
+        .selectFrom('me')
+        .leftJoin(
+          start
+            .selectFrom(
+              mine(
                 db
                   .selectFrom('review')
-                  .select(['entry_id', ...REVIEW_FIELDS, sql<number>`0`.as('due_now')])
+                  .select(['entry_id', ...REVIEW_FIELDS, sql<number>`1`.as('due_now')])
                   .where('player_id', '=', me)
-                  .where(
-                    'entry_id',
-                    'in',
-                    CANDIDATES.map((name) => args[name]),
-                  ),
+                  .where('due', '<=', args.now),
               )
-              .as('r'),
-            (join) => join.onTrue(),
-          )
-          .select([
-            ...ME_COLUMNS,
-            'me.ability',
-            'me.ability_precision',
-            'r.entry_id',
-            ...REVIEW_FIELDS.map((field) => `r.${field}` as const),
-            'r.due_now',
-          ]);
-      });
+                .orderBy('due')
+                .limit(sql.lit(DUE_READ))
+                .as('overdue'),
+            )
+            .selectAll()
+            .unionAll(
+              db
+                .selectFrom('review')
+                .select(['entry_id', ...REVIEW_FIELDS, sql<number>`0`.as('due_now')])
+                .where('player_id', '=', me)
+                .where(
+                  'entry_id',
+                  'in',
+                  CANDIDATES.map((name) => args[name]),
+                ),
+            )
+            .as('r'),
+          (join) => join.onTrue(),
+        )
+        .select([
+          ...ME_COLUMNS,
+          'me.ability',
+          'me.ability_precision',
+          'r.entry_id',
+          ...REVIEW_FIELDS.map((field) => `r.${field}` as const),
+          'r.due_now',
+        ]);
+    });
     queries = {
-      find: { token: find('token'), id: find('id') },
+      find,
       met: prepared((db, args: { playerId: number }) =>
         mine(db.selectFrom('review').select('entry_id').where('player_id', '=', args.playerId)),
       ),
@@ -202,8 +180,8 @@ async function unmetAmong(
 type Found = { entry: LexiconEntry; before: ReviewState | null };
 
 /**
- * Where each player's ability stood after this process last saw it, by token (hashed) or
- * id: new words are drawn around it before the statement that reads the real one. Another
+ * Where each player's ability stood after this process last saw it, by token (hashed):
+ * new words are drawn around it before the statement that reads the real one. Another
  * process may have moved it meanwhile; a draw that proves too far off is made again.
  */
 const abilityHints = new Map<string, number>();
@@ -212,7 +190,7 @@ const HINTS_KEPT = 100_000;
 const HINT_TOLERANCE = 0.15;
 
 function hintKey(key: PlayerKey): string {
-  return key.tokenHash === '' ? `#${key.playerId}` : key.tokenHash;
+  return key.tokenHash;
 }
 
 function keepHint(key: string, ability: number): void {
@@ -254,7 +232,7 @@ async function findWord(
   };
   const queries = queriesFor(subcategory);
   let first = draw(0, hint);
-  const { rows } = await queries.find[foundBy(who)].execute(store, {
+  const { rows } = await queries.find.execute(store, {
     ...key,
     ...candidateIds(first),
   });
@@ -354,7 +332,6 @@ function challengeRow(args: NewChallenge) {
     correct: null,
     choice: null,
     answered_at: null,
-    returned: 0,
     review_before: args.reviewBefore,
     answer: args.answer,
     review_if_right: args.reviewIfRight,
@@ -534,7 +511,7 @@ function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): 
  * player in it. Null when `who` signs no one in; `challenge` null when the player has met
  * every word of the subcategory and none is due. The word's review is written as Again
  * with the challenge, in one transaction: a challenge never judged stands as a miss, and
- * a right answer replaces it with Good (verifyChallenge).
+ * a right answer replaces it with Good (verdictFor).
  */
 export async function challengeFor(
   store: Store,
@@ -594,20 +571,6 @@ export async function challengeFor(
   };
 }
 
-/** The next challenge for a player known by id; null when every word is met, none due. */
-export async function generateChallenge(
-  store: Store,
-  lexicon: Lexicon,
-  player: { id: number },
-  subcategory: SubcategoryDefinition,
-  now: number,
-  random: Random = Math.random,
-): Promise<ChallengeAnswer | null> {
-  const made = await challengeFor(store, lexicon, player, subcategory, now, random);
-  if (!made) throw new Error(`no player ${player.id}`);
-  return made.challenge;
-}
-
 function descriptorFor(entry: LexiconEntry, lemmas: string[]): Descriptor {
   const descriptor: Descriptor = { partOfSpeech: PARTS_OF_SPEECH[entry.pos] ?? entry.pos };
   const synonyms = lemmas.filter((l) => l.toLowerCase() !== entry.lower);
@@ -631,15 +594,12 @@ const VERDICT_COLUMNS = [
   'challenge.ability_if_right',
 ] as const;
 
-const challengeOf = (by: FoundBy) =>
-  prepared((db, args: JudgeArgs) =>
-    withMe(db, by, args)
-      .selectFrom('me')
-      .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
-      .select(VERDICT_COLUMNS),
-  );
-
-const CHALLENGE_OF = { token: challengeOf('token'), id: challengeOf('id') };
+const challengeOf = prepared((db, args: JudgeArgs) =>
+  withMe(db, args)
+    .selectFrom('me')
+    .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
+    .select(VERDICT_COLUMNS),
+);
 
 type AtOnceArgs = JudgeArgs & {
   /** The choice as it is compared with the answer. */
@@ -659,72 +619,69 @@ const keptState = (index: number, type: 'bigint' | 'float8' | 'integer') =>
  * when the challenge was judged before (or meanwhile), is another's, or is one made
  * before its answer was kept.
  */
-const judgedAtOnce = (by: FoundBy) =>
-  prepared((db, args: AtOnceArgs) =>
-    withMe(db, by, args)
-      .with('judged', (cte) =>
-        cte
-          .updateTable('challenge')
-          .set({
-            correct: sql<number>`case when answer = ${args.compared} then 1 else 0 end`,
-            choice: args.choice,
-            answered_at: args.now,
-          })
-          .where('id', '=', args.challengeId)
-          .where('player_id', '=', cte.selectFrom('me').select('me.id'))
-          .where('correct', 'is', null)
-          .where('answer', 'is not', null)
-          .returning(['correct', 'player_id', 'entry_id', 'review_if_right', 'ability_if_right']),
-      )
-      // A right first answer to a word new to the player: their ability's further step.
-      .with('learned', (cte) =>
-        cte
-          .updateTable('player')
-          .from('judged')
-          .set((eb) => ({ ability: eb('player.ability', '+', eb.ref('judged.ability_if_right')) }))
-          .whereRef('player.id', '=', 'judged.player_id')
-          .where('judged.correct', '=', 1)
-          .where('judged.ability_if_right', 'is not', null)
-          .returning('player.id'),
-      )
-      .with('rated', (cte) =>
-        cte
-          .insertInto('review')
-          .columns(['player_id', 'entry_id', 'pos', 'band', 'multi_word', ...REVIEW_FIELDS])
-          .expression(
-            cte
-              .selectFrom('judged')
-              .innerJoin('entry', 'entry.id', 'judged.entry_id')
-              .select([
-                'judged.player_id',
-                'judged.entry_id',
-                'entry.pos',
-                'entry.band',
-                'entry.multi_word',
-                keptState(0, 'bigint').as('due'),
-                keptState(1, 'float8').as('stability'),
-                keptState(2, 'float8').as('difficulty'),
-                keptState(3, 'integer').as('scheduled_days'),
-                keptState(4, 'integer').as('learning_steps'),
-                keptState(5, 'integer').as('reps'),
-                keptState(6, 'integer').as('lapses'),
-                keptState(7, 'integer').as('state'),
-                keptState(8, 'bigint').as('last_review'),
-              ])
-              .where('judged.correct', '=', 1)
-              // A word a newer vocabulary left out is no longer reviewed.
-              .where('entry.retired', '=', 0),
-          )
-          .onConflict((oc) => replacingReview(oc as OnConflictBuilder<Database, 'review'>))
-          .returning('entry_id'),
-      )
-      .selectFrom('me')
-      .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
-      .leftJoin('judged', (join) => join.onTrue())
-      .select([...VERDICT_COLUMNS, 'judged.correct as judged']),
-  );
-
-const JUDGED_AT_ONCE = { token: judgedAtOnce('token'), id: judgedAtOnce('id') };
+const judgedAtOnce = prepared((db, args: AtOnceArgs) =>
+  withMe(db, args)
+    .with('judged', (cte) =>
+      cte
+        .updateTable('challenge')
+        .set({
+          correct: sql<number>`case when answer = ${args.compared} then 1 else 0 end`,
+          choice: args.choice,
+          answered_at: args.now,
+        })
+        .where('id', '=', args.challengeId)
+        .where('player_id', '=', cte.selectFrom('me').select('me.id'))
+        .where('correct', 'is', null)
+        .where('answer', 'is not', null)
+        .returning(['correct', 'player_id', 'entry_id', 'review_if_right', 'ability_if_right']),
+    )
+    // A right first answer to a word new to the player: their ability's further step.
+    .with('learned', (cte) =>
+      cte
+        .updateTable('player')
+        .from('judged')
+        .set((eb) => ({ ability: eb('player.ability', '+', eb.ref('judged.ability_if_right')) }))
+        .whereRef('player.id', '=', 'judged.player_id')
+        .where('judged.correct', '=', 1)
+        .where('judged.ability_if_right', 'is not', null)
+        .returning('player.id'),
+    )
+    .with('rated', (cte) =>
+      cte
+        .insertInto('review')
+        .columns(['player_id', 'entry_id', 'pos', 'band', 'multi_word', ...REVIEW_FIELDS])
+        .expression(
+          cte
+            .selectFrom('judged')
+            .innerJoin('entry', 'entry.id', 'judged.entry_id')
+            .select([
+              'judged.player_id',
+              'judged.entry_id',
+              'entry.pos',
+              'entry.band',
+              'entry.multi_word',
+              keptState(0, 'bigint').as('due'),
+              keptState(1, 'float8').as('stability'),
+              keptState(2, 'float8').as('difficulty'),
+              keptState(3, 'integer').as('scheduled_days'),
+              keptState(4, 'integer').as('learning_steps'),
+              keptState(5, 'integer').as('reps'),
+              keptState(6, 'integer').as('lapses'),
+              keptState(7, 'integer').as('state'),
+              keptState(8, 'bigint').as('last_review'),
+            ])
+            .where('judged.correct', '=', 1)
+            // A word a newer vocabulary left out is no longer reviewed.
+            .where('entry.retired', '=', 0),
+        )
+        .onConflict((oc) => replacingReview(oc as OnConflictBuilder<Database, 'review'>))
+        .returning('entry_id'),
+    )
+    .selectFrom('me')
+    .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
+    .leftJoin('judged', (join) => join.onTrue())
+    .select([...VERDICT_COLUMNS, 'judged.correct as judged']),
+);
 
 type Verdict = { id: number; correct: number; choice: string; now: number };
 
@@ -828,14 +785,13 @@ export async function verdictFor(
   choice: string,
   now: number,
 ): Promise<{ player: Player; verdict: VerifyAnswer | null } | null> {
-  const by = foundBy(who);
   const key = { ...playerKey(who, now), challengeId };
   const compared = choice.trim().toLowerCase();
   const kept = choice.slice(0, 200);
   const { rows } =
     store.dialect === 'postgres'
-      ? await JUDGED_AT_ONCE[by].execute(store, { ...key, compared, choice: kept, now })
-      : await CHALLENGE_OF[by].execute(store, key);
+      ? await judgedAtOnce.execute(store, { ...key, compared, choice: kept, now })
+      : await challengeOf.execute(store, key);
   const row = rows.at(0);
   if (!row) return null;
   const player = playerOf(row);
@@ -877,18 +833,4 @@ export async function verdictFor(
   const chosen = correct === 1 ? undefined : lexicon.distractorMeaning(entry, judgedChoice);
   if (chosen) verdict.chosen = chosen;
   return { player, verdict };
-}
-
-/** Judges a choice for a player known by id; null for an unknown or another's challenge. */
-export async function verifyChallenge(
-  store: Store,
-  lexicon: Lexicon,
-  player: { id: number },
-  challengeId: number,
-  choice: string,
-  now: number,
-): Promise<VerifyAnswer | null> {
-  const judged = await verdictFor(store, lexicon, player, challengeId, choice, now);
-  if (!judged) throw new Error(`no player ${player.id}`);
-  return judged.verdict;
 }

@@ -14,7 +14,8 @@ import {
   subcategoryOf,
   type GroupKey,
 } from '../game/categories.ts';
-import { challengeFor, verdictFor, type Random } from '../game/challenges.ts';
+import { challengeFor, verdictFor } from '../game/challenges.ts';
+import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, validateEdit, viewProfile } from '../game/profile.ts';
 import { DailyPromotion, STATIC_DAILY_PICTURE } from './dailyPromotion.ts';

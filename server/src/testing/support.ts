@@ -19,7 +19,7 @@ import { migrate } from '../db/migrations.ts';
 import { SQLITE_FILE } from '../db/sqlite.ts';
 import { openStore } from '../db/store.ts';
 import type { Store } from '../db/storeTypes.ts';
-import type { Random } from '../game/challenges.ts';
+import type { Random } from '../game/random.ts';
 import { Lexicon } from '../game/lexicon.ts';
 import { buildApp, type HttpTimeouts, type TrustProxy } from '../http/app.ts';
 import { wordnetDictDir } from '../wordnet/files.ts';

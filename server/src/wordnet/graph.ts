@@ -19,8 +19,6 @@ export const CLOSE_LINKS: Readonly<Record<string, string>> = {
   $: 'verb-group',
 };
 
-export type CloseLink = (typeof CLOSE_LINKS)[string];
-
 /** A synset with more hyponyms than this is too broad to make its grandchildren sisters. */
 const BROAD_CLASS = 60;
 
