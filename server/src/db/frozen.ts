@@ -100,3 +100,57 @@ export function reviewed005(
     last_review: card.last_review ? card.last_review.getTime() : at,
   };
 }
+
+// The review state's fields in the order 005-reviews kept them, as a JSON array.
+const POSITIONS_009 = [
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const;
+
+/**
+ * 009-named-review-states: a review state kept as a JSON array of positions, as a JSON
+ * object of the named fields; any other text (none, or the object form) as it is.
+ */
+export function namedReviewState009(text: string | null): string | null {
+  if (text === null || !text.startsWith('[')) return text;
+  const values = JSON.parse(text) as unknown[];
+  return JSON.stringify(Object.fromEntries(POSITIONS_009.map((f, i) => [f, values[i] ?? null])));
+}
+
+const NAMING_BATCH_009 = 1000;
+
+/** 009-named-review-states: rewrites the challenges' kept states, a batch at a time. */
+export async function nameReviewStates009(db: Kysely<Database>): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('challenge')
+      .select(['id', 'review_before', 'review_if_right'])
+      .where('id', '>', after)
+      .where((eb) =>
+        eb.or([eb('review_before', 'like', '[%'), eb('review_if_right', 'like', '[%')]),
+      )
+      .orderBy('id')
+      .limit(NAMING_BATCH_009)
+      .execute();
+    const last = rows.at(-1);
+    if (!last) return;
+    for (const row of rows)
+      await db
+        .updateTable('challenge')
+        .set({
+          review_before: namedReviewState009(row.review_before),
+          review_if_right: namedReviewState009(row.review_if_right),
+        })
+        .where('id', '=', row.id)
+        .execute();
+    after = last.id;
+  }
+}

@@ -2,6 +2,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
 import {
+  nameReviewStates009,
   normaliseIdentities003,
   PRIOR_ABILITY_008,
   reviewed005,
@@ -315,6 +316,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .alterTable('challenge')
           .addColumn('ability_if_right', 'double precision')
           .execute();
+      },
+    },
+    // The review states a challenge keeps, from a JSON array of positions to a JSON object
+    // of named fields, so that a reader names the field it reads.
+    '009-named-review-states': {
+      async up(db: Kysely<unknown>) {
+        await nameReviewStates009(db as Kysely<Database>);
       },
     },
   };

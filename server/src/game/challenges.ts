@@ -4,7 +4,13 @@
  * subcategory due for review (review.ts), or else one the player has not met: in the
  * Word Types, one near the player's own level (ability.ts, nearLevel.ts).
  */
-import { sql, type Kysely, type OnConflictBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  type Kysely,
+  type OnConflictBuilder,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 
 import type {
   ChallengeData,
@@ -32,7 +38,16 @@ import { enrolledList, enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } fr
 import { shuffled } from '../wordnet/graph.ts';
 import { DISTRACTORS } from '../words/types.ts';
 import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
-import { REVIEW_FIELDS, reviewed, stateFromText, stateText, type ReviewState } from './review.ts';
+import {
+  pickState,
+  REVIEW_COLUMNS,
+  REVIEW_FIELDS,
+  reviewed,
+  stateFromText,
+  stateText,
+  type ReviewField,
+  type ReviewState,
+} from './review.ts';
 import { lookAlike } from '../words/rules.ts';
 
 // The answers as the app reads them, with what this service always sends.
@@ -354,31 +369,19 @@ function reviewRow(args: ReviewArgs) {
     pos: args.pos,
     band: args.band,
     multi_word: args.multiWord,
-    due: args.due,
-    stability: args.stability,
-    difficulty: args.difficulty,
-    scheduled_days: args.scheduled_days,
-    learning_steps: args.learning_steps,
-    reps: args.reps,
-    lapses: args.lapses,
-    state: args.state,
-    last_review: args.last_review,
+    ...pickState(args),
   };
 }
 
 /** A review written over the one the player has for the word, if any. */
 const replacingReview = (oc: OnConflictBuilder<Database, 'review'>) =>
-  oc.columns(['player_id', 'entry_id']).doUpdateSet({
-    due: sql.ref('excluded.due'),
-    stability: sql.ref('excluded.stability'),
-    difficulty: sql.ref('excluded.difficulty'),
-    scheduled_days: sql.ref('excluded.scheduled_days'),
-    learning_steps: sql.ref('excluded.learning_steps'),
-    reps: sql.ref('excluded.reps'),
-    lapses: sql.ref('excluded.lapses'),
-    state: sql.ref('excluded.state'),
-    last_review: sql.ref('excluded.last_review'),
-  });
+  oc
+    .columns(['player_id', 'entry_id'])
+    .doUpdateSet(
+      Object.fromEntries(
+        REVIEW_FIELDS.map((field) => [field, sql.ref<number>(`excluded.${field}`)]),
+      ) as Record<ReviewField, RawBuilder<number>>,
+    );
 
 const saveReview = prepared((db, args: ReviewArgs) =>
   db.insertInto('review').values(reviewRow(args)).onConflict(replacingReview),
@@ -487,22 +490,14 @@ async function recordChallenge(
 }
 
 function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): ReviewArgs {
-  // Every field written out: one shape for every call, which the prepared query reads fast.
+  // One shape for every call, which the prepared query reads fast.
   return {
     playerId,
     entryId: entry.id,
     pos: entry.pos,
     band: entry.band,
     multiWord: entry.multiWord ? 1 : 0,
-    due: state.due,
-    stability: state.stability,
-    difficulty: state.difficulty,
-    scheduled_days: state.scheduled_days,
-    learning_steps: state.learning_steps,
-    reps: state.reps,
-    lapses: state.lapses,
-    state: state.state,
-    last_review: state.last_review,
+    ...pickState(state),
   };
 }
 
@@ -609,9 +604,11 @@ type AtOnceArgs = JudgeArgs & {
   now: number;
 };
 
-/** A review state kept as text (see stateText), read as one of its columns. */
-const keptState = (index: number, type: 'bigint' | 'float8' | 'integer') =>
-  sql`(cast(judged.review_if_right as json) ->> ${sql.lit(index)})::${sql.raw(type)}`;
+/** A field of the review state kept as text (see stateText), read as its column. */
+const keptState = (field: ReviewField) =>
+  sql`(cast(judged.review_if_right as json) ->> ${sql.lit(field)})::${sql.raw(REVIEW_COLUMNS[field])}`.as(
+    field,
+  );
 
 /**
  * PostgreSQL: the player, the challenge, and a first verdict on it with the Good that a
@@ -660,15 +657,7 @@ const judgedAtOnce = prepared((db, args: AtOnceArgs) =>
               'entry.pos',
               'entry.band',
               'entry.multi_word',
-              keptState(0, 'bigint').as('due'),
-              keptState(1, 'float8').as('stability'),
-              keptState(2, 'float8').as('difficulty'),
-              keptState(3, 'integer').as('scheduled_days'),
-              keptState(4, 'integer').as('learning_steps'),
-              keptState(5, 'integer').as('reps'),
-              keptState(6, 'integer').as('lapses'),
-              keptState(7, 'integer').as('state'),
-              keptState(8, 'bigint').as('last_review'),
+              ...REVIEW_FIELDS.map(keptState),
             ])
             .where('judged.correct', '=', 1)
             // A word a newer vocabulary left out is no longer reviewed.
