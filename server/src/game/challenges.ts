@@ -4,13 +4,7 @@
  * subcategory due for review (review.ts), or else one the player has not met: in the
  * Word Types, one near the player's own level (ability.ts, nearLevel.ts).
  */
-import {
-  sql,
-  type Kysely,
-  type OnConflictBuilder,
-  type RawBuilder,
-  type SelectQueryBuilder,
-} from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 
 import type {
   ChallengeData,
@@ -26,7 +20,8 @@ import {
   type PlayerKey,
   type Who,
 } from '../auth/sessions.ts';
-import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
+import { byDialect } from '../db/dialect.ts';
+import { prepared, type PreparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/storeTypes.ts';
 import { firstSightSteps, PRIOR_ABILITY, TARGET_ABOVE, type Ability } from './ability.ts';
@@ -34,18 +29,25 @@ import { PARTS_OF_SPEECH, type SubcategoryDefinition } from './categories.ts';
 import { utcDay } from './days.ts';
 import { byZipf, drawNear, FIRST_WINDOW, nearestUnmet } from './nearLevel.ts';
 import { sample, type Random } from './random.ts';
-import { enrolledList, enrolment, enrolmentArgs, enrolQuery, type EnrolArgs } from './profile.ts';
+import { postgresPlay } from './play.postgres.ts';
+import { sqlitePlay } from './play.sqlite.ts';
+import {
+  comparedChoice,
+  type Learned,
+  type NewChallenge,
+  type ReviewArgs,
+  type Verdict,
+} from './playStatements.ts';
+import { enrolmentArgs } from './profile.ts';
 import { shuffled } from '../wordnet/graph.ts';
 import { DISTRACTORS } from '../words/types.ts';
 import { DISTRACTOR_TIERS, type Lexicon, type LexiconEntry } from './lexicon.ts';
 import {
   pickState,
-  REVIEW_COLUMNS,
   REVIEW_FIELDS,
   reviewed,
   stateFromText,
   stateText,
-  type ReviewField,
   type ReviewState,
 } from './review.ts';
 import { lookAlike } from '../words/rules.ts';
@@ -60,6 +62,8 @@ export type VerifyAnswer = VerifyResult & {
   word: string;
   descriptors: Descriptor[];
 };
+
+const stepsFor = (store: Store) => byDialect(store, { sqlite: sqlitePlay, postgres: postgresPlay });
 
 /** New words drawn at once: one looked up with the due word, five more if it was met. */
 const ANSWER_CANDIDATES = 6;
@@ -321,174 +325,6 @@ export function pickDistractors(
   return chosen.length >= DISTRACTORS ? chosen : [...chosen, ...passedOver].slice(0, DISTRACTORS);
 }
 
-type NewChallenge = {
-  playerId: number;
-  entryId: number;
-  band: number;
-  subcategory: string;
-  words: string;
-  now: number;
-  day: string;
-  reviewBefore: string;
-  answer: string;
-  reviewIfRight: string;
-  abilityIfRight: number | null;
-};
-
-function challengeRow(args: NewChallenge) {
-  return {
-    player_id: args.playerId,
-    entry_id: args.entryId,
-    band: args.band,
-    subcategory: args.subcategory,
-    words: args.words,
-    created_at: args.now,
-    day: args.day,
-    correct: null,
-    choice: null,
-    answered_at: null,
-    review_before: args.reviewBefore,
-    answer: args.answer,
-    review_if_right: args.reviewIfRight,
-    ability_if_right: args.abilityIfRight,
-  };
-}
-
-type ReviewArgs = ReviewState & {
-  playerId: number;
-  entryId: number;
-  pos: string;
-  band: number;
-  multiWord: number;
-};
-
-function reviewRow(args: ReviewArgs) {
-  return {
-    player_id: args.playerId,
-    entry_id: args.entryId,
-    pos: args.pos,
-    band: args.band,
-    multi_word: args.multiWord,
-    ...pickState(args),
-  };
-}
-
-/** A review written over the one the player has for the word, if any. */
-const replacingReview = (oc: OnConflictBuilder<Database, 'review'>) =>
-  oc
-    .columns(['player_id', 'entry_id'])
-    .doUpdateSet(
-      Object.fromEntries(
-        REVIEW_FIELDS.map((field) => [field, sql.ref<number>(`excluded.${field}`)]),
-      ) as Record<ReviewField, RawBuilder<number>>,
-    );
-
-const saveReview = prepared((db, args: ReviewArgs) =>
-  db.insertInto('review').values(reviewRow(args)).onConflict(replacingReview),
-);
-
-const insertChallenge = prepared((db, args: NewChallenge) =>
-  db.insertInto('challenge').values(challengeRow(args)).returning('id'),
-);
-
-/** A first sight's steps of the player's ability: the miss it is written as. */
-type AbilityStep = { abilityStep: number; precisionStep: number };
-
-type Recorded = NewChallenge & ReviewArgs;
-
-/** The player's ability moved by a first sight, and with `enrol` the subcategory added. */
-function estimating(db: Kysely<Database>, args: Recorded & AbilityStep, enrol?: EnrolArgs) {
-  return db
-    .updateTable('player')
-    .set((eb) => ({
-      ability: eb('ability', '+', args.abilityStep),
-      ability_precision: eb('ability_precision', '+', args.precisionStep),
-      ...(enrol ? { enrollment: enrolledList(enrol) } : {}),
-    }))
-    .where('id', '=', args.playerId);
-}
-
-const estimateQuery = prepared((db, args: Recorded & AbilityStep) => estimating(db, args));
-
-/** PostgreSQL: the word's review written by the statement that writes the challenge. */
-function withMissed(db: Kysely<Database>, args: Recorded) {
-  return db.with('missed', () =>
-    db
-      .insertInto('review')
-      .values(reviewRow(args))
-      .onConflict(replacingReview)
-      .returning('entry_id'),
-  );
-}
-
-// One statement, and so one transaction, each: the challenge, its word's review, and the
-// player's enrolment in the subcategory when that is new.
-const recordOnPostgres = prepared((db, args: Recorded) =>
-  withMissed(db, args).insertInto('challenge').values(challengeRow(args)).returning('id'),
-);
-const recordEnrollingOnPostgres = prepared((db, args: Recorded & EnrolArgs) =>
-  withMissed(db, args)
-    .with('enrolled', () => enrolment(db, args).returning('id'))
-    .insertInto('challenge')
-    .values(challengeRow(args))
-    .returning('id'),
-);
-
-// A first sight moves the player's ability too, in the same statement; when it also
-// enrols, one update of the player row does both (a statement changes a row once).
-const recordFirstSightOnPostgres = prepared((db, args: Recorded & AbilityStep) =>
-  withMissed(db, args)
-    .with('estimated', () => estimating(db, args).returning('id'))
-    .insertInto('challenge')
-    .values(challengeRow(args))
-    .returning('id'),
-);
-const recordFirstSightEnrollingOnPostgres = prepared(
-  (db, args: Recorded & AbilityStep & EnrolArgs) =>
-    withMissed(db, args)
-      .with('estimated', () => estimating(db, args, args).returning('id'))
-      .insertInto('challenge')
-      .values(challengeRow(args))
-      .returning('id'),
-);
-
-/**
- * Writes a new challenge with its word's review (and an enrolment, and for a word new to
- * the player the step of their ability); gives its id.
- */
-async function recordChallenge(
-  store: Store,
-  args: Recorded,
-  enrolling: EnrolArgs | undefined,
-  step: AbilityStep | undefined,
-): Promise<number> {
-  if (store.dialect === 'postgres') {
-    const { rows } = step
-      ? enrolling
-        ? await recordFirstSightEnrollingOnPostgres.execute(store, {
-            ...args,
-            ...step,
-            ...enrolling,
-          })
-        : await recordFirstSightOnPostgres.execute(store, { ...args, ...step })
-      : enrolling
-        ? await recordEnrollingOnPostgres.execute(store, { ...args, ...enrolling })
-        : await recordOnPostgres.execute(store, args);
-    return rows[0].id;
-  }
-  return store.write(async (db) => {
-    // Sent at once: they run in this turn, so that the transaction that many requests
-    // share stays open for as short a time as can be.
-    const [made] = await Promise.all([
-      insertChallenge.execute(store, args, db),
-      saveReview.execute(store, args, db),
-      enrolling && enrolQuery.execute(store, enrolling, db),
-      step && estimateQuery.execute(store, { ...args, ...step }, db),
-    ]);
-    return made.rows[0].id;
-  });
-}
-
 function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): ReviewArgs {
   // One shape for every call, which the prepared query reads fast.
   return {
@@ -550,7 +386,7 @@ export async function challengeFor(
   };
   const missed = reviewArgs(player.id, answer, reviewed(before, false, now));
   const enrolling = enrol ? enrolmentArgs(player, subcategory.slug) : undefined;
-  const id = await recordChallenge(
+  const id = await stepsFor(store).record(
     store,
     { ...challenge, ...missed },
     enrolling,
@@ -574,148 +410,6 @@ function descriptorFor(entry: LexiconEntry, lemmas: string[]): Descriptor {
   return descriptor;
 }
 
-type JudgeArgs = PlayerKey & { challengeId: number };
-
-// The player, and what the verdict needs of the challenge (null columns: no such challenge).
-const VERDICT_COLUMNS = [
-  ...ME_COLUMNS,
-  'challenge.player_id as owner',
-  'challenge.correct',
-  'challenge.choice',
-  'challenge.entry_id',
-  'challenge.created_at',
-  'challenge.review_before',
-  'challenge.review_if_right',
-  'challenge.ability_if_right',
-] as const;
-
-const challengeOf = prepared((db, args: JudgeArgs) =>
-  withMe(db, args)
-    .selectFrom('me')
-    .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
-    .select(VERDICT_COLUMNS),
-);
-
-type AtOnceArgs = JudgeArgs & {
-  /** The choice as it is compared with the answer. */
-  compared: string;
-  /** The choice as it is kept. */
-  choice: string;
-  now: number;
-};
-
-/** A field of the review state kept as text (see stateText), read as its column. */
-const keptState = (field: ReviewField) =>
-  sql`(cast(judged.review_if_right as json) ->> ${sql.lit(field)})::${sql.raw(REVIEW_COLUMNS[field])}`.as(
-    field,
-  );
-
-/**
- * PostgreSQL: the player, the challenge, and a first verdict on it with the Good that a
- * right one gives the word, all in one statement; `judged` is the verdict given now, null
- * when the challenge was judged before (or meanwhile), is another's, or is one made
- * before its answer was kept.
- */
-const judgedAtOnce = prepared((db, args: AtOnceArgs) =>
-  withMe(db, args)
-    .with('judged', (cte) =>
-      cte
-        .updateTable('challenge')
-        .set({
-          correct: sql<number>`case when answer = ${args.compared} then 1 else 0 end`,
-          choice: args.choice,
-          answered_at: args.now,
-        })
-        .where('id', '=', args.challengeId)
-        .where('player_id', '=', cte.selectFrom('me').select('me.id'))
-        .where('correct', 'is', null)
-        .where('answer', 'is not', null)
-        .returning(['correct', 'player_id', 'entry_id', 'review_if_right', 'ability_if_right']),
-    )
-    // A right first answer to a word new to the player: their ability's further step.
-    .with('learned', (cte) =>
-      cte
-        .updateTable('player')
-        .from('judged')
-        .set((eb) => ({ ability: eb('player.ability', '+', eb.ref('judged.ability_if_right')) }))
-        .whereRef('player.id', '=', 'judged.player_id')
-        .where('judged.correct', '=', 1)
-        .where('judged.ability_if_right', 'is not', null)
-        .returning('player.id'),
-    )
-    .with('rated', (cte) =>
-      cte
-        .insertInto('review')
-        .columns(['player_id', 'entry_id', 'pos', 'band', 'multi_word', ...REVIEW_FIELDS])
-        .expression(
-          cte
-            .selectFrom('judged')
-            .innerJoin('entry', 'entry.id', 'judged.entry_id')
-            .select([
-              'judged.player_id',
-              'judged.entry_id',
-              'entry.pos',
-              'entry.band',
-              'entry.multi_word',
-              ...REVIEW_FIELDS.map(keptState),
-            ])
-            .where('judged.correct', '=', 1)
-            // A word a newer vocabulary left out is no longer reviewed.
-            .where('entry.retired', '=', 0),
-        )
-        .onConflict((oc) => replacingReview(oc as OnConflictBuilder<Database, 'review'>))
-        .returning('entry_id'),
-    )
-    .selectFrom('me')
-    .leftJoin('challenge', (join) => join.on('challenge.id', '=', args.challengeId))
-    .leftJoin('judged', (join) => join.onTrue())
-    .select([...VERDICT_COLUMNS, 'judged.correct as judged']),
-);
-
-type Verdict = { id: number; correct: number; choice: string; now: number };
-
-/** A right first answer's further step of the player's ability. */
-type Learned = { playerId: number; step: number };
-
-const learnQuery = prepared((db, args: Learned) =>
-  db
-    .updateTable('player')
-    .set((eb) => ({ ability: eb('ability', '+', args.step) }))
-    .where('id', '=', args.playerId),
-);
-
-/** Judges the challenge unless it has been judged; gives the verdict it stored. */
-function judgement(db: Kysely<Database>, args: Verdict) {
-  return db
-    .updateTable('challenge')
-    .set({ correct: args.correct, choice: args.choice, answered_at: args.now })
-    .where('id', '=', args.id)
-    .where('correct', 'is', null)
-    .returning('correct');
-}
-
-const judge = prepared(judgement);
-
-/** PostgreSQL: the verdict, and the word's Good that a right one earns, in one statement. */
-const judgeRightOnPostgres = prepared((db, args: Verdict & ReviewArgs) =>
-  db
-    .with('judged', () => judgement(db, args))
-    .with('rated', (cte) =>
-      cte
-        .insertInto('review')
-        .columns(Object.keys(reviewRow(args)) as (keyof ReturnType<typeof reviewRow>)[])
-        .expression((eb) => eb.selectFrom('judged').select(selected(eb, reviewRow(args))))
-        .onConflict(replacingReview)
-        .returning('entry_id'),
-    )
-    .selectFrom('judged')
-    .select('correct'),
-);
-
-const verdictOf = prepared((db, args: { id: number }) =>
-  db.selectFrom('challenge').select('correct').where('id', '=', args.id),
-);
-
 /**
  * Stores a first verdict (and a right one's Good, and its step of the ability); gives the
  * verdict that stands.
@@ -726,20 +420,7 @@ async function storeVerdict(
   good: ReviewArgs | undefined,
   learned: Learned | undefined,
 ): Promise<number | null> {
-  let judged: { correct: number | null }[];
-  if (good && store.dialect === 'postgres') {
-    judged = (await judgeRightOnPostgres.execute(store, { ...verdict, ...good })).rows;
-  } else {
-    judged = await store.write(
-      async (db) => {
-        const { rows } = await judge.execute(store, verdict, db);
-        if (good && rows.length === 1) await saveReview.execute(store, good, db);
-        if (learned && rows.length === 1) await learnQuery.execute(store, learned, db);
-        return rows;
-      },
-      { atomic: good !== undefined || learned !== undefined },
-    );
-  }
+  const judged = await stepsFor(store).storeVerdict(store, verdict, good, learned);
   if (judged.length === 1) return judged[0].correct;
   // Judged meanwhile by a verify of its own: that verdict stands.
   return (await verdictOf.execute(store, { id: verdict.id })).rows[0].correct;
@@ -758,6 +439,10 @@ function stateIfRight(
   return before === null ? null : reviewed(stateFromText(before), true, createdAt);
 }
 
+const verdictOf = prepared((db, args: { id: number }) =>
+  db.selectFrom('challenge').select('correct').where('id', '=', args.id),
+);
+
 /**
  * Judges a choice once, for `who`. Null when `who` signs no one in; `verdict` null when
  * the challenge is unknown or another player's. A repeated verify gives the first verdict
@@ -775,13 +460,9 @@ export async function verdictFor(
   now: number,
 ): Promise<{ player: Player; verdict: VerifyAnswer | null } | null> {
   const key = { ...playerKey(who, now), challengeId };
-  const compared = choice.trim().toLowerCase();
+  const compared = comparedChoice(choice);
   const kept = choice.slice(0, 200);
-  const { rows } =
-    store.dialect === 'postgres'
-      ? await judgedAtOnce.execute(store, { ...key, compared, choice: kept, now })
-      : await challengeOf.execute(store, key);
-  const row = rows.at(0);
+  const row = await stepsFor(store).loadForVerdict(store, { ...key, compared, choice: kept, now });
   if (!row) return null;
   const player = playerOf(row);
   if (row.owner !== player.id || row.entry_id === null || row.created_at === null)
@@ -790,7 +471,7 @@ export async function verdictFor(
   if (!entry)
     throw new Error(`challenge ${challengeId} names entry ${row.entry_id}, not in the vocabulary`);
 
-  const judgedNow = 'judged' in row ? row.judged : null;
+  const judgedNow = row.judged ?? null;
   let correct = judgedNow ?? row.correct;
   let learned = judgedNow === 1 ? row.ability_if_right : null;
   if (correct === null) {
@@ -818,7 +499,7 @@ export async function verdictFor(
   };
   // A wrong choice is told what it means, in the sense it was offered in; a repeated
   // verify tells the choice that was judged.
-  const judgedChoice = row.choice === null ? compared : row.choice.trim().toLowerCase();
+  const judgedChoice = row.choice === null ? compared : comparedChoice(row.choice);
   const chosen = correct === 1 ? undefined : lexicon.distractorMeaning(entry, judgedChoice);
   if (chosen) verdict.chosen = chosen;
   return { player, verdict };
