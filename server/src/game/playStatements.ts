@@ -10,6 +10,7 @@ import { ME_COLUMNS, type Player, type PlayerKey } from '../auth/sessions.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Store } from '../db/storeTypes.ts';
+import type { LexiconEntry } from './lexicon.ts';
 import { enrolledList, type EnrolArgs } from './profile.ts';
 import { pickState, REVIEW_FIELDS, type ReviewField, type ReviewState } from './review.ts';
 
@@ -153,6 +154,19 @@ export function judgement(db: Kysely<Database>, args: Verdict) {
 }
 
 export const judge = prepared(judgement);
+
+/** The review row of a player's word in a state. */
+export function reviewArgs(playerId: number, entry: LexiconEntry, state: ReviewState): ReviewArgs {
+  // One shape for every call, which the prepared query reads fast.
+  return {
+    playerId,
+    entryId: entry.id,
+    pos: entry.pos,
+    band: entry.band,
+    multiWord: entry.multiWord ? 1 : 0,
+    ...pickState(state),
+  };
+}
 
 /** The player, and what a verdict needs of the challenge (null columns: no such challenge). */
 export type VerdictRow = Player & {

@@ -14,7 +14,8 @@ import {
   subcategoryOf,
   type GroupKey,
 } from '../game/categories.ts';
-import { challengeFor, verdictFor } from '../game/challenges.ts';
+import { challengeFor } from '../game/challenges.ts';
+import { verdictFor } from '../game/verdicts.ts';
 import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, validateEdit, viewProfile } from '../game/profile.ts';

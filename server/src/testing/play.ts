@@ -7,14 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth/secrets.ts';
 import type { Store } from '../db/storeTypes.ts';
 import type { SubcategoryDefinition } from '../game/categories.ts';
-import {
-  challengeFor,
-  verdictFor,
-  type ChallengeAnswer,
-  type VerifyAnswer,
-} from '../game/challenges.ts';
+import { challengeFor, type ChallengeAnswer } from '../game/challenges.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import type { Random } from '../game/random.ts';
+import { verdictFor, type VerifyAnswer } from '../game/verdicts.ts';
 
 const tokens = new WeakMap<Store, Map<number, string>>();
 
