@@ -1,10 +1,13 @@
 /**
  * Runs the server's whole suite with Node's test runner: on SQLite always, and once more
- * on PostgreSQL when DATABASE_URL is set. The vocabulary is imported once per run into a
- * template that each test file copies.
+ * on PostgreSQL. That run uses DATABASE_URL when it is set (as in CI); otherwise it starts
+ * a throwaway cluster when Debian's postgresql is installed, and says in one line when it
+ * can do neither. The vocabulary is imported once per run into a template that each test
+ * file copies.
  *
  *   npm test                      every test file
  *   npm test -- src/game          only the files under a path
+ *   VANTELOR_TEST_PG=0 npm test   SQLite only
  *
  * Files named *.serial.test.ts disturb the database for everyone (they restart it), so
  * they run after the others, one at a time.
@@ -17,6 +20,11 @@ import pg from 'pg';
 
 import { isPostgresUrl } from '../src/db/store.ts';
 import { prepareTemplate, type TestDialect } from '../src/testing/support.ts';
+import {
+  installedPostgres,
+  throwawayPostgres,
+  type ThrowawayPostgres,
+} from './throwawayPostgres.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -98,11 +106,55 @@ async function run(dialect: TestDialect, files: string[]): Promise<number> {
   }
 }
 
+/** Where the PostgreSQL run goes, set up now; the one line saying so, and what to drop. */
+async function postgresForRun(): Promise<{ line: string; cluster?: ThrowawayPostgres }> {
+  if (process.env.VANTELOR_TEST_PG === '0')
+    return { line: '== PostgreSQL run skipped: VANTELOR_TEST_PG=0' };
+  const given = process.env.DATABASE_URL;
+  if (isPostgresUrl(given)) {
+    const url = new URL(given);
+    return { line: `== PostgreSQL: DATABASE_URL at ${url.host}${url.pathname}` };
+  }
+  if (!installedPostgres())
+    return {
+      line: '== PostgreSQL run skipped: no DATABASE_URL and no Debian postgresql (apt-get install postgresql)',
+    };
+  const cluster = await throwawayPostgres();
+  if (!cluster) throw new Error('PostgreSQL went missing while the run started');
+  process.env.DATABASE_URL = cluster.databaseUrl;
+  return {
+    line: `== PostgreSQL: throwaway cluster ${cluster.version} on 127.0.0.1:${cluster.port}`,
+    cluster,
+  };
+}
+
 const files = testFiles(process.argv[2] ?? 'src');
 let failed = (await run('sqlite', files)) !== 0;
-if (isPostgresUrl(process.env.DATABASE_URL)) {
-  failed = (await run('postgres', files)) !== 0 || failed;
-} else {
-  process.stdout.write('\n== DATABASE_URL is not set: the PostgreSQL run is skipped\n');
+let postgres: Awaited<ReturnType<typeof postgresForRun>> | undefined;
+const dropCluster = () => {
+  postgres?.cluster?.drop();
+  postgres = undefined;
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    dropCluster();
+    process.exit(1);
+  });
+try {
+  try {
+    postgres = await postgresForRun();
+  } catch (error) {
+    process.stdout.write(
+      `\n== PostgreSQL could not be started: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    failed = true;
+  }
+  if (postgres) {
+    process.stdout.write(`\n${postgres.line}\n`);
+    if (isPostgresUrl(process.env.DATABASE_URL) && process.env.VANTELOR_TEST_PG !== '0')
+      failed = (await run('postgres', files)) !== 0 || failed;
+  }
+} finally {
+  dropCluster();
 }
 process.exit(failed ? 1 : 0);

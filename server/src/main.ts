@@ -15,10 +15,12 @@ import {
   type CodeDelivery,
   type Outbox,
 } from './auth/delivery.ts';
-import { startHousekeeping } from './auth/signIn.ts';
+import { startHousekeeping } from './auth/housekeeping.ts';
 import { keepOutboxFor, sharedOutbox, superviseWorkers, type MessageChannel } from './cluster.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
-import { describeStoreFailure, migrate, openStore, type Store } from './db/store.ts';
+import { migrate } from './db/migrations.ts';
+import { describeStoreFailure, openStore } from './db/store.ts';
+import type { Store } from './db/storeTypes.ts';
 import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
 import { wordnetDictDir, wordnetLicensePath } from './wordnet/files.ts';

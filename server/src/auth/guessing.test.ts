@@ -13,7 +13,7 @@ import {
   type TestApp,
   type TestStore,
 } from '../testing/support.ts';
-import { DEFAULT_LIMITS, guessingOdds } from './signIn.ts';
+import { DEFAULT_LIMITS, guessingOdds } from './limits.ts';
 
 const SECOND = 1_000;
 const MINUTE = 60 * SECOND;

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_FOCUS } from '../game/categories.ts';
 import { testStore, type TestStore } from '../testing/support.ts';
-import {
-  DEFAULT_LIMITS,
-  playerForToken,
-  purgeExpired,
-  requestCode,
-  startHousekeeping,
-  verifyCode,
-} from './signIn.ts';
+import { purgeExpired, startHousekeeping } from './housekeeping.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
+import { playerForToken } from './sessions.ts';
+import { requestCode, verifyCode } from './signIn.ts';
+
+const newPlayer = { focus: DEFAULT_FOCUS };
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -30,7 +29,7 @@ const newIdentity = () => `9170000${String(++phones).padStart(5, '0')}`;
 async function signedIn(identity: string, at: number): Promise<string> {
   const issued = await requestCode(store, identity, '127.0.0.1', at, limits);
   assert.ok(issued.ok);
-  const token = await verifyCode(store, identity, issued.code, '127.0.0.1', at, limits);
+  const token = await verifyCode(store, identity, issued.code, '127.0.0.1', at, newPlayer, limits);
   assert.ok(token);
   return token;
 }
@@ -102,6 +101,7 @@ describe('purging what can no longer be used', () => {
         issued.code,
         '127.0.0.3',
         at + limits.codeLifetimeMs - 1,
+        newPlayer,
         limits,
       ),
     );

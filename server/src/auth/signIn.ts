@@ -1,90 +1,22 @@
 /**
- * Sign-in by phone: issuing one-time codes under throttles, verifying them, and the
- * tokens that follow. Every counter lives in the store, and every check-and-change is a
- * single conditional statement, so service processes sharing a database agree.
+ * Sign-in by phone: issuing one-time codes under the limits (limits.ts), checking them,
+ * and opening the session that follows. Every check-and-change is a single conditional
+ * statement, so service processes sharing a database agree.
  */
-import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
+import { byDialect } from '../db/dialect.ts';
+import type { Store } from '../db/storeTypes.ts';
+import { DEFAULT_LIMITS, uncount, windowOf, type SignInLimits, type WindowArgs } from './limits.ts';
+import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from './secrets.ts';
+import { postgresSignIn } from './signIn.postgres.ts';
+import { sqliteSignIn } from './signIn.sqlite.ts';
+import type { AttemptArgs, IssueArgs, NewPlayer } from './signInStatements.ts';
 
-import { prepared, selected, type PreparedQuery } from '../db/prepared.ts';
-import type { Database } from '../db/schema.ts';
-import type { Store } from '../db/store.ts';
-import { DEFAULT_FOCUS } from '../game/categories.ts';
-import {
-  CODE_DIGITS,
-  hashCode,
-  hashToken,
-  newCode,
-  newSalt,
-  newToken,
-  sameHash,
-} from './secrets.ts';
+// The configuration reads the limits' defaults here.
+export { DEFAULT_LIMITS, type SignInLimits } from './limits.ts';
+export type { NewPlayer } from './signInStatements.ts';
 
-export type SignInLimits = {
-  codeLifetimeMs: number;
-  /** Tries on one code, right or wrong. */
-  maxTries: number;
-  /** Least time between two codes for one phone. */
-  resendIntervalMs: number;
-  codesPerPhoneWindow: number;
-  phoneWindowMs: number;
-  /** Codes one phone may be sent in a day. */
-  codesPerPhoneDay: number;
-  /**
-   * Wrong guesses on a phone's codes in a day after which the phone is guarded: for the
-   * rest of that day a code takes one try only, from the address that asked for it.
-   */
-  wrongGuessesPerPhoneDay: number;
-  dayMs: number;
-  codesPerAddressWindow: number;
-  addressWindowMs: number;
-  /** Wrong guesses one address may make, on any phones, in a window. */
-  wrongGuessesPerAddressWindow: number;
-  guessWindowMs: number;
-  tokenLifetimeMs: number;
-};
-
-export const DEFAULT_LIMITS: SignInLimits = {
-  codeLifetimeMs: 5 * 60_000,
-  maxTries: 5,
-  resendIntervalMs: 30_000,
-  codesPerPhoneWindow: 5,
-  phoneWindowMs: 60 * 60_000,
-  codesPerPhoneDay: 8,
-  wrongGuessesPerPhoneDay: 6,
-  dayMs: 24 * 60 * 60_000,
-  codesPerAddressWindow: 30,
-  addressWindowMs: 10 * 60_000,
-  wrongGuessesPerAddressWindow: 100,
-  guessWindowMs: 60 * 60_000,
-  tokenLifetimeMs: 180 * 24 * 60 * 60_000,
-};
-
-/** Codes have CODE_DIGITS digits: this many of them. */
-const CODES = 10 ** CODE_DIGITS;
-
-/**
- * What the limits leave a guesser, as upper bounds (each guess is worth at most one code
- * in CODES, and the chances of several guesses add up to at most their sum):
- *
- * - `phoneIn30Days`: one phone, by someone with as many addresses as they like. Thirty
- *   days touch at most 31 of the phone's day windows. In each, the wrong guesses before the
- *   phone is guarded, then one try on each code sent that day (the guesser asks for it from
- *   an address of theirs, the code goes to the phone, and they guess once).
- * - `accountsPerAddressDay`: the phones one address can expect to get into in a day,
- *   guessing on as many phones as it likes.
- */
-export function guessingOdds(limits: SignInLimits): {
-  phoneIn30Days: number;
-  accountsPerAddressDay: number;
-} {
-  const days = Math.ceil((30 * 24 * 60 * 60_000) / limits.dayMs) + 1;
-  const perDay = limits.wrongGuessesPerPhoneDay + limits.codesPerPhoneDay;
-  const windowsPerDay = Math.ceil((24 * 60 * 60_000) / limits.guessWindowMs);
-  return {
-    phoneIn30Days: Math.min(1, (days * perDay) / CODES),
-    accountsPerAddressDay: (windowsPerDay * limits.wrongGuessesPerAddressWindow) / CODES,
-  };
-}
+const stepsFor = (store: Store) =>
+  byDialect(store, { sqlite: sqliteSignIn, postgres: postgresSignIn });
 
 export type CodeRequest =
   | { ok: true; code: string }
@@ -94,205 +26,6 @@ export type CodeRequest =
 
 /** Which of a phone's limits held a code back: the resend pause, its hour or its day. */
 export type PhoneLimit = 'resend' | 'hour' | 'day';
-
-export type Player = {
-  id: number;
-  identity: string;
-  name: string;
-  bio: string;
-  focus: string;
-  enrollment: string;
-};
-
-type Throttle = 'address_throttle' | 'guess_throttle';
-
-type WindowArgs = { address: string; windowStart: number };
-
-/** Counts one against an address's window in `table`, returning the count, this one included. */
-function counting(db: Kysely<Database>, table: Throttle, args: WindowArgs) {
-  // Windows that are over are deleted by the housekeeping (purgeExpired).
-  return db
-    .insertInto(table)
-    .values({ address: args.address, window_start: args.windowStart, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['address', 'window_start'])
-        .doUpdateSet({ count: sql`${sql.ref(table)}.count + 1` }),
-    )
-    .returning('count');
-}
-
-function uncounting(db: Kysely<Database>, table: Throttle, args: WindowArgs) {
-  return db
-    .updateTable(table)
-    .set({ count: sql`count - 1` })
-    .where('address', '=', args.address)
-    .where('window_start', '=', args.windowStart);
-}
-
-const THROTTLES = ['address_throttle', 'guess_throttle'] as const;
-const count = Object.fromEntries(
-  THROTTLES.map((table) => [table, prepared((db, args: WindowArgs) => counting(db, table, args))]),
-) as Record<Throttle, PreparedQuery<WindowArgs, { count: number }>>;
-const uncount = Object.fromEntries(
-  THROTTLES.map((table) => [
-    table,
-    prepared((db, args: WindowArgs) => uncounting(db, table, args)),
-  ]),
-) as Record<Throttle, PreparedQuery<WindowArgs, object>>;
-
-const windowOf = (now: number, length: number) => now - (now % length);
-
-/**
- * A counter of the existing row in a window that starts afresh once the window is over
- * (its start at or before `over`).
- */
-function windowed(
-  count: 'window_count' | 'day_count' | 'wrong_count',
-  start: 'window_start' | 'day_start' | 'wrong_start',
-  now: number,
-  over: number,
-) {
-  // Named with their table: in an upsert, a bare column name could be the new row's too.
-  const [counter, began] = [sql.ref(`sign_in_code.${count}`), sql.ref(`sign_in_code.${start}`)];
-  return {
-    [count]: sql<number>`case when ${began} <= ${over} then 1 else ${counter} + 1 end`,
-    [start]: sql<number>`case when ${began} <= ${over} then ${now} else ${began} end`,
-  };
-}
-
-type IssueArgs = {
-  identity: string;
-  codeHash: string;
-  salt: string;
-  expiresAt: number;
-  now: number;
-  address: string;
-  /** A code sent at or before this is past the resend pause. */
-  resendBefore: number;
-  /** A phone window or day that began at or before these is over. */
-  windowOver: number;
-  windowCodes: number;
-  dayOver: number;
-  dayCodes: number;
-};
-
-function newCodeRow(args: IssueArgs) {
-  return {
-    identity: args.identity,
-    code_hash: args.codeHash,
-    salt: args.salt,
-    expires_at: args.expiresAt,
-    tries: 0,
-    used: 0,
-    last_sent_at: args.now,
-    prev_sent_at: 0,
-    window_start: args.now,
-    window_count: 1,
-    day_start: args.now,
-    day_count: 1,
-    wrong_start: 0,
-    wrong_count: 0,
-    asked_from: args.address,
-  };
-}
-
-/**
- * The phone's first code, or one in place of the last, unless that was sent too recently
- * or the phone's hour or day is full. Each window restarts once it is over.
- */
-function replacingCode(oc: OnConflictBuilder<Database, 'sign_in_code'>, args: IssueArgs) {
-  return oc
-    .column('identity')
-    .doUpdateSet({
-      code_hash: args.codeHash,
-      salt: args.salt,
-      expires_at: args.expiresAt,
-      tries: 0,
-      used: 0,
-      prev_sent_at: sql<number>`sign_in_code.last_sent_at`,
-      last_sent_at: args.now,
-      asked_from: args.address,
-      ...windowed('window_count', 'window_start', args.now, args.windowOver),
-      ...windowed('day_count', 'day_start', args.now, args.dayOver),
-    })
-    .where((eb) =>
-      eb.and([
-        eb('sign_in_code.last_sent_at', '<=', args.resendBefore),
-        eb.or([
-          eb('sign_in_code.window_start', '<=', args.windowOver),
-          eb('sign_in_code.window_count', '<', args.windowCodes),
-        ]),
-        eb.or([
-          eb('sign_in_code.day_start', '<=', args.dayOver),
-          eb('sign_in_code.day_count', '<', args.dayCodes),
-        ]),
-      ]),
-    );
-}
-
-const issueCode = prepared((db, args: IssueArgs) =>
-  db
-    .insertInto('sign_in_code')
-    .values(newCodeRow(args))
-    .onConflict((oc) => replacingCode(oc, args)),
-);
-
-/**
- * PostgreSQL: the address's count and the code in one statement; the code only while
- * the address is within its limit.
- */
-const countAndIssueOnPostgres = prepared((db, args: IssueArgs & WindowArgs & { cap: number }) =>
-  db
-    .with('counted', () => counting(db, 'address_throttle', args))
-    .with('issued', (cte) =>
-      cte
-        .insertInto('sign_in_code')
-        .columns(Object.keys(newCodeRow(args)) as (keyof ReturnType<typeof newCodeRow>)[])
-        .expression((eb) =>
-          eb
-            .selectFrom('counted')
-            .select(selected(eb, newCodeRow(args)))
-            .where('counted.count', '<=', args.cap),
-        )
-        .onConflict((oc) => replacingCode(oc as OnConflictBuilder<Database, 'sign_in_code'>, args))
-        .returning('identity'),
-    )
-    .selectFrom('counted')
-    .select((eb) => [
-      'counted.count',
-      eb
-        .selectFrom('issued')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .as('issued'),
-    ]),
-);
-
-type VoidArgs = WindowArgs & { identity: string; codeHash: string };
-
-/** A code the gateway did not take: void, and given back to every count it took. */
-function voiding(db: Kysely<Database>, args: VoidArgs) {
-  return db
-    .updateTable('sign_in_code')
-    .set({
-      used: 1,
-      last_sent_at: sql<number>`prev_sent_at`,
-      window_count: sql<number>`window_count - 1`,
-      day_count: sql<number>`day_count - 1`,
-    })
-    .where('identity', '=', args.identity)
-    .where('code_hash', '=', args.codeHash);
-}
-
-const voidCode = prepared(voiding);
-const voidOnPostgres = prepared((db, args: VoidArgs) =>
-  db
-    .with('voided', () => voiding(db, args).returning('identity'))
-    .updateTable('address_throttle')
-    .set({ count: sql`count - 1` })
-    .where('address', '=', args.address)
-    .where('window_start', '=', args.windowStart),
-);
 
 /**
  * The limit that kept a phone from a new code, and when it lets the next one go; the
@@ -351,16 +84,8 @@ export async function requestCode(
     dayCodes: limits.codesPerPhoneDay,
   };
   const cap = limits.codesPerAddressWindow;
-  let counted: number;
-  let issued: boolean;
-  if (store.dialect === 'postgres') {
-    const { rows } = await countAndIssueOnPostgres.execute(store, { ...args, ...window, cap });
-    counted = rows[0].count;
-    issued = Number(rows[0].issued) === 1;
-  } else {
-    counted = (await count.address_throttle.execute(store, window)).rows[0].count;
-    issued = counted <= cap && Number((await issueCode.execute(store, args)).numAffectedRows) === 1;
-  }
+  const steps = stepsFor(store);
+  const { counted, issued } = await steps.issue(store, { ...args, ...window, cap });
   if (counted > cap) return { ok: false, reason: 'address-throttled' };
   if (!issued) return { ok: false, reason: 'phone-throttled', ...(await heldBack(store, args)) };
   if (!send) return { ok: true, code };
@@ -369,183 +94,17 @@ export async function requestCode(
     await send(code);
     return { ok: true, code };
   } catch (error) {
-    const voided = { ...window, identity, codeHash: args.codeHash };
-    if (store.dialect === 'postgres') {
-      await voidOnPostgres.execute(store, voided);
-    } else {
-      await voidCode.execute(store, voided);
-      await uncount.address_throttle.execute(store, window);
-    }
+    await steps.void(store, { ...window, identity, codeHash: args.codeHash });
     return { ok: false, reason: 'not-delivered', error };
   }
-}
-
-type AttemptArgs = WindowArgs & {
-  identity: string;
-  now: number;
-  maxTries: number;
-  /** The phone's day of wrong guesses began at or before this: it is over. */
-  wrongOver: number;
-  wrongGuesses: number;
-};
-
-/**
- * One try on the phone's live code, counted as a wrong guess of the phone until it proves
- * right; gives the code's hash and salt, or nothing when there is no code to try.
- */
-function attempting(db: Kysely<Database>, args: AttemptArgs) {
-  return (
-    db
-      .updateTable('sign_in_code')
-      .set({
-        tries: sql<number>`tries + 1`,
-        ...windowed('wrong_count', 'wrong_start', args.now, args.wrongOver),
-      })
-      .where('identity', '=', args.identity)
-      .where('used', '=', 0)
-      .where('expires_at', '>', args.now)
-      .where('tries', '<', args.maxTries)
-      // Once the phone's wrong guesses for the day are spent, a code takes one try, from
-      // the address that asked for it: its owner, who has the text message.
-      .where((eb) =>
-        eb.or([
-          eb('wrong_start', '<=', args.wrongOver),
-          eb('wrong_count', '<', args.wrongGuesses),
-          eb.and([eb('asked_from', '=', args.address), eb('tries', '=', 0)]),
-        ]),
-      )
-      .returning(['code_hash', 'salt'])
-  );
-}
-
-const attempt = prepared(attempting);
-
-/**
- * PostgreSQL: the address's guess counted and, while the address is within its limit,
- * the try, in one statement.
- */
-const countAndAttemptOnPostgres = prepared((db, args: AttemptArgs & { cap: number }) =>
-  db
-    .with('counted', () => counting(db, 'guess_throttle', args))
-    .with('attempt', (cte) =>
-      attempting(cte as unknown as Kysely<Database>, args).where(
-        cte.selectFrom('counted').select('count'),
-        '<=',
-        args.cap,
-      ),
-    )
-    .selectFrom('counted')
-    .leftJoin('attempt', (join) => join.onTrue())
-    .select(['counted.count', 'attempt.code_hash', 'attempt.salt']),
-);
-
-type SignedInArgs = WindowArgs & {
-  identity: string;
-  codeHash: string;
-  tokenHash: string;
-  now: number;
-  expiresAt: number;
-  name: string;
-};
-
-/** Only one of two simultaneous right answers gets to use the code. */
-function using(db: Kysely<Database>, args: SignedInArgs) {
-  return db
-    .updateTable('sign_in_code')
-    .set({ used: 1, wrong_count: sql<number>`wrong_count - 1` })
-    .where('identity', '=', args.identity)
-    .where('used', '=', 0)
-    .where('code_hash', '=', args.codeHash);
-}
-
-function newPlayerRow(args: SignedInArgs) {
-  return {
-    identity: args.identity,
-    name: args.name,
-    bio: 'Learning a new word every day.',
-    focus: DEFAULT_FOCUS,
-    enrollment: '',
-    created_at: args.now,
-  };
-}
-
-const useCode = prepared(using);
-const addPlayer = prepared((db, args: SignedInArgs) =>
-  db
-    .insertInto('player')
-    .values(newPlayerRow(args))
-    .onConflict((oc) => oc.column('identity').doNothing()),
-);
-const playerId = prepared((db, args: { identity: string }) =>
-  db.selectFrom('player').select('id').where('identity', '=', args.identity),
-);
-const addSession = prepared((db, args: SignedInArgs & { playerId: number }) =>
-  db.insertInto('session').values({
-    token_hash: args.tokenHash,
-    player_id: args.playerId,
-    created_at: args.now,
-    expires_at: args.expiresAt,
-  }),
-);
-
-/**
- * PostgreSQL: the code used, the guess taken back, the player made if new and the session
- * opened, in one statement; nothing when another answer used the code first.
- */
-const signInOnPostgres = prepared((db, args: SignedInArgs) =>
-  db
-    .with('used', () => using(db, args).returning('identity'))
-    .with('unguessed', () => uncounting(db, 'guess_throttle', args).returning('count'))
-    .with('made', (cte) =>
-      cte
-        .insertInto('player')
-        .columns(Object.keys(newPlayerRow(args)) as (keyof ReturnType<typeof newPlayerRow>)[])
-        .expression((eb) => eb.selectFrom('used').select(selected(eb, newPlayerRow(args))))
-        .onConflict((oc) => oc.column('identity').doNothing())
-        .returning('id'),
-    )
-    .with('opened', (cte) =>
-      cte
-        .insertInto('session')
-        .columns(['token_hash', 'player_id', 'created_at', 'expires_at'])
-        .expression((eb) =>
-          eb.selectFrom('used').select([
-            eb.val(args.tokenHash).as('token_hash'),
-            // A player made just now is not yet in the table this statement reads.
-            eb.fn
-              .coalesce(
-                eb.selectFrom('made').select('id'),
-                eb.selectFrom('player').select('id').where('identity', '=', args.identity),
-              )
-              .as('player_id'),
-            eb.val(args.now).as('created_at'),
-            eb.val(args.expiresAt).as('expires_at'),
-          ]),
-        )
-        .returning('player_id'),
-    )
-    .selectFrom('opened')
-    .select('player_id'),
-);
-
-/** Uses the code, makes the player if new and opens a session; false if the code was used. */
-async function signIn(store: Store, args: SignedInArgs): Promise<boolean> {
-  if (store.dialect === 'postgres')
-    return (await signInOnPostgres.execute(store, args)).rows.length === 1;
-  const used = await useCode.execute(store, args);
-  await uncount.guess_throttle.execute(store, args);
-  if (Number(used.numAffectedRows) !== 1) return false;
-  await addPlayer.execute(store, args);
-  const { id } = (await playerId.execute(store, args)).rows[0];
-  await addSession.execute(store, { ...args, playerId: id });
-  return true;
 }
 
 /**
  * Checks a code guessed from `address`. Every attempt uses up one try, the right one too;
  * a code that is used, expired or out of tries is void. Each attempt counts as a wrong
  * guess of the phone and of the address until it proves right, so that guesses sent
- * together cannot pass a cap together. Gives the new token, or null.
+ * together cannot pass a cap together. A player new to the game starts at `newPlayer`'s
+ * focus. Gives the new token, or null.
  */
 export async function verifyCode(
   store: Store,
@@ -553,6 +112,7 @@ export async function verifyCode(
   otp: string,
   address: string,
   now: number,
+  newPlayer: NewPlayer,
   limits: SignInLimits = DEFAULT_LIMITS,
 ): Promise<string | null> {
   const window: WindowArgs = { address, windowStart: windowOf(now, limits.guessWindowMs) };
@@ -565,19 +125,8 @@ export async function verifyCode(
     wrongGuesses: limits.wrongGuessesPerPhoneDay,
   };
   const cap = limits.wrongGuessesPerAddressWindow;
-  let guesses: number;
-  let code: { code_hash: string; salt: string } | undefined;
-  if (store.dialect === 'postgres') {
-    const [row] = (await countAndAttemptOnPostgres.execute(store, { ...args, cap })).rows;
-    guesses = row.count;
-    code =
-      row.code_hash !== null && row.salt !== null
-        ? { code_hash: row.code_hash, salt: row.salt }
-        : undefined;
-  } else {
-    guesses = (await count.guess_throttle.execute(store, window)).rows[0].count;
-    code = guesses <= cap ? (await attempt.execute(store, args)).rows[0] : undefined;
-  }
+  const steps = stepsFor(store);
+  const { guesses, code } = await steps.attempt(store, { ...args, cap });
   if (guesses > cap) return null;
   if (!code) {
     await uncount.guess_throttle.execute(store, window);
@@ -586,7 +135,7 @@ export async function verifyCode(
   if (!sameHash(code.code_hash, hashCode(code.salt, identity, otp))) return null;
 
   const token = newToken();
-  const signedIn = await signIn(store, {
+  const signedIn = await steps.open(store, {
     ...window,
     identity,
     codeHash: code.code_hash,
@@ -594,159 +143,7 @@ export async function verifyCode(
     now,
     expiresAt: now + limits.tokenLifetimeMs,
     name: `Player ${identity.slice(-4)}`,
+    focus: newPlayer.focus,
   });
   return signedIn ? token : null;
-}
-
-/** Who a request is for: the bearer of a sign-in token, or (in tests, tools) a player id. */
-export type Who = { token: string } | { id: number };
-
-/** The values that find the player of `who` at `now`; the one kind of statement uses its own. */
-export type PlayerKey = { tokenHash: string; now: number; playerId: number };
-
-export function playerKey(who: Who, now: number): PlayerKey {
-  return 'token' in who
-    ? { tokenHash: hashToken(who.token), now, playerId: -1 }
-    : { tokenHash: '', now, playerId: who.id };
-}
-
-export type FoundBy = 'token' | 'id';
-
-export const foundBy = (who: Who): FoundBy => ('token' in who ? 'token' : 'id');
-
-/**
- * Begins a statement with `me`: the player, one row, or none when the token is unknown or
- * expired. The token lookup thus travels with the first statement that needs the player.
- */
-export function withMe(db: Kysely<Database>, by: FoundBy, key: PlayerKey) {
-  return db.with('me', (db) =>
-    db
-      .selectFrom('player')
-      .select([
-        'id',
-        'identity',
-        'name',
-        'bio',
-        'focus',
-        'enrollment',
-        'ability',
-        'ability_precision',
-      ])
-      .where(
-        'id',
-        '=',
-        by === 'id'
-          ? key.playerId
-          : db
-              .selectFrom('session')
-              .select('player_id')
-              .where('token_hash', '=', key.tokenHash)
-              .where('expires_at', '>', key.now),
-      ),
-  );
-}
-
-/** The player's columns of `me`, for a statement that selects more. */
-export const ME_COLUMNS = [
-  'me.id',
-  'me.identity',
-  'me.name',
-  'me.bio',
-  'me.focus',
-  'me.enrollment',
-] as const;
-
-/** The player of `me` out of a row that holds more. */
-export function playerOf(row: Player): Player {
-  const { id, identity, name, bio, focus, enrollment } = row;
-  return { id, identity, name, bio, focus, enrollment };
-}
-
-const sessionPlayer = prepared((db, key: PlayerKey) =>
-  withMe(db, 'token', key).selectFrom('me').selectAll(),
-);
-
-/** The player a token belongs to, while it is valid. */
-export async function playerForToken(
-  store: Store,
-  token: string,
-  now: number,
-): Promise<Player | null> {
-  if (!token) return null;
-  const { rows } = await sessionPlayer.execute(store, playerKey({ token }, now));
-  return rows[0] ?? null;
-}
-
-/**
- * Deletes what can no longer be used: expired sessions, address windows that are over,
- * and codes that are expired and that neither the resend pause nor any of the phone's
- * windows still counts (a new request for that phone then starts afresh, as it would).
- * Gives how many sessions and codes went.
- */
-export async function purgeExpired(
-  store: Store,
-  now: number,
-  limits: SignInLimits = DEFAULT_LIMITS,
-): Promise<{ sessions: number; codes: number }> {
-  const sessions = await store.db
-    .deleteFrom('session')
-    .where('expires_at', '<=', now)
-    .executeTakeFirst();
-  const codes = await store.db
-    .deleteFrom('sign_in_code')
-    .where('expires_at', '<=', now)
-    .where('last_sent_at', '<=', now - limits.resendIntervalMs)
-    .where('window_start', '<=', now - limits.phoneWindowMs)
-    .where('day_start', '<=', now - limits.dayMs)
-    .where('wrong_start', '<=', now - limits.dayMs)
-    .executeTakeFirst();
-  await store.db
-    .deleteFrom('address_throttle')
-    .where('window_start', '<', now - limits.addressWindowMs)
-    .execute();
-  await store.db
-    .deleteFrom('guess_throttle')
-    .where('window_start', '<', now - limits.guessWindowMs)
-    .execute();
-  return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows) };
-}
-
-/**
- * Runs `purgeExpired` at start and then every `everyMs`, without holding the process
- * open. Several processes on one database may all do it; the deletes are idempotent.
- */
-export function startHousekeeping(
-  store: Store,
-  options: {
-    limits?: SignInLimits;
-    now?: () => number;
-    everyMs?: number;
-    report?: (line: string) => void;
-  } = {},
-): { stop(): Promise<void> } {
-  const { limits = DEFAULT_LIMITS, now = Date.now, everyMs = 60 * 60_000 } = options;
-  const report = options.report ?? (() => undefined);
-  let running: Promise<void> | undefined;
-  const run = () => {
-    running ??= purgeExpired(store, now(), limits)
-      .then(
-        ({ sessions, codes }) => {
-          if (sessions + codes > 0)
-            report(`housekeeping: removed ${sessions} expired sessions and ${codes} old codes`);
-        },
-        (error: unknown) => report(`housekeeping failed: ${String(error)}`),
-      )
-      .finally(() => {
-        running = undefined;
-      });
-  };
-  run();
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
 }

@@ -1,11 +1,15 @@
 /** The schema, created and brought up to date by numbered migrations. */
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
-import { normaliseStoredIdentities } from '../auth/phone.ts';
-import { PRIOR_ABILITY } from '../game/ability.ts';
-import { reviewed, type ReviewState } from '../game/review.ts';
+import {
+  nameReviewStates009,
+  normaliseIdentities003,
+  PRIOR_ABILITY_008,
+  reviewed005,
+  type ReviewState005,
+} from './frozen.ts';
 import type { Database, ReviewTable } from './schema.ts';
-import type { Dialect, Store } from './store.ts';
+import type { Dialect, Store } from './storeTypes.ts';
 
 const SEED_PLAYERS = 200;
 const SEED_ROWS = 500;
@@ -47,9 +51,9 @@ export async function seedReviews(db: Kysely<Database>): Promise<void> {
       .orderBy('challenge.id')
       .execute();
     const rows: ReviewTable[] = [];
-    let state: ReviewState | null = null;
+    let state: ReviewState005 | null = null;
     history.forEach((c, i) => {
-      state = reviewed(state, c.correct === 1, c.created_at);
+      state = reviewed005(state, c.correct === 1, c.created_at);
       const next = history.at(i + 1);
       if (next?.player_id === c.player_id && next.entry_id === c.entry_id) return;
       const { pos, band, multi_word } = c;
@@ -191,7 +195,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // Identities were the calling code and the number as typed; now E.164 digits.
     '003-e164-identities': {
       async up(db: Kysely<unknown>) {
-        await normaliseStoredIdentities(db as Kysely<Database>);
+        await normaliseIdentities003(db as Kysely<Database>);
       },
     },
     // Sign-in: a daily code cap and a daily wrong-guess cap per phone, the address that
@@ -299,19 +303,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .alterTable('player')
           .addColumn('ability', 'double precision', (c) =>
-            c.notNull().defaultTo(PRIOR_ABILITY.mean),
+            c.notNull().defaultTo(PRIOR_ABILITY_008.mean),
           )
           .execute();
         await db.schema
           .alterTable('player')
           .addColumn('ability_precision', 'double precision', (c) =>
-            c.notNull().defaultTo(PRIOR_ABILITY.precision),
+            c.notNull().defaultTo(PRIOR_ABILITY_008.precision),
           )
           .execute();
         await db.schema
           .alterTable('challenge')
           .addColumn('ability_if_right', 'double precision')
           .execute();
+      },
+    },
+    // The review states a challenge keeps, from a JSON array of positions to a JSON object
+    // of named fields, so that a reader names the field it reads.
+    '009-named-review-states': {
+      async up(db: Kysely<unknown>) {
+        await nameReviewStates009(db as Kysely<Database>);
       },
     },
   };

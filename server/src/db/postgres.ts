@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
-import { DEFAULT_POOL_SIZE, type NamedStatements, type Store } from './store.ts';
+import { DEFAULT_POOL_SIZE, type NamedStatements, type Store } from './storeTypes.ts';
 
 // PostgreSQL's bigint and numeric arrive as text by default; our numbers fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));

@@ -22,7 +22,7 @@ import type {
 } from 'kysely';
 
 import type { Database } from './schema.ts';
-import type { Dialect, Store } from './store.ts';
+import type { Dialect, Store } from './storeTypes.ts';
 
 const SLOT = Symbol('slot');
 

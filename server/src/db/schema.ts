@@ -98,7 +98,7 @@ export type ChallengeTable = {
   choice: string | null;
   answered_at: number | null;
   /** 1 once a missed challenge's word has been asked again (no longer used). */
-  returned: number;
+  returned: Generated<number>;
   /**
    * The word's review state before this challenge, as JSON; the empty text when the
    * word was new to the player; null for challenges made before reviews were kept.

@@ -10,7 +10,7 @@ import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
 import { startCheckpointer } from './checkpointer.ts';
 import type { Database } from './schema.ts';
 import { SqliteDatabase, type SqliteStatement } from './sqliteDriver.ts';
-import type { DirectConnection, Store } from './store.ts';
+import type { DirectConnection, Store } from './storeTypes.ts';
 
 export const SQLITE_FILE = 'vantelor.sqlite';
 

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 
 import { emptySchema, testDialect, testStore, type TestStore } from '../testing/support.ts';
 import { prepared } from './prepared.ts';
-import { migrate, openStore } from './store.ts';
+import { migrate } from './migrations.ts';
+import { openStore } from './store.ts';
 
 let store: TestStore;
 before(async () => {

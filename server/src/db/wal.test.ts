@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import { testDialect } from '../testing/support.ts';
 import { prepared } from './prepared.ts';
 import { openSqliteStore, SQLITE_FILE } from './sqlite.ts';
-import { migrate } from './store.ts';
+import { migrate } from './migrations.ts';
 
 const putMeta = prepared((db, args: { key: string; value: string }) =>
   db.insertInto('meta').values({ key: args.key, value: args.value }),

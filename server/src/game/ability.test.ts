@@ -19,7 +19,7 @@ import {
   type FirstSight,
 } from './ability.ts';
 import { subcategoryOf } from './categories.ts';
-import { generateChallenge, verifyChallenge } from './challenges.ts';
+import { generateChallenge, verifyChallenge } from '../testing/play.ts';
 import { Lexicon, type LexiconEntry } from './lexicon.ts';
 import { drawNear, nearestUnmet, windowAround } from './nearLevel.ts';
 

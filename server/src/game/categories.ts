@@ -3,7 +3,7 @@
  * Eagle by difficulty (how common a word is, frequency.ts) plus the multi-word phrases,
  * which have their own subcategory only: a phrase means more than its words.
  */
-import type { Band } from '../wordnet/vocabulary.ts';
+import type { Band } from '../words/types.ts';
 
 export type GroupKey = 'Flamingo' | 'Eagle';
 
@@ -88,8 +88,4 @@ export function matchesFilter(
     (filter.pos === undefined || entry.pos === filter.pos) &&
     (filter.band === undefined || entry.band === filter.band)
   );
-}
-
-export function poolName(entry: { pos: string; band: number; multiWord: boolean }): string {
-  return `${entry.pos}:${entry.band}:${entry.multiWord ? 'm' : 's'}`;
 }

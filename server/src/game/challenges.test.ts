@@ -5,16 +5,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seedReviews } from '../db/migrations.ts';
+import { sql } from 'kysely';
+
+import { migrate, seedReviews } from '../db/migrations.ts';
 import { testApp, testClock, testStore, signIn, type TestStore } from '../testing/support.ts';
 import { distractorRules, type DistractorRules } from '../wordnet/distractors.ts';
 import { readWordNet, wordnetDictDir } from '../wordnet/files.ts';
 import { WordNetGraph } from '../wordnet/graph.ts';
 import { SUBCATEGORIES, matchesFilter, subcategoryOf } from './categories.ts';
-import { generateChallenge, utcDay, verifyChallenge } from './challenges.ts';
+import { generateChallenge, verifyChallenge } from '../testing/play.ts';
+import { utcDay } from './days.ts';
 import { Lexicon, type LexiconEntry } from './lexicon.ts';
 import { reviewed, stateFromText } from './review.ts';
-import { definitionGivesAway, lookAlike } from './rules.ts';
+import { definitionGivesAway, lookAlike } from '../words/rules.ts';
 
 const PER_SUBCATEGORY = 30;
 const MINUTE = 60_000;
@@ -297,7 +300,6 @@ describe('spaced review', () => {
           correct,
           choice: null,
           answered_at: null,
-          returned: 0,
           review_before: null,
         })
         .execute();
@@ -306,6 +308,72 @@ describe('spaced review', () => {
     const dueOf = async (entry: LexiconEntry) => (await reviewOf(player.id, entry.id))?.due;
     assert.equal(await dueOf(a), reviewed(reviewed(null, false, t0), true, t0 + DAY).due);
     assert.equal(await dueOf(b), reviewed(null, false, t0 + MINUTE).due);
+  });
+
+  test('challenges kept with states in the positional form are renamed by the migration and judged as before', async () => {
+    const player = await newPlayer();
+    const clock = testClock();
+    const positions = [
+      'due',
+      'stability',
+      'difficulty',
+      'scheduled_days',
+      'learning_steps',
+      'reps',
+      'lapses',
+      'state',
+      'last_review',
+    ] as const;
+    const oldForm = (text: string | null) => {
+      const state = text ? stateFromText(text) : null;
+      return state ? `[${positions.map((f) => String(state[f])).join(',')}]` : text;
+    };
+    // A word met before, then a challenge of it again: both kept states are set.
+    const first = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    const word = await answerOf(first.challenge);
+    clock.set((await reviewOf(player.id, word.id))!.due + 1000);
+    const challenge = (await generateChallenge(store, lexicon, player, nouns, clock.now()))!;
+    const kept = () =>
+      store.db
+        .selectFrom('challenge')
+        .select(['id', 'review_before', 'review_if_right'])
+        .where('id', 'in', [first.challenge, challenge.challenge])
+        .orderBy('id')
+        .execute();
+    const named = await kept();
+    assert.ok(named[1].review_before && named[1].review_if_right);
+    // The store as it was before the migration: the old texts, the migration not yet run.
+    for (const row of named)
+      await store.db
+        .updateTable('challenge')
+        .set({
+          review_before: oldForm(row.review_before),
+          review_if_right: oldForm(row.review_if_right),
+        })
+        .where('id', '=', row.id)
+        .execute();
+    assert.match((await kept())[1].review_if_right ?? '', /^\[/);
+    await sql`delete from kysely_migration where name = '009-named-review-states'`.execute(
+      store.db,
+    );
+    await migrate(store);
+    assert.deepEqual(await kept(), named);
+
+    const missed = await reviewOf(player.id, word.id);
+    clock.advance(MINUTE);
+    const verdict = await verifyChallenge(
+      store,
+      lexicon,
+      player,
+      challenge.challenge,
+      word.word,
+      clock.now(),
+    );
+    assert.equal(verdict?.success, true);
+    assert.deepEqual(await reviewOf(player.id, word.id), {
+      ...missed,
+      ...stateFromText(named[1].review_if_right!),
+    });
   });
 });
 

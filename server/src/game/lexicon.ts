@@ -3,10 +3,10 @@
  * It never changes while the service runs, so every process keeps the same copy, while
  * everything that does change (players, codes, challenges, reviews) stays in the store.
  */
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { aboveFloor } from '../wordnet/frequency.ts';
-import { cardExamples } from '../wordnet/morphology.ts';
-import type { PartOfSpeech } from '../wordnet/parse.ts';
+import { cardExamples } from '../words/morphology.ts';
+import { DISTRACTORS, type PartOfSpeech } from '../words/types.ts';
 import { matchesFilter, SUBCATEGORIES } from './categories.ts';
 
 export type LexiconEntry = {
@@ -43,8 +43,6 @@ export type EntryRow = Omit<LexiconEntry, 'lower' | 'examples' | 'tierStart'> & 
   distractors: string;
 };
 
-/** A challenge needs this many distractors. */
-export const DISTRACTORS = 3;
 /** Distractor tiers per entry, best first. */
 export const DISTRACTOR_TIERS = 4;
 const TIERS = DISTRACTOR_TIERS;

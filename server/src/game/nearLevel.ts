@@ -5,7 +5,7 @@
  * commonest and the rarest ends), so that a player meets words they may just know or just
  * not know, and never the same few.
  */
-import type { Random } from './challenges.ts';
+import type { Random } from './random.ts';
 import type { LexiconEntry } from './lexicon.ts';
 
 /** Half the width of the first window, in Zipf units. */

@@ -10,20 +10,13 @@ import type {
   ProgressSeries,
   VocabularySize,
 } from '../../../service/protocol.ts';
-import {
-  foundBy,
-  ME_COLUMNS,
-  playerKey,
-  withMe,
-  type FoundBy,
-  type PlayerKey,
-  type Who,
-} from '../auth/signIn.ts';
+import { ME_COLUMNS, playerKey, withMe, type PlayerKey, type Who } from '../auth/sessions.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { vocabularySize, ZipfHistogram, type FirstSight } from './ability.ts';
 import { subcategoryOf } from './categories.ts';
+import { DAY_MS } from './days.ts';
 import type { Lexicon } from './lexicon.ts';
 
 export type Series = ProgressSeries & { labels: string[]; data: number[] };
@@ -41,8 +34,6 @@ export type ProfileAnswer = ProfileData & {
 
 /** The charts show this many UTC calendar days, ending today. */
 export const CHART_DAYS = 7;
-
-const DAY_MS = 24 * 60 * 60_000;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -83,50 +74,47 @@ type ProfileArgs = PlayerKey & { first: string; last: string };
  * The player with, in the same statement, their play of each of the chart's days (one row
  * a day they played; one row of nulls when none) and whether they ever played.
  */
-const profileOf = (by: FoundBy) =>
-  prepared((db, args: ProfileArgs) => {
-    const start = withMe(db, by, args);
-    // Seen: challenges shown that day; the levels: right answers at each band.
-    const rightAt = (band: number) =>
-      sql<number>`sum(case when correct = 1 and band = ${sql.lit(band)} then 1 else 0 end)`;
-    return start
-      .selectFrom('me')
-      .leftJoin(
-        start
-          .selectFrom('challenge')
-          .select((eb) => [
-            'day',
-            eb.fn.countAll<number>().as('seen'),
-            rightAt(1).as('novice'),
-            rightAt(2).as('amateur'),
-            rightAt(3).as('intermediate'),
-            rightAt(4).as('expert'),
-          ])
-          .where('player_id', '=', start.selectFrom('me').select('me.id'))
-          .where('day', '>=', args.first)
-          .where('day', '<=', args.last)
-          .groupBy('day')
-          .as('d'),
-        (join) => join.onTrue(),
-      )
-      .select((eb) => [
-        ...ME_COLUMNS,
-        eb
-          .selectFrom('challenge')
-          .select(sql<number>`1`.as('one'))
-          .whereRef('challenge.player_id', '=', 'me.id')
-          .limit(sql.lit(1))
-          .as('played'),
-        'd.day',
-        'd.seen',
-        'd.novice',
-        'd.amateur',
-        'd.intermediate',
-        'd.expert',
-      ]);
-  });
-
-const PROFILE_OF = { token: profileOf('token'), id: profileOf('id') };
+const profileOf = prepared((db, args: ProfileArgs) => {
+  const start = withMe(db, args);
+  // Seen: challenges shown that day; the levels: right answers at each band.
+  const rightAt = (band: number) =>
+    sql<number>`sum(case when correct = 1 and band = ${sql.lit(band)} then 1 else 0 end)`;
+  return start
+    .selectFrom('me')
+    .leftJoin(
+      start
+        .selectFrom('challenge')
+        .select((eb) => [
+          'day',
+          eb.fn.countAll<number>().as('seen'),
+          rightAt(1).as('novice'),
+          rightAt(2).as('amateur'),
+          rightAt(3).as('intermediate'),
+          rightAt(4).as('expert'),
+        ])
+        .where('player_id', '=', start.selectFrom('me').select('me.id'))
+        .where('day', '>=', args.first)
+        .where('day', '<=', args.last)
+        .groupBy('day')
+        .as('d'),
+      (join) => join.onTrue(),
+    )
+    .select((eb) => [
+      ...ME_COLUMNS,
+      eb
+        .selectFrom('challenge')
+        .select(sql<number>`1`.as('one'))
+        .whereRef('challenge.player_id', '=', 'me.id')
+        .limit(sql.lit(1))
+        .as('played'),
+      'd.day',
+      'd.seen',
+      'd.novice',
+      'd.amateur',
+      'd.intermediate',
+      'd.expert',
+    ]);
+});
 
 /**
  * The five series over the last seven UTC days, today last, a day without play at 0:
@@ -211,7 +199,7 @@ export async function viewProfile(
   now: number,
 ): Promise<ProfileAnswer | null> {
   const days = chartDays(now);
-  const { rows } = await PROFILE_OF[foundBy(who)].execute(store, {
+  const { rows } = await profileOf.execute(store, {
     ...playerKey(who, now),
     first: days[0],
     last: days.at(-1)!,
@@ -280,19 +268,16 @@ export function validateEdit(fields: {
   };
 }
 
-const editOf = (by: FoundBy) =>
-  prepared(
-    (db, args: PlayerKey & { name: string; bio: string; enrollment: string; focus: string }) => {
-      const start = withMe(db, by, args);
-      return start
-        .updateTable('player')
-        .set({ name: args.name, bio: args.bio, enrollment: args.enrollment, focus: args.focus })
-        .where('id', '=', start.selectFrom('me').select('me.id'))
-        .returning('id');
-    },
-  );
-
-const EDIT_OF = { token: editOf('token'), id: editOf('id') };
+const editOf = prepared(
+  (db, args: PlayerKey & { name: string; bio: string; enrollment: string; focus: string }) => {
+    const start = withMe(db, args);
+    return start
+      .updateTable('player')
+      .set({ name: args.name, bio: args.bio, enrollment: args.enrollment, focus: args.focus })
+      .where('id', '=', start.selectFrom('me').select('me.id'))
+      .returning('id');
+  },
+);
 
 /** Saves an edit of the profile of `who`; false when `who` signs no one in. */
 export async function editProfile(
@@ -301,7 +286,7 @@ export async function editProfile(
   now: number,
   edit: ProfileEdit,
 ): Promise<boolean> {
-  const { rows } = await EDIT_OF[foundBy(who)].execute(store, {
+  const { rows } = await editOf.execute(store, {
     ...playerKey(who, now),
     name: edit.name,
     bio: edit.bio,

@@ -74,39 +74,50 @@ export function reviewed(before: ReviewState | null, right: boolean, at: number)
   };
 }
 
-/** The columns of a review state, in the order the challenge row keeps them. */
-export const REVIEW_FIELDS = [
-  'due',
-  'stability',
-  'difficulty',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'state',
-  'last_review',
-] as const;
+/**
+ * The fields of a review state with their PostgreSQL types: the one list that the review
+ * columns read and written, the stored text and the statements that read it follow.
+ */
+export const REVIEW_COLUMNS = {
+  due: 'bigint',
+  stability: 'float8',
+  difficulty: 'float8',
+  scheduled_days: 'integer',
+  learning_steps: 'integer',
+  reps: 'integer',
+  lapses: 'integer',
+  state: 'integer',
+  last_review: 'bigint',
+} as const satisfies Record<keyof ReviewState, 'bigint' | 'float8' | 'integer'>;
 
-/** The state as the challenge row keeps it: the empty text for none. */
+export type ReviewField = keyof typeof REVIEW_COLUMNS;
+
+export const REVIEW_FIELDS = Object.keys(REVIEW_COLUMNS) as ReviewField[];
+
+/** The state's own fields out of something that holds more, always in the same order. */
+export function pickState(from: ReviewState): ReviewState {
+  const picked: Partial<Record<ReviewField, number | null>> = {};
+  for (const field of REVIEW_FIELDS) picked[field] = from[field];
+  return picked as ReviewState;
+}
+
+/**
+ * The state as the challenge row keeps it: a JSON object of the named fields, the empty
+ * text for none.
+ */
 export function stateText(s: ReviewState | null): string {
-  if (!s) return '';
-  return `[${s.due},${s.stability},${s.difficulty},${s.scheduled_days},${s.learning_steps},${s.reps},${s.lapses},${s.state},${s.last_review}]`;
+  return s ? JSON.stringify(pickState(s)) : '';
 }
 
 export function stateFromText(text: string): ReviewState | null {
   if (text === '') return null;
-  type Stored = [number, number, number, number, number, number, number, number, number | null];
-  const [due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last] =
-    JSON.parse(text) as Stored;
-  return {
-    due,
-    stability,
-    difficulty,
-    scheduled_days,
-    learning_steps,
-    reps,
-    lapses,
-    state,
-    last_review: last,
-  };
+  const stored = JSON.parse(text) as Partial<Record<ReviewField, unknown>> | null;
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored))
+    throw new Error(`a review state is kept as an object of named fields, not ${text}`);
+  for (const field of REVIEW_FIELDS) {
+    const value = stored[field];
+    if (!(typeof value === 'number' || (value === null && field === 'last_review')))
+      throw new Error(`the review state ${text} has no ${field}`);
+  }
+  return pickState(stored as ReviewState);
 }

@@ -5,9 +5,9 @@
  * started later, and the history that keeps words from coming back, agree with it.
  */
 import { grimTopics, listedProfanity, WordFilter } from '../wordnet/clean.ts';
-import type { Store } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
 import { PARTS_OF_SPEECH } from './categories.ts';
-import { DAY_MS, utcDay } from './challenges.ts';
+import { DAY_MS, utcDay } from './days.ts';
 import type { Lexicon, LexiconEntry } from './lexicon.ts';
 
 export type DailyWord = {

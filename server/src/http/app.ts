@@ -12,9 +12,10 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
-import { DEFAULT_LIMITS, type SignInLimits } from '../auth/signIn.ts';
-import { isStoreUnavailable, type Store } from '../db/store.ts';
-import type { Random } from '../game/challenges.ts';
+import { DEFAULT_LIMITS, type SignInLimits } from '../auth/limits.ts';
+import { isStoreUnavailable } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
+import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
 import { registerRoutes } from './routes.ts';

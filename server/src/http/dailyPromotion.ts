@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Store } from '../db/store.ts';
-import { utcDay } from '../game/challenges.ts';
+import type { Store } from '../db/storeTypes.ts';
+import { utcDay } from '../game/days.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { wordOfTheDay, type DailyWord } from '../game/wordOfTheDay.ts';
 import { renderDailyPicture } from '../pictures/dailyPicture.ts';

@@ -3,17 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { phoneIdentity, storedIdentity } from '../auth/phone.ts';
+import { playerForToken, type Player } from '../auth/sessions.ts';
+import type { SignInLimits } from '../auth/limits.ts';
+import { requestCode, verifyCode, type PhoneLimit } from '../auth/signIn.ts';
+import type { Store } from '../db/storeTypes.ts';
 import {
-  playerForToken,
-  requestCode,
-  verifyCode,
-  type PhoneLimit,
-  type Player,
-  type SignInLimits,
-} from '../auth/signIn.ts';
-import type { Store } from '../db/store.ts';
-import { GROUPS, SUBCATEGORIES, subcategoryOf, type GroupKey } from '../game/categories.ts';
-import { challengeFor, verdictFor, type Random } from '../game/challenges.ts';
+  DEFAULT_FOCUS,
+  GROUPS,
+  SUBCATEGORIES,
+  subcategoryOf,
+  type GroupKey,
+} from '../game/categories.ts';
+import { challengeFor } from '../game/challenges.ts';
+import { verdictFor } from '../game/verdicts.ts';
+import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, validateEdit, viewProfile } from '../game/profile.ts';
 import { DailyPromotion, STATIC_DAILY_PICTURE } from './dailyPromotion.ts';
@@ -119,7 +122,15 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     if (!OTP.test(otp) || !/^\d{8,18}$/.test(given)) return reply.code(400).send({ success: 0 });
     // An identity answered before numbers were parsed still names its phone.
     const identity = storedIdentity(given) ?? given;
-    const token = await verifyCode(store, identity, otp, request.ip, now(), limits);
+    const token = await verifyCode(
+      store,
+      identity,
+      otp,
+      request.ip,
+      now(),
+      { focus: DEFAULT_FOCUS },
+      limits,
+    );
     if (!token) return reply.code(401).send({ success: 0 });
     return { success: 1, token };
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { normaliseStoredIdentities } from '../auth/phone.ts';
+import { normaliseIdentities003 } from '../db/frozen.ts';
 import { hashToken } from '../auth/secrets.ts';
 import {
   multipart,
@@ -358,7 +358,7 @@ describe('phone numbers', () => {
     const renamed = await addPlayer('4407400123499', 'Kept with its prefix');
     const legacy = await addPlayer('4407400123498', 'Old form');
     const current = await addPlayer('447400123498', 'Right form');
-    await normaliseStoredIdentities(store.db);
+    await normaliseIdentities003(store.db);
 
     const identities = await store.db
       .selectFrom('player')

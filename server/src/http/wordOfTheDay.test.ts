@@ -9,13 +9,12 @@ import { cuss } from 'cuss';
 import { PNG } from 'pngjs';
 
 import { serverRoot } from '../config.ts';
-import { utcDay } from '../game/challenges.ts';
+import { DAY_MS, utcDay } from '../game/days.ts';
 import { Lexicon, type EntryRow } from '../game/lexicon.ts';
 import { REPEAT_AFTER_DAYS, wordOfTheDay } from '../game/wordOfTheDay.ts';
 import { testApp, testStore, TEST_PUBLIC_URL, type TestStore } from '../testing/support.ts';
 
 const require = createRequire(import.meta.url);
-const DAY_MS = 24 * 60 * 60_000;
 /** The test clock's first day, 9 in the morning, UTC. */
 const START = Date.UTC(2026, 11, 1, 9, 0, 0);
 const PICTURE =

@@ -13,10 +13,13 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { developmentDelivery } from '../auth/delivery.ts';
-import { DEFAULT_LIMITS, type SignInLimits } from '../auth/signIn.ts';
+import { DEFAULT_LIMITS, type SignInLimits } from '../auth/limits.ts';
 import { serverRoot } from '../config.ts';
-import { migrate, openStore, SQLITE_FILE, type Store } from '../db/store.ts';
-import type { Random } from '../game/challenges.ts';
+import { migrate } from '../db/migrations.ts';
+import { SQLITE_FILE } from '../db/sqlite.ts';
+import { openStore } from '../db/store.ts';
+import type { Store } from '../db/storeTypes.ts';
+import type { Random } from '../game/random.ts';
 import { Lexicon } from '../game/lexicon.ts';
 import { buildApp, type HttpTimeouts, type TrustProxy } from '../http/app.ts';
 import { wordnetDictDir } from '../wordnet/files.ts';

@@ -13,8 +13,8 @@ import path from 'node:path';
 
 import { cuss } from 'cuss';
 
-import { stem } from '../game/rules.ts';
-import { containsSequence, textWords } from './morphology.ts';
+import { stem } from '../words/rules.ts';
+import { containsSequence, textWords } from '../words/morphology.ts';
 
 const require = createRequire(import.meta.url);
 

@@ -24,10 +24,10 @@ import {
   wordParts,
   type ReadDefinition,
   type Root,
-} from '../game/rules.ts';
+} from '../words/rules.ts';
 import { CLOSE_LINKS, seededRandom, shuffled, type WordNetGraph } from './graph.ts';
 import { clausesOf, MeaningIndex, type MeaningQuery } from './meaning.ts';
-import { textWords } from './morphology.ts';
+import { textWords } from '../words/morphology.ts';
 import { senseKey, type SenseCount } from './parse.ts';
 
 /** Why a word can never be a distractor for an answer. */

@@ -12,7 +12,8 @@ import {
 } from './familiarity.ts';
 import { LemmaCounts, zipfOf, type FrequencyNorm } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
-import { type PartOfSpeech, type Pointer, type SenseCount, type Synset } from './parse.ts';
+import type { PartOfSpeech } from '../words/types.ts';
+import { type Pointer, type SenseCount, type Synset } from './parse.ts';
 
 describe('plain derivations', () => {
   test('a base with an ending or a prefix; not a word that only begins alike', () => {

@@ -5,11 +5,12 @@
  * whoever knows "pragmatic" reads it at sight), and lowered for a sense much rarer than
  * the main one of its spelling ("alien" and "sky" the verbs).
  */
-import { FUNCTION_WORDS, PREFIXES } from '../game/rules.ts';
+import { FUNCTION_WORDS, PREFIXES } from '../words/rules.ts';
 import { spokenName, type LemmaCounts } from './frequency.ts';
 import type { WordNetGraph } from './graph.ts';
-import { inflections, irregularBases } from './morphology.ts';
-import type { PartOfSpeech, SenseCount } from './parse.ts';
+import { inflections, irregularBases } from '../words/morphology.ts';
+import type { PartOfSpeech } from '../words/types.ts';
+import type { SenseCount } from './parse.ts';
 import { senseKey } from './parse.ts';
 
 /** What a derivation costs against its base: "flourishing" is a little rarer than "flourish". */

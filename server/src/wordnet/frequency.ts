@@ -7,9 +7,8 @@
  */
 import { createRequire } from 'node:module';
 
-import { inflections, textWords } from './morphology.ts';
-import type { PartOfSpeech } from './parse.ts';
-import type { Band } from './vocabulary.ts';
+import { inflections, textWords } from '../words/morphology.ts';
+import type { Band, PartOfSpeech } from '../words/types.ts';
 
 /** Size of the corpus, in millions of words. */
 export const CORPUS_MILLIONS = 51;

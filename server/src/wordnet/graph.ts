@@ -3,7 +3,8 @@
  * sister terms of a synset, its semantic field, and the words each lemma is
  * derivationally related to. Synsets are numbered by their place in the list given.
  */
-import type { PartOfSpeech, Synset } from './parse.ts';
+import type { PartOfSpeech } from '../words/types.ts';
+import type { Synset } from './parse.ts';
 
 /** Links whose far end a player could take for the answer itself. */
 export const CLOSE_LINKS: Readonly<Record<string, string>> = {
@@ -17,8 +18,6 @@ export const CLOSE_LINKS: Readonly<Record<string, string>> = {
   '\\': 'pertainym',
   $: 'verb-group',
 };
-
-export type CloseLink = (typeof CLOSE_LINKS)[string];
 
 /** A synset with more hyponyms than this is too broad to make its grandchildren sisters. */
 const BROAD_CLASS = 60;

@@ -312,7 +312,6 @@ describe('importing a vocabulary', () => {
             correct: 1,
             choice: 'x',
             answered_at: 1000,
-            returned: 0,
             review_before: '',
           })
           .execute();
@@ -419,7 +418,6 @@ describe('importing a vocabulary', () => {
             correct: 1,
             choice: 'x',
             answered_at: 1000,
-            returned: 0,
             review_before: '',
           })
           .execute();

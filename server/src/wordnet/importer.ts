@@ -9,8 +9,8 @@
 import { sql, type Insertable, type Transaction } from 'kysely';
 
 import type { Database, EntryTable, SynsetTable } from '../db/schema.ts';
-import type { Store } from '../db/store.ts';
-import { DISTRACTORS } from '../game/lexicon.ts';
+import type { Store } from '../db/storeTypes.ts';
+import { DISTRACTORS } from '../words/types.ts';
 import { readWordNet } from './files.ts';
 import { aboveFloor, type FrequencyNorm } from './frequency.ts';
 import {

@@ -14,10 +14,10 @@
  * it, 0 when it shares nothing. WordNet's own links do the work that word vectors
  * would, at no download and in a second or two.
  */
-import { FUNCTION_WORDS, stem } from '../game/rules.ts';
+import { FUNCTION_WORDS, stem } from '../words/rules.ts';
 import type { WordNetGraph } from './graph.ts';
-import { irregularBases, textWords } from './morphology.ts';
-import type { PartOfSpeech } from './parse.ts';
+import { irregularBases, textWords } from '../words/morphology.ts';
+import type { PartOfSpeech } from '../words/types.ts';
 
 /** Words of glosses that say how, not what: they never make two senses alike. */
 const GENERIC = new Set(

@@ -2,9 +2,7 @@
  * Readers for the WordNet database files (wndb format): the data.* files, one synset a
  * line, and index.sense, one sense key a line with its tag count.
  */
-
-/** n: noun, v: verb, a: adjective (satellites included), r: adverb. */
-export type PartOfSpeech = 'n' | 'v' | 'a' | 'r';
+import type { PartOfSpeech } from '../words/types.ts';
 
 /**
  * A link to another synset. `source` and `target` number the words it joins (from 1)

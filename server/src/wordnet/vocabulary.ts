@@ -4,8 +4,8 @@
  * and the difficulty band cut from that (frequency.ts), and the distractors chosen for it
  * (distractors.ts).
  */
-import { DISTRACTORS } from '../game/lexicon.ts';
-import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../game/rules.ts';
+import { DISTRACTORS, type Band, type PartOfSpeech } from '../words/types.ts';
+import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../words/rules.ts';
 import {
   BLOCKED_USAGE_DOMAINS,
   BODY_FILE,
@@ -30,11 +30,8 @@ import {
   type FrequencyNorm,
 } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
-import { cardExamples } from './morphology.ts';
-import { senseKey, type PartOfSpeech, type SenseCount, type Synset } from './parse.ts';
-
-/** 1 novice (words every adult knows) … 4 expert (rare words), by the Zipf floors. */
-export type Band = 1 | 2 | 3 | 4;
+import { cardExamples } from '../words/morphology.ts';
+import { senseKey, type SenseCount, type Synset } from './parse.ts';
 
 export type VocabularySynset = {
   key: string;

@@ -5,7 +5,7 @@
  */
 import { createRequire } from 'node:module';
 
-import { irregularBases, textWords } from '../wordnet/morphology.ts';
+import { irregularBases, textWords } from './morphology.ts';
 
 /** Lower-case letters, single hyphens or spaces between them: no digits, dots, capitals. */
 const PLAYABLE = /^[a-z]+(?:[- ][a-z]+)*$/;
@@ -120,10 +120,6 @@ export function rootsMatch(a: Root, b: Root): boolean {
     sharesLongRun(a.word, b.word) ||
     sharesLongPrefix(a.word, b.word)
   );
-}
-
-export function sameRoot(a: string, b: string): boolean {
-  return rootsMatch(rootOf(a.toLowerCase()), rootOf(b.toLowerCase()));
 }
 
 const lemmaRoots = new Map<string, Root[]>();

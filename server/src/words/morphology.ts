@@ -7,7 +7,7 @@
  */
 import { createRequire } from 'node:module';
 
-import type { PartOfSpeech } from './parse.ts';
+import type { PartOfSpeech } from './types.ts';
 
 const require = createRequire(import.meta.url);
 
