@@ -13,7 +13,8 @@ import { act, render } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import { App } from '../app/App';
-import { appScreens, type ScreenSet } from '../app/navigation/screenSet';
+import { appScreens } from '../app/navigation/screenSet';
+import type { ScreenSet } from '../app/navigation/screenSetContext';
 import type { GraphParamList } from '../app/navigation/types';
 import { ServiceClient } from '../service/ServiceClient';
 import { SessionStore } from '../service/SessionStore';
