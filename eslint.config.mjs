@@ -4,6 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** Imports of app/ that a lower layer may not make. */
+const NO_APP = [
+  {
+    regex: '(^|/)app/(?!navigation/types$)',
+    message: 'app/ puts the screens together; nothing below it imports it.',
+  },
+  {
+    regex: '(^|/)app/navigation/types$',
+    allowTypeImports: true,
+    message: 'Only the route types of app/navigation/types, with import type.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -79,6 +92,31 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "The game service may import the app's protocol types only (import type).",
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's layers, bottom up: service/ and ui/, then screens/, then app/ (navigation),
+    // which puts the screens together. A lower layer imports nothing from a higher one, except
+    // the route parameter types of app/navigation/types (no code). Tests may drive the whole app.
+    files: ['screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...NO_APP] }],
+    },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...NO_APP,
+            { regex: '(^|/)screens/', message: 'ui/ and service/ sit below the screens.' },
           ],
         },
       ],
