@@ -79,6 +79,32 @@ export default tseslint.config(
     },
   },
   {
+    // A `!` claims what the types cannot see; say it with a check that throws instead, so a
+    // wrong claim fails where it is made. `??` keeps 0 and false; on texts `||` stays, since
+    // an empty text (an unset setting, a blank field) is meant as none.
+    files: [
+      'index.ts',
+      '{app,screens,ui,service,testing}/**/*.{ts,tsx}',
+      '{e2e,bench,scripts}/*.{ts,mts,js,mjs}',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/prefer-nullish-coalescing': [
+        'error',
+        { ignorePrimitives: { string: true } },
+      ],
+    },
+  },
+  {
+    // In a test a `!` stands on a fixture the test itself made or just found: a wrong claim
+    // fails that test at that line with a TypeError, which is the failure wanted.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     // The game service shares only the protocol's types with the app: nothing of the app's may
     // be loaded into it.
     files: ['server/**/*.ts'],

@@ -186,3 +186,15 @@ export function childrenOf(pid) {
   }
   return children;
 }
+
+/**
+ * `value`, which the bench knows is there; throws naming `what` when it is not.
+ * @template T
+ * @param {T | undefined} value
+ * @param {string} what
+ * @returns {T}
+ */
+export function present(value, what) {
+  if (value === undefined) throw new Error(`the bench found no ${what}`);
+  return value;
+}

@@ -69,7 +69,8 @@ export function LoginScreen({
       if (identity !== undefined) {
         // As if typed: the country follows the calling code.
         const text = formatPhoneText(identity);
-        const typed = countryForTypedNumber(text, countryByIso2(record.current.country)!);
+        const current = countryByIso2(record.current.country);
+        const typed = current && countryForTypedNumber(text, current);
         record.set({ getCountryCode: text, country: typed?.iso2 ?? record.current.country });
       }
       record.set({ dataReady: true });
