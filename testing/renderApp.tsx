@@ -13,8 +13,7 @@ import { act, render } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import { App } from '../app/App';
-import { appScreens } from '../app/navigation/screenSet';
-import type { ScreenSet } from '../app/navigation/screenSetContext';
+import { appScreens, type ScreenSet } from '../app/navigation/screenSet';
 import type { GraphParamList } from '../app/navigation/types';
 import { ServiceClient } from '../service/ServiceClient';
 import { SessionStore } from '../service/SessionStore';

@@ -4,6 +4,9 @@ import { laterScreens, prefetchLaterScreens } from './loadLaterScreens';
 import type { ScreenSet } from './screenSetContext';
 import type { LoginScreenProps } from './types';
 
+// Tests name the set's type from here, beside the app's own set.
+export type { ScreenSet } from './screenSetContext';
+
 /** The first screen: with its form on show, the screens that may follow are fetched (in the browser). */
 function FirstLoginScreen(props: LoginScreenProps) {
   return <LoginScreen {...props} onFormShown={prefetchLaterScreens} />;
