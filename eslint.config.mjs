@@ -4,6 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** Imports of app/ that a lower layer may not make. */
+const NO_APP = [
+  {
+    regex: '(^|/)app/(?!navigation/types$)',
+    message: 'app/ puts the screens together; nothing below it imports it.',
+  },
+  {
+    regex: '(^|/)app/navigation/types$',
+    allowTypeImports: true,
+    message: 'Only the route types of app/navigation/types, with import type.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -66,6 +79,32 @@ export default tseslint.config(
     },
   },
   {
+    // A `!` claims what the types cannot see; say it with a check that throws instead, so a
+    // wrong claim fails where it is made. `??` keeps 0 and false; on texts `||` stays, since
+    // an empty text (an unset setting, a blank field) is meant as none.
+    files: [
+      'index.ts',
+      '{app,screens,ui,service,testing}/**/*.{ts,tsx}',
+      '{e2e,bench,scripts}/*.{ts,mts,js,mjs}',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/prefer-nullish-coalescing': [
+        'error',
+        { ignorePrimitives: { string: true } },
+      ],
+    },
+  },
+  {
+    // In a test a `!` stands on a fixture the test itself made or just found: a wrong claim
+    // fails that test at that line with a TypeError, which is the failure wanted.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     // The game service shares only the protocol's types with the app: nothing of the app's may
     // be loaded into it.
     files: ['server/**/*.ts'],
@@ -79,6 +118,31 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "The game service may import the app's protocol types only (import type).",
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's layers, bottom up: service/ and ui/, then screens/, then app/ (navigation),
+    // which puts the screens together. A lower layer imports nothing from a higher one, except
+    // the route parameter types of app/navigation/types (no code). Tests may drive the whole app.
+    files: ['screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...NO_APP] }],
+    },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...NO_APP,
+            { regex: '(^|/)screens/', message: 'ui/ and service/ sit below the screens.' },
           ],
         },
       ],

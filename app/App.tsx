@@ -16,7 +16,8 @@ import { useFontFaces } from '../ui/useFontFaces';
 import { GestureRoot } from './GestureRoot';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
-import { appScreens, ScreenSetProvider, type ScreenSet } from './navigation/screenSet';
+import { appScreens } from './navigation/screenSet';
+import { ScreenSetProvider, type ScreenSet } from './navigation/screenSetContext';
 import { useBrowserBack } from './navigation/useBrowserBack';
 
 type AppProps = {

@@ -16,7 +16,7 @@ import puppeteer from 'puppeteer-core';
 import { buildWeb, ensureChromium, findChromium, startGame } from '../e2e/harness.mjs';
 
 const VIEWPORT = { width: 412, height: 915 };
-const log = (line) => console.log(`bench:a11y: ${line}`);
+const log = (/** @type {string} */ line) => console.log(`bench:a11y: ${line}`);
 
 ensureChromium();
 log('building the web app');
@@ -30,21 +30,29 @@ const browser = await puppeteer.launch({
   args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 
-/** The accessibility score (0–100) of the page as it stands, with the audits that failed. */
+/**
+ * The accessibility score (0–100) of the page as it stands, with the audits that failed.
+ * @param {import('puppeteer-core').Page} page
+ */
 async function score(page) {
   const result = await snapshot(page, {
     flags: { onlyCategories: ['accessibility'], logLevel: 'error' },
   });
+  if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
   const failed = Object.values(lhr.audits)
     .filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
     .map((audit) => audit.id);
-  return { score: Math.round(lhr.categories.accessibility.score * 100), failed };
+  return { score: Math.round((lhr.categories.accessibility?.score ?? 0) * 100), failed };
 }
 
+/**
+ * @param {import('puppeteer-core').Page} page
+ * @param {string} text
+ */
 const waitForText = (page, text) =>
   page.waitForFunction(
-    (wanted) => document.body.innerText.includes(wanted),
+    (/** @type {string} */ wanted) => document.body.innerText.includes(wanted),
     { timeout: 60_000 },
     text,
   );

@@ -43,18 +43,31 @@ const SIGN_IN = 'Enter your Phone Number';
 const HOME = 'Howdy,';
 const BLANK_FIRST = 'Open up App.tsx';
 
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {{ test: (value: number) => boolean, text: string }} Goal */
+
+/** @type {Record<string, string>[]} */
 const rows = [];
+/**
+ * One line of the report: the app's value, the blank app's and their ratio, against a goal.
+ * @param {string} measure
+ * @param {number | undefined} app
+ * @param {number | undefined} blank
+ * @param {{ unit?: string, goal?: Goal, digits?: number, ratio?: boolean }} [options]
+ */
 function row(
   measure,
   app,
   blank,
   { unit = '', goal, digits = 1, ratio = blank !== undefined } = {},
 ) {
-  const show = (value) =>
+  const show = (/** @type {number | undefined} */ value) =>
     value === undefined || value === null ? '' : `${Number(value).toFixed(digits)}${unit}`;
   const r = ratio && app !== undefined && blank ? app / blank : undefined;
   let met = '';
-  if (goal) met = goal.test(r ?? app) ? 'yes' : 'no';
+  if (goal) met = goal.test(r ?? app ?? NaN) ? 'yes' : 'no';
   rows.push({
     measure,
     app: show(app),
@@ -64,26 +77,43 @@ function row(
     met,
   });
 }
+/** @type {(limit: number, text: string) => Goal} */
 const atMost = (limit, text) => ({ test: (value) => value <= limit, text });
+/** @type {(limit: number, text: string) => Goal} */
 const atLeast = (limit, text) => ({ test: (value) => value >= limit, text });
 
+/**
+ * @param {number[]} values
+ * @returns {number | undefined}
+ */
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const [low, high] = [sorted[middle - 1], sorted[middle]];
+  if (sorted.length % 2 || low === undefined || high === undefined) return high;
+  return (low + high) / 2;
 };
-const kb = (bytes) => bytes / 1024;
-const log = (line) => console.log(`bench: ${line}`);
+/** @param {number | undefined} bytes */
+const kb = (bytes) => (bytes === undefined ? undefined : bytes / 1024);
+const log = (/** @type {string} */ line) => console.log(`bench: ${line}`);
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
     return statSync(file).isDirectory() ? filesUnder(file) : [file];
   });
 }
+/** @type {(dir: string) => string[]} */
 const originals = (dir) => filesUnder(dir).filter((file) => !/\.(br|gz)$/.test(file));
+/** @type {(files: string[]) => number} */
 const bytesOf = (files) => files.reduce((sum, file) => sum + statSync(file).size, 0);
+/** @type {(file: string) => number} */
 const gzipOf = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+/** @type {(dir: string, extension: string) => string[]} */
 const bundleOf = (dir, extension) =>
   originals(path.join(dir, '_expo', 'static', 'js')).filter((file) => file.endsWith(extension));
 
@@ -100,17 +130,23 @@ compressTree(builds.blank.web);
 expoExport({ outDir: builds.app.android, platform: 'android' });
 expoExport({ projectRoot: blankRoot, outDir: builds.blank.android, platform: 'android' });
 
-/** The scripts a page loads by itself (those of index.html), and every script of the build. */
+/**
+ * The scripts a page loads by itself (those of index.html), and every script of the build.
+ * @param {string} dir
+ */
 function webScripts(dir) {
   const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const first = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) =>
-    path.join(dir, match[1]),
+    path.join(dir, match[1] ?? ''),
   );
   return { first, all: bundleOf(dir, '.js') };
 }
+/** @type {(files: string[], measure: (file: string) => number) => number} */
 const sum = (files, measure) => files.reduce((total, file) => total + measure(file), 0);
+/** @type {(file: string) => number} */
 const brotliOf = (file) => statSync(`${file}.br`).size;
 
+/** @type {Record<string, Record<string, number>>} */
 const sizes = {};
 for (const [name, build] of Object.entries(builds)) {
   const web = webScripts(build.web);
@@ -124,12 +160,12 @@ for (const [name, build] of Object.entries(builds)) {
     webBrotli: sum(web.first, brotliOf),
     webAllGzip: sum(web.all, gzipOf),
     webScripts: web.all.length,
-    hermesGzip: gzipOf(hermes[0]),
+    hermesGzip: gzipOf(hermes[0] ?? ''),
     webAssets: bytesOf(originals(path.join(build.web, 'assets'))),
     androidAssets: bytesOf(originals(path.join(build.android, 'assets'))),
   };
 }
-const { app: appSize, blank: blankSize } = sizes;
+const { app: appSize = {}, blank: blankSize = {} } = sizes;
 // The first screen's scripts are what a cold load waits for; the app's later screens come in a
 // script of their own, fetched once the first screen is drawn (counted in "web scripts in all").
 row("web bundle (first screen's scripts), KB", kb(appSize.web), kb(blankSize.web));
@@ -162,17 +198,21 @@ ensureChromium();
 log('starting the game service for each build');
 const template = path.join(work, 'store');
 await (await startGame({ dataDir: template })).stop();
-const serve = async (staticDir) => {
+const serve = async (/** @type {string} */ staticDir) => {
   const dataDir = path.join(work, `store-${path.basename(staticDir)}`);
   cpSync(template, dataDir, { recursive: true });
   return startGame({ dataDir, env: { STATIC_DIR: staticDir } });
 };
+/** @type {Record<'app' | 'blank', import('../e2e/harness.mjs').Game>} */
 const games = { app: await serve(builds.app.web), blank: await serve(builds.blank.web) };
 // Both services stop whatever happens below: they would outlive a run that fails.
 try {
   const browser = await openBrowser();
 
-  /** Notes, in the page, when a text first shows in a drawn frame (ms since navigation). */
+  /**
+   * Notes, in the page, when a text first shows in a drawn frame (ms since navigation).
+   * @param {string[]} wanted
+   */
   function watchText(wanted) {
     window.__shownAt = {};
     const look = () => {
@@ -194,6 +234,10 @@ try {
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }
 
+  /**
+   * @param {BrowserContext} context
+   * @param {number} cpu how many times slower the page's CPU runs
+   */
   async function newPage(context, cpu) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -203,18 +247,31 @@ try {
     return { page, cdp };
   }
 
+  /**
+   * @param {Page} page
+   * @param {string} text
+   * @returns {Promise<number>}
+   */
   async function shownAt(page, text) {
     await page.getByText(text).first().waitFor({ timeout: 120_000 });
     await page.waitForFunction((item) => window.__shownAt[item] !== undefined, text);
-    return page.evaluate((item) => window.__shownAt[item], text);
+    return page.evaluate((item) => window.__shownAt[item] ?? NaN, text);
   }
 
+  /** @param {CDPSession} cdp */
   async function scriptSeconds(cdp) {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'ScriptDuration').value;
+    const script = metrics.find((metric) => metric.name === 'ScriptDuration');
+    if (!script) throw new Error('chromium gave no ScriptDuration');
+    return script.value;
   }
 
-  /** A cold load of `url` in a fresh context: ms to `text`, and the bytes that came over. */
+  /**
+   * A cold load of `url` in a fresh context: ms to `text`, and the bytes that came over.
+   * @param {string} url
+   * @param {string} text
+   * @param {number} cpu
+   */
   async function coldLoad(url, text, cpu) {
     const context = await browser.newContext({ viewport: VIEWPORT });
     try {
@@ -244,7 +301,11 @@ try {
     return context;
   }
 
-  /** ms to the home screen with a stored token, the HTTP cache emptied first. */
+  /**
+   * ms to the home screen with a stored token, the HTTP cache emptied first.
+   * @param {BrowserContext} context
+   * @param {number} cpu
+   */
   async function timeToHome(context, cpu) {
     const { page, cdp } = await newPage(context, cpu);
     try {
@@ -256,13 +317,20 @@ try {
     }
   }
 
-  /** JavaScript ms per tick, over TICKS ticks of a screen that is already ticking. */
+  /**
+   * JavaScript ms per tick, over TICKS ticks of a screen that is already ticking.
+   * @param {CDPSession} cdp
+   */
   async function perTick(cdp) {
     const before = await scriptSeconds(cdp);
     await new Promise((resolve) => setTimeout(resolve, TICKS * 1000));
     return (((await scriptSeconds(cdp)) - before) * 1000) / TICKS;
   }
 
+  /**
+   * @param {BrowserContext} context
+   * @param {number} cpu
+   */
   async function appTick(context, cpu) {
     const { page, cdp } = await newPage(context, cpu);
     try {
@@ -276,6 +344,7 @@ try {
     }
   }
 
+  /** @param {number} cpu */
   async function blankTick(cpu) {
     const context = await browser.newContext({ viewport: VIEWPORT });
     try {
@@ -289,7 +358,11 @@ try {
     }
   }
 
-  /** JavaScript ms and wall ms from letting go of a swiped option to the solution card. */
+  /**
+   * JavaScript ms and wall ms from letting go of a swiped option to the solution card.
+   * @param {BrowserContext} context
+   * @param {number} cpu
+   */
   async function swipeToCard(context, cpu) {
     const { page, cdp } = await newPage(context, cpu);
     try {
@@ -299,8 +372,8 @@ try {
       await control.waitFor({ timeout: 60_000 });
       // Let the first draw's work settle before measuring.
       await page.waitForTimeout(500);
-      let before;
-      let wallStart;
+      let before = NaN;
+      let wallStart = NaN;
       await swipe(page, control, 0.97, async () => {
         before = await scriptSeconds(cdp);
         wallStart = await page.evaluate(() => performance.now());
@@ -313,13 +386,17 @@ try {
     }
   }
 
-  /** Used JS heap (MB, after a collection) after 10, 100 and 200 challenges. */
+  /**
+   * Used JS heap (MB, after a collection) after 10, 100 and 200 challenges.
+   * @param {BrowserContext} context
+   */
   async function heapOverChallenges(context) {
     const { page, cdp } = await newPage(context, 1);
     try {
       await page.goto(games.app.baseUrl);
       await page.getByRole('button', { name: 'Nouns' }).click({ timeout: 60_000 });
       await page.getByRole('button', { name: 'New challenge' }).waitFor({ timeout: 60_000 });
+      /** @type {Record<number, number>} */
       const heap = {};
       for (let challenge = 1; challenge <= 200; challenge++) {
         if ([10, 100, 200].includes(challenge)) {
@@ -341,8 +418,12 @@ try {
     }
   }
 
+  /** @type {Record<string, number[]>} */
   const samples = {};
-  const add = (key, value) => (samples[key] ??= []).push(value);
+  /** @type {(key: string, value: number) => void} */
+  const add = (key, value) => {
+    (samples[key] ??= []).push(value);
+  };
 
   log('signing a player in for the signed-in measures');
   const signedIn = await signedInContext();
@@ -350,6 +431,7 @@ try {
     for (let round = 1; round <= rounds; round++) {
       log(`round ${round} of ${rounds}`);
       // Alternate which app goes first, so that a drift of the machine touches both alike.
+      /** @type {('app' | 'blank')[]} */
       const order = round % 2 ? ['app', 'blank'] : ['blank', 'app'];
       for (const cpu of [1, 4]) {
         for (const name of order) {
@@ -376,7 +458,7 @@ try {
     log('heap over 200 challenges');
     const heap = await heapOverChallenges(signedIn);
 
-    const m = (key) => median(samples[key]);
+    const m = (/** @type {string} */ key) => median(samples[key] ?? []);
     for (const cpu of [1, 4]) {
       row(
         `cold first screen (sign-in), ${cpu}× CPU, ms`,
@@ -397,7 +479,7 @@ try {
       );
     }
     row('bytes over the wire, cold sign-in, KB', kb(m('app bytes')), kb(m('blank bytes')), {
-      goal: { test: () => kb(m('app bytes')) <= 700, text: '≤ 700 KB' },
+      goal: { test: () => (kb(m('app bytes')) ?? Infinity) <= 700, text: '≤ 700 KB' },
     });
     for (const cpu of [1, 4]) {
       row(
@@ -428,24 +510,31 @@ try {
     log('Lighthouse, mobile, on each first screen');
     const { default: lighthouse } = await import('lighthouse');
     const chromeLauncher = await import('chrome-launcher');
+    /** @type {Record<'app' | 'blank', number[]>} */
     const scores = { app: [], blank: [] };
+    /** @type {Record<'app' | 'blank', number[]>} */
     const lcp = { app: [], blank: [] };
+    /** @type {number | null | undefined} */
     let fontDisplay;
     for (let run = 0; run < Math.min(rounds, 3); run++) {
-      for (const name of run % 2 ? ['blank', 'app'] : ['app', 'blank']) {
+      for (const name of /** @type {('app' | 'blank')[]} */ (
+        run % 2 ? ['blank', 'app'] : ['app', 'blank']
+      )) {
         const chrome = await chromeLauncher.launch({
           chromePath: findChromium(),
           chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
         });
         try {
-          const { lhr } = await lighthouse(`${games[name].baseUrl}/`, {
+          const result = await lighthouse(`${games[name].baseUrl}/`, {
             port: chrome.port,
             onlyCategories: ['performance'],
             logLevel: 'error',
             output: 'json',
           });
-          scores[name].push(lhr.categories.performance.score * 100);
-          lcp[name].push(lhr.audits['largest-contentful-paint'].numericValue);
+          if (!result) throw new Error('lighthouse gave no result');
+          const { lhr } = result;
+          scores[name].push((lhr.categories.performance?.score ?? 0) * 100);
+          lcp[name].push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
           if (name === 'app') fontDisplay = lhr.audits['font-display']?.score;
         } finally {
           chrome.kill();

@@ -24,6 +24,8 @@ import { textWords } from '../server/src/wordnet/morphology.ts';
 import { senseKey } from '../server/src/wordnet/parse.ts';
 import { importVocabulary } from '../server/src/wordnet/importer.ts';
 
+import { present } from './service.mjs';
+
 // 9 subcategories × 223 = 2,007 challenges, at least 200 per subcategory.
 const perSubcategory = Math.max(
   1,
@@ -76,7 +78,7 @@ try {
         .select('entry_id')
         .where('id', '=', challenge.challenge)
         .executeTakeFirstOrThrow();
-      const answer = lexicon.entry(row.entry_id)!;
+      const answer = present(lexicon.entry(row.entry_id), `entry ${row.entry_id}`);
       const synset = graph
         .sensesOf(answer.pos, answer.lower)
         .find((i) => graph.synsets[i].definition === challenge.definition);
@@ -128,7 +130,12 @@ try {
         lexicon,
         player,
         challenge.challenge,
-        n % 2 === 0 ? answer.word : challenge.words.find((w) => w.word !== answer.word)!.word,
+        n % 2 === 0
+          ? answer.word
+          : present(
+              challenge.words.find((w) => w.word !== answer.word),
+              'wrong option',
+            ).word,
         now,
       );
       const shown = verdict?.descriptors[0].examples?.[0];

@@ -24,7 +24,7 @@ import { migrate, openStore } from '../server/src/db/store.ts';
 import { wordnetDictDir } from '../server/src/wordnet/files.ts';
 import { seededRandom } from '../server/src/wordnet/graph.ts';
 import { importVocabulary } from '../server/src/wordnet/importer.ts';
-import { signInPlayers, startService, stopService } from './service.mjs';
+import { present, signInPlayers, startService, stopService } from './service.mjs';
 
 const THETAS = [1.5, 2.5, 3.5, 4.5];
 const WORD_TYPES = ['nouns', 'verbs', 'adjectives', 'adverbs'];
@@ -129,7 +129,10 @@ try {
       .select(['entry_id', 'review_before'])
       .where('id', '=', challenge)
       .executeTakeFirstOrThrow();
-    return { entry: lexicon.entry(row.entry_id)!, first: row.review_before === '' };
+    return {
+      entry: present(lexicon.entry(row.entry_id), `entry ${row.entry_id}`),
+      first: row.review_before === '',
+    };
   };
   const get = async (address: string) => {
     if (Date.now() > deadline) throw new Error('the bench ran past its time');
@@ -218,7 +221,7 @@ try {
     process.stdout.write(`\nLevel challenges for reading (${sampleSize} each, fresh players)\n`);
     const readers = await signInPlayers(baseUrl, LEVELS.length, (Date.now() % 1e7) + 5000);
     for (const [i, slug] of LEVELS.entries()) {
-      process.stdout.write(`\n## ${subcategoryOf(slug)!.name}\n`);
+      process.stdout.write(`\n## ${present(subcategoryOf(slug), slug).name}\n`);
       for (let n = 0; n < sampleSize; n++) {
         const made = await get(`/api/challenge/generate?token=${readers[i]}&wc=${slug}`);
         const { entry } = await answerOf(made.body.challenge as number);

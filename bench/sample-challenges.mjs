@@ -25,12 +25,14 @@ const random = () => {
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 };
 // The choice as the app sends it: first letter upper-case, the rest lower-case.
-const displayed = (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
+const displayed = (/** @type {string} */ word) =>
+  word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-sample-'));
 const { child, baseUrl } = await startService({ DATA_DIR: dataDir });
 try {
-  const json = async (address) => (await fetch(`${baseUrl}${address}`)).json();
+  const json = async (/** @type {string} */ address) =>
+    (await fetch(`${baseUrl}${address}`)).json();
   const categories = await json('/api/general/categories');
   const subcategories = ['Flamingo', 'Eagle'].flatMap((group) => categories[group].subcategories);
   const tokens = await signInPlayers(baseUrl, subcategories.length);
@@ -50,7 +52,9 @@ try {
         lines.push('', `(no further challenge: ${challenge.error ?? 'none given'})`);
         break;
       }
-      const options = challenge.words.slice(0, 4).map((w) => displayed(w.word));
+      const options = challenge.words
+        .slice(0, 4)
+        .map((/** @type {{ word: string }} */ w) => displayed(w.word));
       const choice = options[Math.floor(random() * options.length)];
       const verdict = await json(
         `/api/challenge/verify?challenge=${challenge.challenge}` +

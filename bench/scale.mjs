@@ -38,6 +38,30 @@ import {
   stopService,
 } from './service.mjs';
 
+/**
+ * What a setup's run measured.
+ * @typedef {object} ScaleResult
+ * @property {number} roundsPerSecond
+ * @property {number} p50
+ * @property {number} p99
+ * @property {number} failed
+ * @property {number} elapsed
+ * @property {number} loadCores
+ * @property {number} [machineCores]
+ * @property {number} [serviceCores]
+ * @property {number} [dbCores]
+ */
+/** @typedef {{ name: string, workers?: number, postgres?: boolean, env: () => Record<string, string> }} Setup */
+/** @typedef {{ totalCompletedRequests: number, duration: number }} RawResult what a load process answers */
+/** @typedef {{ result: RawResult, cpuSeconds: number } | { error: string }} ClientAnswer */
+/** @typedef {{ baseUrl: string, tokens: string[], first: number, share: number, duration: number }} ClientJob */
+
+/**
+ * @param {string} name
+ * @param {number} fallback
+ * @param {number} low
+ * @param {number} high
+ */
 const bounded = (name, fallback, low, high) =>
   Math.max(low, Math.min(Number(process.env[name] ?? fallback), high));
 const seconds = bounded('BENCH_SECONDS', 10, 1, 60);
@@ -50,7 +74,13 @@ const players = bounded('BENCH_PLAYERS', 200, 1, 1000);
 const poolSize = bounded('BENCH_POOL_SIZE', 20, 1, 100);
 const pgOptions = (process.env.BENCH_PG_OPTIONS ?? '').split(/\s+/).filter(Boolean);
 
-/** Rounds on `connections` connections from `clients` processes for `duration` seconds. */
+/**
+ * Rounds on `connections` connections from `clients` processes for `duration` seconds.
+ * @param {string} baseUrl
+ * @param {string[]} tokens
+ * @param {number} duration
+ * @returns {Promise<ScaleResult>}
+ */
 async function load(baseUrl, tokens, duration) {
   const shares = Array.from(
     { length: clients },
@@ -61,16 +91,18 @@ async function load(baseUrl, tokens, duration) {
   const answers = await Promise.all(
     children.map(
       (child, i) =>
-        new Promise((resolve, reject) => {
-          child.once('message', (message) =>
-            message.error ? reject(new Error(message.error)) : resolve(message),
-          );
-          child.once('exit', (code) => {
-            if (code !== 0) reject(new Error(`a load process exited with ${code}`));
-          });
-          const first = shares.slice(0, i).reduce((a, b) => a + b, 0);
-          child.send({ baseUrl, tokens, first, share: shares[i], duration });
-        }),
+        /** @type {Promise<{ result: RawResult, cpuSeconds: number }>} */ (
+          new Promise((resolve, reject) => {
+            child.once('message', (/** @type {ClientAnswer} */ message) =>
+              'error' in message ? reject(new Error(message.error)) : resolve(message),
+            );
+            child.once('exit', (code) => {
+              if (code !== 0) reject(new Error(`a load process exited with ${code}`));
+            });
+            const first = shares.slice(0, i).reduce((a, b) => a + b, 0);
+            child.send({ baseUrl, tokens, first, share: shares[i], duration });
+          })
+        ),
     ),
   );
   const elapsed = (Date.now() - started) / 1000;
@@ -94,6 +126,12 @@ async function load(baseUrl, tokens, duration) {
 
 const CLUSTER_PREFIX = 'vantelor-bench-';
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Omit<import('node:child_process').ExecFileSyncOptions, 'encoding'>} [options]
+ * @returns {string}
+ */
 function run(command, args, options = {}) {
   return execFileSync(command, args, {
     encoding: 'utf8',
@@ -102,12 +140,14 @@ function run(command, args, options = {}) {
   });
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
     });
   });
@@ -121,6 +161,7 @@ function clusters() {
     .map(([version, name, port, status]) => ({ version, name, port, status }));
 }
 
+/** @param {number} pid */
 function alive(pid) {
   try {
     process.kill(pid, 0);
@@ -150,6 +191,7 @@ async function ownPostgres() {
   const version = readdirSync('/usr/lib/postgresql')
     .sort((a, b) => Number(a) - Number(b))
     .at(-1);
+  if (version === undefined) throw new Error('no PostgreSQL under /usr/lib/postgresql');
   const name = `${CLUSTER_PREFIX}${process.pid}`;
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-pg-'));
@@ -178,7 +220,7 @@ async function ownPostgres() {
       ...pgOptions.flatMap((option) => ['--pgoption', option]),
       '--start',
     ]);
-    const psql = (sql) =>
+    const psql = (/** @type {string} */ sql) =>
       run('su', ['postgres', '-c', `psql -qAt -p ${port} -c "${sql.replace(/"/g, '\\"')}"`]);
     psql("create role vantelor login password 'vantelor'");
     psql('create database vantelor_bench owner vantelor');
@@ -194,7 +236,10 @@ async function ownPostgres() {
   };
 }
 
-/** Empties what play writes, keeping the vocabulary. */
+/**
+ * Empties what play writes, keeping the vocabulary.
+ * @param {string} databaseUrl
+ */
 async function emptyPlay(databaseUrl) {
   const pg = serverRequire('pg');
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -224,24 +269,32 @@ function machineBusy() {
   return (user + nice + system + irq + softirq + steal) / 100;
 }
 
-/** CPU seconds of a process and all its children (a primary and its workers). */
+/**
+ * CPU seconds of a process and all its children (a primary and its workers).
+ * @param {number} pid
+ * @returns {number}
+ */
 function treeCpu(pid) {
   return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + (cpuSeconds(p) ?? 0), 0);
 }
 
+/**
+ * @param {Setup} setup
+ * @param {(() => number) | undefined} database the database's process id, when it is ours
+ */
 async function measureSetup(setup, database) {
-  const { child, baseUrl } = await startService(setup.env());
+  const { child, baseUrl, pid } = await startService(setup.env());
   try {
     const tokens = await signInPlayers(baseUrl, players, (Date.now() % 1e6) * 10);
     await load(baseUrl, tokens, warmupSeconds);
     const before = {
-      service: treeCpu(child.pid),
+      service: treeCpu(pid),
       db: database ? treeCpu(database()) : 0,
       machine: machineBusy(),
     };
     const result = await load(baseUrl, tokens, seconds);
     result.machineCores = (machineBusy() - before.machine) / result.elapsed;
-    result.serviceCores = (treeCpu(child.pid) - before.service) / result.elapsed;
+    result.serviceCores = (treeCpu(pid) - before.service) / result.elapsed;
     result.dbCores = database ? (treeCpu(database()) - before.db) / result.elapsed : undefined;
     return result;
   } finally {
@@ -251,7 +304,7 @@ async function measureSetup(setup, database) {
 
 async function main() {
   const own = process.env.BENCH_DATABASE_URL ? undefined : await ownPostgres();
-  const databaseUrl = process.env.BENCH_DATABASE_URL ?? own.databaseUrl;
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? own?.databaseUrl ?? '';
   const dropOwn = () => own?.drop();
   process.once('SIGINT', () => {
     dropOwn();
@@ -275,6 +328,7 @@ async function main() {
     await stopService((await startService({ DATABASE_URL: databaseUrl })).child);
 
     let sqliteRun = 0;
+    /** @type {Setup[]} */
     const setups = [
       {
         name: 'SQLite, 1 process',
@@ -296,12 +350,13 @@ async function main() {
         }),
       })),
     ];
+    /** @type {Map<string, ScaleResult[]>} */
     const measured = new Map(setups.map((s) => [s.name, []]));
     for (let round = 1; round <= rounds; round++) {
       for (const setup of setups) {
         if (setup.postgres) await emptyPlay(databaseUrl);
         const result = await measureSetup(setup, setup.postgres ? own?.postmasterPid : undefined);
-        measured.get(setup.name).push(result);
+        measured.get(setup.name)?.push(result);
         console.log(
           `bench: round ${round}, ${setup.name}: ${Math.round(result.roundsPerSecond)} rounds/s, ` +
             `p99 ${result.p99} ms${result.failed ? `, ${result.failed} failed` : ''}`,
@@ -315,15 +370,26 @@ async function main() {
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+/** @param {number[]} values */
+const median = (values) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
 
+/**
+ * @param {Setup[]} setups
+ * @param {Map<string, ScaleResult[]>} measured
+ */
 function report(setups, measured) {
-  const medianOf = (name, pick) => median(measured.get(name).map(pick));
-  const rate = (name) => medianOf(name, (r) => r.roundsPerSecond);
+  /**
+   * The median of what `pick` reads of a setup's runs, without the runs that lack it.
+   * @param {string} name
+   * @param {(result: ScaleResult) => number | undefined} pick
+   */
+  const medianOf = (name, pick) => median((measured.get(name) ?? []).flatMap((r) => pick(r) ?? []));
+  const rate = (/** @type {string} */ name) => medianOf(name, (r) => r.roundsPerSecond);
   const sqlite = rate('SQLite, 1 process');
   const one = rate('PostgreSQL, 1 process');
   const four = rate('PostgreSQL, 4 processes');
-  const cores = (value) => (value === undefined ? '' : value.toFixed(1));
+  const cores = (/** @type {number} */ value) => (Number.isNaN(value) ? '' : value.toFixed(1));
   console.table(
     setups.map(({ name, postgres }) => ({
       setup: name,
@@ -338,10 +404,14 @@ function report(setups, measured) {
       [`machine cores busy (of ${availableParallelism()})`]: cores(
         medianOf(name, (r) => r.machineCores),
       ),
-      failed: measured.get(name).reduce((sum, r) => sum + r.failed, 0),
+      failed: (measured.get(name) ?? []).reduce((sum, r) => sum + r.failed, 0),
     })),
   );
   const p99Four = medianOf('PostgreSQL, 4 processes', (r) => r.p99);
+  /**
+   * @param {boolean} met
+   * @param {string} text
+   */
   const goal = (met, text) => console.log(`bench: ${met ? 'met' : 'NOT met'}: ${text}`);
   goal(
     one >= 0.6 * sqlite,
@@ -357,25 +427,30 @@ function report(setups, measured) {
 // A load process runs autocannon for its share of the connections and answers the raw
 // result, which the bench puts together with the others'.
 if (process.argv[2] === '--client') {
-  process.once('message', ({ baseUrl, tokens, first, share, duration }) => {
-    const cpu = process.cpuUsage();
-    autocannon(
-      {
-        url: baseUrl,
-        connections: share,
-        duration,
-        requests: roundRequests(tokens, { first }),
-        skipAggregateResult: true,
-      },
-      (error, result) => {
-        const { user, system } = process.cpuUsage(cpu);
-        const cpuSeconds = (user + system) / 1e6;
-        process.send(error ? { error: String(error) } : { result, cpuSeconds }, () =>
-          process.exit(0),
-        );
-      },
-    );
-  });
+  process.once(
+    'message',
+    (/** @type {ClientJob} */ { baseUrl, tokens, first, share, duration }) => {
+      const cpu = process.cpuUsage();
+      autocannon(
+        {
+          url: baseUrl,
+          connections: share,
+          duration,
+          requests: roundRequests(tokens, { first }),
+          skipAggregateResult: true,
+        },
+        (/** @type {Error | null} */ error, /** @type {RawResult} */ result) => {
+          const { user, system } = process.cpuUsage(cpu);
+          const cpuSeconds = (user + system) / 1e6;
+          /** @type {ClientAnswer} */
+          const answer = error ? { error: String(error) } : { result, cpuSeconds };
+          // A load process is always forked, so it has the channel to its bench.
+          if (!process.send) throw new Error('the load process runs only under the bench');
+          process.send(answer, () => process.exit(0));
+        },
+      );
+    },
+  );
 } else {
   await main();
 }

@@ -29,10 +29,20 @@ const connections = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 50), 200);
 const players = Math.min(Number(process.env.BENCH_PLAYERS ?? 200), 1000);
 const pairs = Math.max(1, Math.min(Number(process.env.BENCH_PAIRS ?? 3), 10));
 
+/** @typedef {import('./service.mjs').LoadResult} LoadResult */
+/** @typedef {(tick: { counter: number }) => void} OnTick */
+
+/**
+ * @param {Record<string, unknown>} options autocannon's, over the bench's connections and duration
+ * @param {OnTick} [onTick]
+ * @returns {Promise<LoadResult>}
+ */
 function load(options, onTick) {
   return new Promise((resolve, reject) => {
-    const instance = autocannon({ connections, duration: seconds, ...options }, (error, result) =>
-      error ? reject(error) : resolve(result),
+    const instance = autocannon(
+      { connections, duration: seconds, ...options },
+      (/** @type {Error | null} */ error, /** @type {LoadResult} */ result) =>
+        error ? reject(error) : resolve(result),
     );
     if (onTick) instance.on('tick', onTick);
   });
@@ -41,6 +51,12 @@ function load(options, onTick) {
 /** Generates that brought no challenge, over the whole bench. */
 const refused = { count: 0 };
 
+/**
+ * @param {string} baseUrl
+ * @param {string[]} tokens
+ * @param {{ rotate?: boolean, duration?: number }} [options]
+ * @param {OnTick} [onTick]
+ */
 function rounds(baseUrl, tokens, { rotate = false, ...extra } = {}, onTick = undefined) {
   return load(
     { url: baseUrl, requests: roundRequests(tokens, { rotate, refused }), ...extra },
@@ -48,23 +64,36 @@ function rounds(baseUrl, tokens, { rotate = false, ...extra } = {}, onTick = und
   );
 }
 
+/**
+ * @param {number | undefined} pid
+ * @param {() => Promise<LoadResult>} run
+ */
 async function measured(pid, run) {
-  const before = cpuSeconds(pid);
+  const before = pid === undefined ? undefined : cpuSeconds(pid);
   const started = Date.now();
   const result = await run();
-  const after = cpuSeconds(pid);
+  const after = pid === undefined ? undefined : cpuSeconds(pid);
   result.serviceCpu =
-    before === undefined ? undefined : (after - before) / ((Date.now() - started) / 1000);
+    before === undefined || after === undefined
+      ? undefined
+      : (after - before) / ((Date.now() - started) / 1000);
   return result;
 }
 
-/** The service's own CPU time per request: steadier than throughput on a shared machine. */
+/**
+ * The service's own CPU time per request: steadier than throughput on a shared machine.
+ * @param {LoadResult} result
+ */
 function cpuPerRequest(result) {
   return result.serviceCpu === undefined
     ? undefined
     : (result.serviceCpu * 1e6) / result.requests.average;
 }
 
+/**
+ * @param {string} name
+ * @param {LoadResult} result
+ */
 function summary(name, result) {
   return {
     load: name,
@@ -76,18 +105,28 @@ function summary(name, result) {
     'service CPU':
       result.serviceCpu === undefined ? 'n/a' : `${Math.round(result.serviceCpu * 100)} %`,
     'CPU µs/request':
-      cpuPerRequest(result) === undefined ? 'n/a' : Math.round(cpuPerRequest(result)),
+      cpuPerRequest(result) === undefined ? 'n/a' : Math.round(cpuPerRequest(result) ?? 0),
   };
 }
 
-/** The bare route against rounds, in alternating pairs. */
+/**
+ * The bare route against rounds, in alternating pairs.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {string} baseUrl
+ * @param {string[]} tokens
+ */
 async function pairedLoads(child, baseUrl, tokens) {
   console.log(`bench: ${pairs} pairs of ${seconds} s loads, ${connections} connections`);
   const rows = [];
+  /** @type {number[]} */
   const ratios = [];
+  /** @type {number[]} */
   const costRatios = [];
+  /** @type {number[]} */
   const p99s = [];
+  /** @type {number[]} */
   const bareRates = [];
+  /** @type {number[]} */
   const roundRates = [];
   let failed = false;
   for (let pair = 1; pair <= pairs; pair++) {
@@ -101,15 +140,16 @@ async function pairedLoads(child, baseUrl, tokens) {
     rows.push(summary(`${pair}: bare JSON route (GET /api/health)`, bare));
     rows.push(summary(`${pair}: generate+verify rounds`, played));
     ratios.push(played.requests.average / bare.requests.average);
-    if (cpuPerRequest(bare) !== undefined)
-      costRatios.push(cpuPerRequest(bare) / cpuPerRequest(played));
+    const [bareCost, roundCost] = [cpuPerRequest(bare), cpuPerRequest(played)];
+    if (bareCost !== undefined && roundCost !== undefined) costRatios.push(bareCost / roundCost);
     p99s.push(played.latency.p99);
     bareRates.push(bare.requests.average);
     roundRates.push(played.requests.average);
     failed ||= played.non2xx > 0 || played.errors > 0;
   }
   console.table(rows);
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const median = (/** @type {number[]} */ values) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
   console.log(
     `bench: rounds reach ${(median(ratios) * 100).toFixed(1)} % of the bare route's throughput, median of ${ratios
       .map((r) => `${(r * 100).toFixed(1)} %`)
@@ -143,7 +183,10 @@ async function pairedLoads(child, baseUrl, tokens) {
 
 const MB = 1024 * 1024;
 
-/** Bytes of the SQLite write-ahead log, 0 while there is none. */
+/**
+ * Bytes of the SQLite write-ahead log, 0 while there is none.
+ * @param {string} dir
+ */
 function walBytes(dir) {
   try {
     return statSync(path.join(dir, 'vantelor.sqlite-wal')).size;
@@ -156,14 +199,21 @@ function walBytes(dir) {
  * Rounds without a pause for a minute, so that checkpoints never get an idle moment:
  * every 10 s the requests/s of that stretch and the largest WAL seen in it (sampled every
  * 100 ms). Goals: the WAL never above 64 MB, the last stretch within 15 % of the first.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {string} baseUrl
+ * @param {string[]} tokens
+ * @param {string} dir
  */
 async function sustainedLoad(child, baseUrl, tokens, dir) {
   const total = Math.min(Number(process.env.BENCH_SUSTAINED_SECONDS ?? 60), 300);
   const stretch = 10;
   const onSqlite = !process.env.BENCH_DATABASE_URL;
   console.log(`bench: rounds for ${total} s without a pause, ${connections} connections`);
+  /** @typedef {{ requests: number, seconds: number, walMax: number, walEnd: number }} Stretch */
+  /** @type {Stretch[]} */
   const stretches = [];
-  let current = { requests: 0, seconds: 0, walMax: 0 };
+  /** @type {Stretch} */
+  let current = { requests: 0, seconds: 0, walMax: 0, walEnd: 0 };
   const sampler = setInterval(() => {
     current.walMax = Math.max(current.walMax, walBytes(dir));
   }, 100);
@@ -178,7 +228,7 @@ async function sustainedLoad(child, baseUrl, tokens, dir) {
           `bench: ${stretches.length * stretch} s: ${Math.round(current.requests / stretch)} requests/s` +
             (onSqlite ? `, WAL up to ${(current.walMax / MB).toFixed(1)} MB` : ''),
         );
-        current = { requests: 0, seconds: 0, walMax: 0 };
+        current = { requests: 0, seconds: 0, walMax: 0, walEnd: 0 };
       }
     }),
   );

@@ -1,11 +1,12 @@
 // What the game service's load benchmarks share: the service started as its own process on
 // 127.0.0.1, players signed in through the development outbox, the generate+verify rounds
 // that autocannon plays, and the CPU time of processes.
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { startServiceProcess } from '../server/src/testing/childService.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDir = path.join(repoRoot, 'server');
@@ -15,48 +16,29 @@ export const autocannon = serverRequire('autocannon');
 
 /**
  * Starts src/main.ts on a free port with `env` over the bench's settings; resolves with
- * the process and its address once it says it is running.
+ * the process and its address once it says it is running. A bench that fails part way
+ * takes its service with it.
+ * @param {Record<string, string>} env
  */
 export function startService(env) {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
-      '--import',
-      'tsx',
-      path.join(serverDir, 'src', 'main.ts'),
-    ],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        REQUEST_LOG: '0',
-        // Every player signs in from this one address.
-        SIGNIN_ADDRESS_LIMIT: '1000000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  return startServiceProcess({
+    env: {
+      REQUEST_LOG: '0',
+      // Every player signs in from this one address.
+      SIGNIN_ADDRESS_LIMIT: '1000000',
+      ...env,
     },
-  );
-  // A bench that fails part way takes its service with it.
-  const orphaned = () => child.kill('SIGKILL');
-  process.once('exit', orphaned);
-  child.once('exit', () => process.off('exit', orphaned));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /Vantelor is running at (http:\/\/\S+?)\/\n/.exec(output);
-      if (match) resolve({ child, baseUrl: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
+    nodeFlags: process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [],
+    // The first start of a fresh store imports the vocabulary.
+    startTimeoutMs: 600_000,
+    stderr: 'inherit',
   });
 }
 
-/** Stops a service started by startService and waits for it to exit. */
+/**
+ * Stops a service started by startService and waits for it to exit.
+ * @param {import('node:child_process').ChildProcess} child
+ */
 export async function stopService(child) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -64,8 +46,14 @@ export async function stopService(child) {
   await exited;
 }
 
-/** Signs `count` new phones in; gives their tokens. `stamp` keeps phones of runs apart. */
+/**
+ * Signs `count` new phones in; gives their tokens. `stamp` keeps phones of runs apart.
+ * @param {string} baseUrl
+ * @param {number} count
+ * @returns {Promise<string[]>}
+ */
 export async function signInPlayers(baseUrl, count, stamp = Date.now() % 1e7) {
+  /** @type {string[]} */
   const tokens = [];
   for (let i = 0; i < count; i++) {
     const national = `97${String(stamp + i)
@@ -85,10 +73,35 @@ export async function signInPlayers(baseUrl, count, stamp = Date.now() % 1e7) {
   return tokens;
 }
 
+/** @typedef {{ method?: string, path?: string, headers?: Record<string, string> }} Request */
+/**
+ * What the benches read of an autocannon run's result.
+ * @typedef {object} LoadResult
+ * @property {{ average: number, total: number }} requests
+ * @property {{ p50: number, p99: number }} latency
+ * @property {number} non2xx
+ * @property {number} errors
+ * @property {number} timeouts
+ * @property {number} [serviceCpu] the service's CPU time over the run, in cores (added by the bench)
+ */
+/**
+ * What one autocannon connection keeps between its requests.
+ * @typedef {{ token?: string, slug?: string, challenge?: string, choice?: string }} RoundContext
+ */
+/**
+ * @typedef {object} RoundRequest
+ * @property {string} method
+ * @property {(request: Request, context: RoundContext) => Request} setupRequest
+ * @property {(status: number, body: string, context: RoundContext) => void} [onResponse]
+ */
+
 /**
  * autocannon's requests for rounds: each connection plays as one player, generate then
  * verify; with `rotate`, each round goes to the next player, so that a player's history
  * grows as it would with many players. `first` spreads the players over load processes.
+ * @param {string[]} tokens
+ * @param {{ rotate?: boolean, first?: number, refused?: { count: number } }} [options]
+ * @returns {RoundRequest[]}
  */
 export function roundRequests(tokens, { rotate = false, first = 0, refused = { count: 0 } } = {}) {
   let next = first;
@@ -114,7 +127,7 @@ export function roundRequests(tokens, { rotate = false, first = 0, refused = { c
           // gets a 409): the player moves on to the next subcategory.
           refused.count += 1;
           context.challenge = undefined;
-          context.slug = slugs[(slugs.indexOf(context.slug) + 1) % slugs.length];
+          context.slug = slugs[(slugs.indexOf(context.slug ?? '') + 1) % slugs.length];
           return;
         }
         context.challenge = challenge.challenge;
@@ -136,17 +149,24 @@ export function roundRequests(tokens, { rotate = false, first = 0, refused = { c
   ];
 }
 
-/** CPU seconds a process has used so far (Linux), or undefined elsewhere. */
+/**
+ * CPU seconds a process has used so far (Linux), or undefined elsewhere.
+ * @param {number} pid
+ */
 export function cpuSeconds(pid) {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1] ?? '').split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return undefined;
   }
 }
 
-/** The ids of a process's children (Linux; none elsewhere). */
+/**
+ * The ids of a process's children (Linux; none elsewhere).
+ * @param {number} pid
+ * @returns {number[]}
+ */
 export function childrenOf(pid) {
   let entries;
   try {
@@ -165,4 +185,16 @@ export function childrenOf(pid) {
     }
   }
   return children;
+}
+
+/**
+ * `value`, which the bench knows is there; throws naming `what` when it is not.
+ * @template T
+ * @param {T | undefined} value
+ * @param {string} what
+ * @returns {T}
+ */
+export function present(value, what) {
+  if (value === undefined) throw new Error(`the bench found no ${what}`);
+  return value;
 }

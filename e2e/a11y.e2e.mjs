@@ -12,6 +12,8 @@ import { newNationalNumber, sharedGame, walkEveryScreen } from './harness.mjs';
 const shared = sharedGame();
 
 /** The fixed colour pairs, text on ground, whose contrast the default colours keep as they are. */
+/** @typedef {import('playwright-core').Page} Page */
+
 const FIXED_PAIRS = [
   ['#ffffff', '#ff7648'], // the orange buttons
   ['#ffffff', '#4dc591'], // the "select" button, a right answer's card
@@ -19,10 +21,15 @@ const FIXED_PAIRS = [
   ['#226557', '#3bad87'], // the other tabs
   ['#3bad87', '#ffffff'], // the bio
 ];
+/** @param {{ fgColor?: string, bgColor?: string }} pair */
 const isFixedPair = ({ fgColor, bgColor }) =>
   FIXED_PAIRS.some(([fg, bg]) => fg === fgColor && bg === bgColor);
 
-/** What axe finds that the palette does not allow, as readable lines. */
+/**
+ * What axe finds that the palette does not allow, as readable lines.
+ * @param {Page} page
+ * @param {boolean} highContrast
+ */
 async function findings(page, highContrast) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const lines = [];
@@ -43,15 +50,16 @@ async function findings(page, highContrast) {
 
 /** A ten-digit Indian mobile number no earlier run has used. */
 
-for (const [palette, contrast, lead] of [
+for (const [palette, contrast, lead] of /** @type {const} */ ([
   ['the default colours', 'no-preference', '7'],
   ['more contrast', 'more', '6'],
-]) {
+])) {
   test(`axe finds nothing to mend on any screen with ${palette}`, async () => {
     const context = await shared.browser.newContext({
       viewport: { width: 412, height: 915 },
       contrast,
     });
+    /** @type {Record<string, string[]>} */
     const found = {};
     const page = await context.newPage();
     try {

@@ -8,19 +8,24 @@ import { openGamePage, sharedGame, signInThroughUi } from './harness.mjs';
 
 const shared = sharedGame();
 
+/** @typedef {import('playwright-core').Page} Page */
+
+/** @param {Page} page */
 const homeShown = (page) => page.getByText('Categories', { exact: true }).isVisible();
 
 /** Until the app's own history entry is gone (it goes back in history by itself). */
-const entryDropped = (page) =>
+const entryDropped = (/** @type {Page} */ page) =>
   page.waitForFunction(() => !(history.state && 'vantelorBack' in history.state), null, {
     timeout: 10_000,
   });
 
+/** @param {Page} page */
 async function openChallenge(page) {
   await page.getByText('Nouns').first().click();
   await page.getByText(/ \?$/).waitFor({ timeout: 30_000 });
 }
 
+/** @param {Page} page */
 async function back(page) {
   await page.goBack();
 }

@@ -1,6 +1,6 @@
 // Browser-test harness: our game service serving the web build on 127.0.0.1, and
 // Debian's chromium driven by playwright-core.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,9 +10,23 @@ import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
+import { startServiceProcess } from '../server/src/testing/childService.mjs';
+
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Locator} Locator */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Route} Route */
+
+/**
+ * @typedef {object} Game
+ * @property {string} baseUrl
+ * @property {string} dataDir
+ * @property {() => string} output
+ * @property {(identity: string) => Promise<string>} codeFor the sign-in code sent to `identity`
+ * @property {() => Promise<void>} stop
+ */
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(repoRoot, 'server');
-const tsxBin = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 
 export function staticDir() {
   return process.env.STATIC_DIR ?? path.join(repoRoot, 'dist');
@@ -36,69 +50,36 @@ export function newNationalNumber(lead = '9') {
  * Starts the game service on a free port with a data folder of its own. When
  * E2E_TEMPLATE_DIR holds an already imported store it is copied, which spares the
  * vocabulary import for every test file.
+ * @param {{ dataDir?: string, env?: Record<string, string> }} [options]
+ * @returns {Promise<Game>}
  */
 export async function startGame({ dataDir, env = {} } = {}) {
   const ownDir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'vantelor-e2e-'));
   const template = process.env.E2E_TEMPLATE_DIR;
   if (!dataDir && template && existsSync(template)) cpSync(template, ownDir, { recursive: true });
 
-  const child = spawn(tsxBin, [path.join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: ownDir,
-      STATIC_DIR: staticDir(),
-      DATABASE_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startServiceProcess({
+    env: { DATA_DIR: ownDir, STATIC_DIR: staticDir(), ...env },
+    // The first start of a fresh store imports the vocabulary.
+    startTimeoutMs: 240_000,
   });
-
-  let output = '';
-  const baseUrl = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`the game service did not start within 240 s:\n${output.slice(-4000)}`));
-    }, 240_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /Vantelor is running at (http:\/\/[^\s/]+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the game service exited with ${code}:\n${output.slice(-4000)}`));
-    });
-  });
+  const { baseUrl } = service;
 
   return {
     baseUrl,
     dataDir: ownDir,
-    output: () => output,
+    output: service.output,
+    /** @param {string} identity */
     async codeFor(identity) {
       const response = await fetch(
         `${baseUrl}/dev/outbox?identity=${encodeURIComponent(identity)}`,
       );
-      const answer = await response.json();
+      const answer = /** @type {{ code?: string | number }} */ (await response.json());
       if (!answer.code) throw new Error(`no code in the outbox for ${identity}`);
       return String(answer.code);
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await service.stop();
       if (!dataDir) rmSync(ownDir, { recursive: true, force: true });
     },
   };
@@ -153,21 +134,51 @@ export function openBrowser() {
   });
 }
 
-/** Starts one game service and one browser before a test file's tests, and stops both after them. */
+/**
+ * Starts one game service and one browser before a test file's tests, and stops both after them.
+ * Reading either before the file's tests have begun throws.
+ * @returns {{ readonly game: Game, readonly browser: Browser }}
+ */
 export function sharedGame() {
-  const shared = { game: undefined, browser: undefined };
+  /** @type {Game | undefined} */
+  let game;
+  /** @type {Browser | undefined} */
+  let browser;
   before(async () => {
-    shared.game = await startGame();
-    shared.browser = await openBrowser();
+    game = await startGame();
+    browser = await openBrowser();
   });
   after(async () => {
-    await shared.browser?.close();
-    await shared.game?.stop();
+    await browser?.close();
+    await game?.stop();
   });
-  return shared;
+  return {
+    get game() {
+      if (!game) throw new Error('the shared game starts before the first test');
+      return game;
+    },
+    get browser() {
+      if (!browser) throw new Error('the shared browser opens before the first test');
+      return browser;
+    },
+  };
 }
 
-/** A phone-sized page of the game. */
+/**
+ * Where `locator` is drawn; throws when it is not laid out.
+ * @param {Locator} locator
+ */
+export async function boxOf(locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${String(locator)} is not laid out`);
+  return box;
+}
+
+/**
+ * A phone-sized page of the game.
+ * @param {Browser} browser
+ * @param {Game} game
+ */
 export async function openGamePage(browser, game) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
@@ -175,7 +186,12 @@ export async function openGamePage(browser, game) {
   return page;
 }
 
-/** Signs a new player in through the sign-in screens, with India's calling code. */
+/**
+ * Signs a new player in through the sign-in screens, with India's calling code.
+ * @param {Page} page
+ * @param {Game} game
+ * @param {string} nationalNumber
+ */
 export async function signInThroughUi(page, game, nationalNumber) {
   const phone = page.getByLabel('Phone number');
   await phone.waitFor({ timeout: 30_000 });
@@ -191,6 +207,10 @@ export async function signInThroughUi(page, game, nationalNumber) {
 /**
  * Drags the thumb of a swipe control to `share` of its rail with the mouse and lets go;
  * `beforeRelease` runs just before letting go.
+ * @param {Page} page
+ * @param {Locator} control
+ * @param {number} share
+ * @param {() => Promise<unknown>} [beforeRelease]
  */
 export async function swipe(page, control, share, beforeRelease) {
   const rail = await control.boundingBox();
@@ -210,10 +230,15 @@ export async function swipe(page, control, share, beforeRelease) {
 /**
  * A finger pan from (x0, y0) to (x1, y1) in `steps` moves, as real touch events (CDP
  * Input.dispatchTouchEvent) on a page whose context has `hasTouch`.
+ * @param {Page} page
+ * @param {[number, number]} from
+ * @param {[number, number]} to
+ * @param {number} [steps]
  */
 export async function touchPan(page, [x0, y0], [x1, y1], steps = 20) {
   const cdp = await page.context().newCDPSession(page);
   try {
+    /** @param {number} share */
     const at = (share) => [{ x: x0 + (x1 - x0) * share, y: y0 + (y1 - y0) * share }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
     for (let step = 1; step <= steps; step++) {
@@ -228,12 +253,16 @@ export async function touchPan(page, [x0, y0], [x1, y1], steps = 20) {
   }
 }
 
-/** Hands the page a fortnight of progress in place of the new player's, so the charts draw. */
+/**
+ * Hands the page a fortnight of progress in place of the new player's, so the charts draw.
+ * @param {Page} page
+ */
 export async function withFortnightOfProgress(page) {
   await page.route('**/api/profile/view**', async (route) => {
     const response = await route.fetch();
-    const profile = await response.json();
+    const profile = /** @type {{ progress?: unknown }} */ (await response.json());
     const days = Array.from({ length: 14 }, (_, i) => `Dec ${i + 1}`);
+    /** @param {number} scale */
     const level = (scale) => ({ labels: days, data: days.map((_, i) => (i + 1) * scale) });
     profile.progress = {
       overall: {
@@ -253,6 +282,10 @@ export async function withFortnightOfProgress(page) {
  * profile editor with a field error, and runs `visit(state)` at each: "sign-in", "country
  * picker", "code", "home", "challenge", "card", "retry view", "profile with charts", "settings",
  * "editor". The profile is handed a fortnight of progress.
+ * @param {Page} page
+ * @param {Game} game
+ * @param {string} nationalNumber
+ * @param {(state: string) => Promise<void>} visit
  */
 export async function walkEveryScreen(page, game, nationalNumber, visit) {
   await withFortnightOfProgress(page);
@@ -287,6 +320,7 @@ export async function walkEveryScreen(page, game, nationalNumber, visit) {
   await page.getByTestId('solution-card').waitFor({ timeout: 30_000 });
   await visit('card');
 
+  /** @param {Route} route */
   const unreachable = (route) => route.abort();
   await page.route('**/api/challenge/generate**', unreachable);
   await page.getByRole('button', { name: 'Next Challenge' }).click();

@@ -7,9 +7,15 @@ import { test } from 'node:test';
 
 import { newNationalNumber, openGamePage, sharedGame } from './harness.mjs';
 
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
 const shared = sharedGame();
 
-/** What the focused element is called: its label, or else its text. */
+/**
+ * What the focused element is called: its label, or else its text.
+ * @param {Page} page
+ */
 function focusedName(page) {
   return page.evaluate(() => {
     const element = document.activeElement;
@@ -17,7 +23,11 @@ function focusedName(page) {
   });
 }
 
-/** Waits until the focus is on an element called `name` (a text or a pattern). */
+/**
+ * Waits until the focus is on an element called `name` (a text or a pattern).
+ * @param {Page} page
+ * @param {string | RegExp} name
+ */
 async function focusLandsOn(page, name) {
   await page.waitForFunction(
     ([text, source]) => {
@@ -25,12 +35,18 @@ async function focusLandsOn(page, name) {
       const called = element?.getAttribute('aria-label') ?? element?.textContent ?? '';
       return source ? new RegExp(source).test(called) : called === text;
     },
-    typeof name === 'string' ? [name, null] : [null, name.source],
+    /** @type {[string | null, string | null]} */ (
+      typeof name === 'string' ? [name, null] : [null, name.source]
+    ),
     { timeout: 30_000 },
   );
 }
 
-/** Presses Tab until `locator` has the focus; gives the number of presses it took. */
+/**
+ * Presses Tab until `locator` has the focus; gives the number of presses it took.
+ * @param {Page} page
+ * @param {Locator} locator
+ */
 async function tabTo(page, locator, limit = 40) {
   const target = await locator.elementHandle({ timeout: 30_000 });
   for (let presses = 1; presses <= limit; presses++) {
@@ -42,7 +58,7 @@ async function tabTo(page, locator, limit = 40) {
   );
 }
 
-const announced = (page) =>
+const announced = (/** @type {Page} */ page) =>
   page.evaluate(() => document.querySelector('[data-testid="announcer"]')?.textContent ?? '');
 
 test('a player signs in, plays, edits the profile and signs out with the keyboard alone', async () => {

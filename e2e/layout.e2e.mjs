@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { sharedGame, signInThroughUi } from './harness.mjs';
+import { boxOf, sharedGame, signInThroughUi } from './harness.mjs';
 
 const COLUMN = 480;
 
@@ -25,9 +25,10 @@ test('at 1280 × 800 the home screen lies in the 480 column and shows the promot
       (element) => [...element.querySelectorAll('img')].some((img) => img.naturalWidth > 0),
       await promotion.elementHandle(),
     );
-    const shown = await promotion.boundingBox();
+    const shown = await boxOf(promotion);
     const natural = await promotion.evaluate((element) => {
       const img = [...element.querySelectorAll('img')].find((one) => one.naturalWidth > 0);
+      if (!img) throw new Error('no picture of the promotion is drawn');
       return { width: img.naturalWidth, height: img.naturalHeight };
     });
     // W − 32 wide, inside the column, and shaped like the picture: nothing of it is cut off.
@@ -40,9 +41,9 @@ test('at 1280 × 800 the home screen lies in the 480 column and shows the promot
     );
 
     // The tiles follow the column too.
-    const group = await page.getByRole('button', { name: 'Word Types' }).boundingBox();
+    const group = await boxOf(page.getByRole('button', { name: 'Word Types' }));
     assert.ok(Math.abs(group.width - COLUMN / 2.24) < 1, `group tile ${group.width}`);
-    const subcategory = await page.getByRole('button', { name: 'Nouns' }).boundingBox();
+    const subcategory = await boxOf(page.getByRole('button', { name: 'Nouns' }));
     assert.ok(
       Math.abs(subcategory.width - COLUMN / 2) < 1,
       `subcategory tile ${subcategory.width}`,

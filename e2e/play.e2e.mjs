@@ -3,14 +3,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame, signInThroughUi, swipe } from './harness.mjs';
+import { boxOf, openGamePage, sharedGame, signInThroughUi, swipe } from './harness.mjs';
 
 const RIGHT = 'rgb(77, 197, 145)';
 const WRONG = 'rgb(170, 17, 0)';
 
 const shared = sharedGame();
 
-/** The definition on show: the one text that ends in " ?". */
+/**
+ * The definition on show: the one text that ends in " ?".
+ * @param {import('playwright-core').Page} page
+ */
 async function definitionText(page) {
   const definition = page.getByText(/ \?$/);
   await definition.waitFor({ timeout: 30_000 });
@@ -23,6 +26,7 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     await signInThroughUi(page, shared.game, '9812345678');
     await page.getByText('Sub Categories').waitFor();
 
+    /** @type {string[]} */
     const generated = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/challenge/generate')) generated.push(request.url());
@@ -41,6 +45,7 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     assert.ok(word, 'the option is named after its word');
 
     // A drag that stops short springs back and judges nothing.
+    /** @type {string[]} */
     const verified = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/challenge/verify')) verified.push(request.url());
@@ -55,7 +60,7 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
     await page.waitForFunction(
       ([element, right]) =>
         element.isConnected && Math.abs(element.getBoundingClientRect().right - right) < 1,
-      [await thumb.elementHandle(), rightEdgeAtRest],
+      /** @type {const} */ ([await thumb.elementHandle(), rightEdgeAtRest]),
     );
     assert.equal(await options.count(), 4);
     assert.equal(verified.length, 0);
@@ -111,7 +116,7 @@ test('at 360 × 640 a long definition scrolls away with the words, down to the f
     const definition = page.getByText(/^A long and winding .* \?$/);
     await definition.waitFor({ timeout: 30_000 });
     const fourth = page.locator('[data-testid="SwipeThumb"]').nth(3).locator('xpath=..');
-    const before = await definition.boundingBox();
+    const before = await boxOf(definition);
 
     // A wheel over the definition scrolls the whole challenge.
     await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
@@ -120,7 +125,7 @@ test('at 360 × 640 a long definition scrolls away with the words, down to the f
       (element) => element.getBoundingClientRect().bottom <= window.innerHeight,
       await fourth.elementHandle(),
     );
-    const after = await definition.boundingBox();
+    const after = await boxOf(definition);
     assert.ok(after.y < before.y, `the definition stayed at ${after.y}`);
   } finally {
     await context.close();

@@ -14,9 +14,13 @@ const NEW_PLAYER_BIO = 'Learning a new word every day.';
 
 const shared = sharedGame();
 
-/** Notes every profile request and whether the avatar picture loaded. */
+/**
+ * Notes every profile request and whether the avatar picture loaded.
+ * @param {import('playwright-core').Page} page
+ */
 function watchProfile(page) {
-  const seen = { views: 0, avatarStatus: undefined };
+  /** @type {{ views: number, avatarStatus?: number }} */
+  const seen = { views: 0 };
   page.on('request', (request) => {
     if (request.url().includes('/api/profile/view')) seen.views += 1;
   });
@@ -82,6 +86,7 @@ test('two weeks of play draw both charts, and a click on a day lists its values'
         ([group, text]) => {
           let view = group.parentElement;
           while (view && getComputedStyle(view).overflowX === 'visible') view = view.parentElement;
+          if (!view) return false;
           const bounds = view.getBoundingClientRect();
           return [group, text].every((element) => {
             const box = element.getBoundingClientRect();

@@ -11,6 +11,7 @@ const shared = sharedGame();
 
 /** A ten-digit Indian mobile number no earlier run has used. */
 
+/** @param {import('playwright-core').Page} page */
 async function openEditor(page) {
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   const name = page.getByLabel('User Name');
@@ -27,6 +28,7 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.getByText('Version : 1.0').waitFor();
 
+    /** @type {string[]} */
     const views = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/profile/view')) views.push(request.url());
@@ -34,24 +36,28 @@ test('a player edits the profile, sees it saved and kept, then logs out for good
     // The editor slides in from the left: its title's place, frame by frame, as it opens.
     const titlePlaces = page.evaluate(
       () =>
-        new Promise((resolve) => {
-          const places = [];
-          const start = performance.now();
-          const look = () => {
-            const title = [...document.querySelectorAll('[role="heading"]')].find(
-              (element) => element.textContent === 'Edit Profile',
-            );
-            if (title) places.push(Math.round(title.getBoundingClientRect().left));
-            if (performance.now() - start < 1500) requestAnimationFrame(look);
-            else resolve(places);
-          };
-          requestAnimationFrame(look);
-        }),
+        /** @type {Promise<number[]>} */ (
+          new Promise((resolve) => {
+            /** @type {number[]} */
+            const places = [];
+            const start = performance.now();
+            const look = () => {
+              const title = [...document.querySelectorAll('[role="heading"]')].find(
+                (element) => element.textContent === 'Edit Profile',
+              );
+              if (title) places.push(Math.round(title.getBoundingClientRect().left));
+              if (performance.now() - start < 1500) requestAnimationFrame(look);
+              else resolve(places);
+            };
+            requestAnimationFrame(look);
+          })
+        ),
     );
     let { name, bio } = await openEditor(page);
     await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
     const places = await titlePlaces;
     const rest = places.at(-1);
+    assert.ok(rest !== undefined, 'the title was never seen');
     assert.ok(places[0] < rest - 100, `the title starts at ${places[0]}, rests at ${rest}`);
     assert.ok(
       places.some((place) => place > places[0] && place < rest),

@@ -14,7 +14,10 @@ const shared = sharedGame();
 
 /** A ten-digit Indian mobile number no earlier run has used. */
 
-/** Runs in the page before the app: notes whether the phone form was ever drawn. */
+/**
+ * Runs in the page before the app: notes whether the phone form was ever drawn.
+ * @param {string} title
+ */
 function watchForPhoneForm(title) {
   window.__phoneFormSeen = false;
   new MutationObserver(() => {
@@ -121,7 +124,9 @@ test('a UK player signs in after going back: the form keeps the country and the 
     const page = await context.newPage();
     // The service sends no second code to a phone within 30 s: its first answer is given again
     // for the second request, and the code it sent still signs the player in.
+    /** @type {string[]} */
     const codeRequests = [];
+    /** @type {unknown} */
     let firstAnswer;
     await page.route('**/api/authenticate/**', async (route) => {
       if (route.request().method() !== 'GET') return route.continue();
@@ -177,6 +182,7 @@ test('the phone field draws its focus as its underline, with no outline of the b
     await phone.waitFor({ timeout: 30_000 });
     const look = () =>
       phone.evaluate((input) => {
+        if (!input.parentElement) throw new Error('the phone field has no frame');
         const line = getComputedStyle(input.parentElement);
         const own = getComputedStyle(input);
         return {

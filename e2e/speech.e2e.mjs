@@ -3,11 +3,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openGamePage, sharedGame, signInThroughUi, swipe } from './harness.mjs';
+import { boxOf, openGamePage, sharedGame, signInThroughUi, swipe } from './harness.mjs';
 
 const shared = sharedGame();
 
-/** Signs a new player in, opens Nouns and answers the first challenge; the card's word. */
+/**
+ * Signs a new player in, opens Nouns and answers the first challenge; the card's word.
+ * @param {import('playwright-core').Page} page
+ * @param {string} nationalNumber
+ */
 async function judgedCard(page, nationalNumber) {
   await signInThroughUi(page, shared.game, nationalNumber);
   await page.getByRole('button', { name: 'Nouns' }).click();
@@ -19,16 +23,21 @@ async function judgedCard(page, nationalNumber) {
   return card.getByRole('heading').innerText();
 }
 
-/** The page's voices once the browser has listed them (it may take a moment, or never). */
+/**
+ * The page's voices once the browser has listed them (it may take a moment, or never).
+ * @param {import('playwright-core').Page} page
+ */
 function pageVoices(page) {
   return page.evaluate(
     () =>
-      new Promise((resolve) => {
-        const list = () => speechSynthesis.getVoices().map((voice) => voice.lang);
-        if (list().length > 0) return resolve(list());
-        speechSynthesis.addEventListener('voiceschanged', () => resolve(list()), { once: true });
-        setTimeout(() => resolve(list()), 3000);
-      }),
+      /** @type {Promise<string[]>} */ (
+        new Promise((resolve) => {
+          const list = () => speechSynthesis.getVoices().map((voice) => voice.lang);
+          if (list().length > 0) return resolve(list());
+          speechSynthesis.addEventListener('voiceschanged', () => resolve(list()), { once: true });
+          setTimeout(() => resolve(list()), 3000);
+        })
+      ),
   );
 }
 
@@ -59,19 +68,26 @@ test('the card shows the speaker control exactly when the page has an English vo
  */
 function withEnglishVoice() {
   const voice = { voiceURI: 'test-en-us', name: 'Test English', lang: 'en-US', default: true };
+  /** @type {Window['__heard']} */
   const heard = [];
   window.__heard = heard;
-  window.SpeechSynthesisUtterance = class {
-    constructor(text = '') {
-      this.text = text;
-    }
-  };
+  // Only what the app reads and sets of an utterance.
+  window.SpeechSynthesisUtterance = /** @type {typeof SpeechSynthesisUtterance} */ (
+    /** @type {unknown} */ (
+      class {
+        constructor(text = '') {
+          this.text = text;
+        }
+      }
+    )
+  );
   const synthesis = {
     speaking: false,
     pending: false,
     paused: false,
     onvoiceschanged: null,
     getVoices: () => [voice],
+    /** @param {SpeechSynthesisUtterance} utterance */
     speak(utterance) {
       heard.push({
         text: utterance.text,
@@ -80,7 +96,8 @@ function withEnglishVoice() {
         voice: utterance.voice?.voiceURI,
       });
       synthesis.speaking = true;
-      utterance.onstart?.({});
+      // The app reads nothing of the event.
+      utterance.onstart?.(/** @type {SpeechSynthesisEvent} */ ({}));
     },
     cancel() {
       heard.push('cancel');
@@ -104,11 +121,12 @@ test('with an English voice the control is a named button that says the word and
 
     // At the end of the word's line, big enough for a finger.
     const heading = await page.locator('[data-testid="solution-card"]').getByRole('heading');
-    const [wordBox, sayBox] = [await heading.boundingBox(), await say.boundingBox()];
+    const [wordBox, sayBox] = [await boxOf(heading), await boxOf(say)];
     assert.ok(sayBox.width >= 44 && sayBox.height >= 44, JSON.stringify(sayBox));
     assert.ok(sayBox.x >= wordBox.x + wordBox.width - 1, 'after the word');
     assert.ok(Math.abs(sayBox.y + sayBox.height / 2 - (wordBox.y + wordBox.height / 2)) < 12);
 
+    /** @type {string[]} */
     const sent = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request.url());

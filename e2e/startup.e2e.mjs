@@ -12,15 +12,18 @@ const shared = sharedGame();
 /**
  * Runs in the page before the app: notes, in order, the first sighting of the loading view and of
  * the phone form, and whether the app's text face had loaded when each was drawn.
+ * @param {string} formSource
  */
 function watchStartUp(formSource) {
   const form = new RegExp(formSource);
+  /** @type {string[]} */
   const seen = [];
   window.__startUp = { seen, robotoLoadedAt: {}, titleFamily: undefined };
   const robotoLoaded = () =>
     [...document.fonts].some(
       (face) => face.family.replace(/["']/g, '') === 'Roboto' && face.status === 'loaded',
     );
+  /** @param {string} what */
   const note = (what) => {
     if (seen.includes(what)) return;
     window.__startUp.robotoLoadedAt[what] = robotoLoaded();
@@ -99,12 +102,15 @@ test('the web build shows the loading view, then the phone form of Login, then i
 test('the first screen runs on the page’s own scripts; the later screens come in one fetched after it, again after a failed fetch', async () => {
   const { baseUrl } = shared.game;
   const html = await (await fetch(baseUrl)).text();
-  const ownScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const ownScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+    (match) => match[1] ?? '',
+  );
   assert.ok(ownScripts.length > 0);
 
   const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    /** @type {string[]} */
     const asked = [];
     // Every script but the page's own fails to come until the test lets it.
     let refuse = true;

@@ -8,7 +8,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { newNationalNumber, sharedGame, walkEveryScreen } from './harness.mjs';
+import { boxOf, newNationalNumber, sharedGame, walkEveryScreen } from './harness.mjs';
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {{ text: string | null, left: number, right: number, top: number, bottom: number }} TextBox */
 
 const shared = sharedGame();
 const shots = process.env.E2E_SHOTS ?? mkdtempSync(path.join(tmpdir(), 'vantelor-200-'));
@@ -18,10 +21,11 @@ const shots = process.env.E2E_SHOTS ?? mkdtempSync(path.join(tmpdir(), 'vantelor
  * window (where no scroller lets them be scrolled into view).
  */
 function clippedTexts() {
+  /** @type {string[]} */
   const cut = [];
   for (const element of document.querySelectorAll('#root *')) {
     const own = [...element.childNodes].some(
-      (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '',
+      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
     );
     if (!own || element.closest('[data-testid="announcer"]')) continue;
     const tooBig =
@@ -32,12 +36,17 @@ function clippedTexts() {
       scrolled = ['auto', 'scroll'].includes(getComputedStyle(up).overflowX);
     }
     const outside = !scrolled && element.getBoundingClientRect().right > window.innerWidth + 1;
-    if (tooBig || outside) cut.push(element.textContent.trim());
+    if (tooBig || outside) cut.push((element.textContent ?? '').trim());
   }
   return cut;
 }
 
-/** The boxes of the elements `selector` finds, in page order. */
+/**
+ * The boxes of the elements `selector` finds, in page order.
+ * @param {Page} page
+ * @param {string} selector
+ * @returns {Promise<TextBox[]>}
+ */
 const boxesOf = (page, selector) =>
   page.locator(selector).evaluateAll((elements) =>
     elements.map((element) => {
@@ -46,17 +55,25 @@ const boxesOf = (page, selector) =>
     }),
   );
 
+/**
+ * @param {TextBox[]} boxes
+ * @param {string} what
+ */
 function assertApart(boxes, what) {
   for (let i = 0; i < boxes.length; i++) {
     for (let j = i + 1; j < boxes.length; j++) {
       const [a, b] = [boxes[i], boxes[j]];
+      if (!a || !b) continue;
       const overlap = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
       assert.ok(!overlap, `${what} "${a.text}" and "${b.text}" overlap`);
     }
   }
 }
 
-/** The checks made in a state beyond the shared ones, by state. */
+/**
+ * The checks made in a state beyond the shared ones, by state.
+ * @type {Record<string, (page: Page, shoot: (name: string) => Promise<unknown>) => Promise<void>>}
+ */
 const checks = {
   async 'sign-in'(page) {
     const title = page.getByRole('heading', { name: 'Enter your Phone Number' });
@@ -64,11 +81,11 @@ const checks = {
   },
   async home(page) {
     // The tab bar holds its glyphs and their labels, grown to twice their size.
-    const bar = await page.getByRole('navigation').boundingBox();
+    const bar = await boxOf(page.getByRole('navigation'));
     for (const name of ['Home', 'Profile', 'Settings']) {
       const label = page.getByRole('tab', { name }).getByText(name, { exact: true });
       assert.equal(await label.evaluate((element) => getComputedStyle(element).fontSize), '20px');
-      const box = await label.boundingBox();
+      const box = await boxOf(label);
       assert.ok(
         box.y >= bar.y && box.y + box.height <= bar.y + bar.height + 1,
         `${name} in the bar`,
@@ -86,9 +103,9 @@ const checks = {
       (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
       await scroller.elementHandle(),
     );
-    const button = await page.getByRole('button', { name: 'Next Challenge' }).boundingBox();
-    const card = await page.getByTestId('solution-card').boundingBox();
-    const foot = page.viewportSize().height;
+    const button = await boxOf(page.getByRole('button', { name: 'Next Challenge' }));
+    const card = await boxOf(page.getByTestId('solution-card'));
+    const foot = page.viewportSize()?.height ?? 0;
     assert.ok(
       button.y + button.height <= foot && button.y + button.height > foot - 60,
       'at the foot',
@@ -98,7 +115,8 @@ const checks = {
   },
   async 'profile with charts'(page) {
     for (const chart of ['seen-chart', 'progress-chart']) {
-      const labels = (kind) => boxesOf(page, `[data-testid="${chart}"] [data-testid="${kind}"]`);
+      const labels = (/** @type {string} */ kind) =>
+        boxesOf(page, `[data-testid="${chart}"] [data-testid="${kind}"]`);
       assertApart(await labels('axis-label'), 'axis labels');
       assertApart(await labels('x-label'), 'day labels');
     }
@@ -114,10 +132,15 @@ test('at 200 % text everything is twice as large, whole, apart and within reach'
     // The browser's font size setting, doubled from its 16 px.
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     // A long definition, and a solution word longer than a line.
+    /**
+     * @param {string} field
+     * @param {(text: string) => string} make
+     * @returns {(route: import('playwright-core').Route) => Promise<void>}
+     */
     const lengthen = (field, make) => async (route) => {
       const response = await route.fetch();
-      const answer = await response.json();
-      answer[field] = make(answer[field]);
+      const answer = /** @type {Record<string, string>} */ (await response.json());
+      answer[field] = make(answer[field] ?? '');
       await route.fulfill({ response, json: answer });
     };
     await page.route(
@@ -129,7 +152,9 @@ test('at 200 % text everything is twice as large, whole, apart and within reach'
       lengthen('word', () => 'Pneumonoultramicroscopicsilicovolcanoconiosis'),
     );
 
-    const shoot = (name) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+    const shoot = (/** @type {string} */ name) =>
+      page.screenshot({ path: path.join(shots, `${name}.png`) });
+    /** @type {string[]} */
     const visited = [];
     const national = newNationalNumber('9845');
     await walkEveryScreen(page, shared.game, national, async (state) => {

@@ -4,10 +4,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { sharedGame, signInThroughUi, touchPan } from './harness.mjs';
+import { boxOf, sharedGame, signInThroughUi, touchPan } from './harness.mjs';
 
 const shared = sharedGame();
 
+/** @param {{ width: number, height: number }} viewport */
 async function phonePage(viewport) {
   const context = await shared.browser.newContext({ viewport, hasTouch: true, isMobile: true });
   const page = await context.newPage();
@@ -15,6 +16,10 @@ async function phonePage(viewport) {
   return page;
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} nationalNumber
+ */
 async function openChallenge(page, nationalNumber) {
   await signInThroughUi(page, shared.game, nationalNumber);
   await page.getByRole('button', { name: 'Nouns' }).tap();
@@ -26,11 +31,17 @@ async function openChallenge(page, nationalNumber) {
   });
 }
 
-/** The centre of an option's thumb, and where it has to be dragged to choose the option. */
+/**
+ * The centre of an option's thumb, and where it has to be dragged to choose the option.
+ * @param {import('playwright-core').Page} page
+ * @param {number} index
+ * @returns {Promise<{ start: [number, number], end: [number, number] }>}
+ */
 async function swipePath(page, index) {
   const thumb = page.locator('[data-testid="SwipeThumb"]').nth(index);
-  const rail = await thumb.locator('xpath=..').boundingBox();
-  const box = await thumb.boundingBox();
+  const rail = await boxOf(thumb.locator('xpath=..'));
+  const box = await boxOf(thumb);
+  /** @type {[number, number]} */
   const start = [box.x + box.width / 2, box.y + box.height / 2];
   return { start, end: [start[0] + rail.width * 0.97 - box.width, start[1]] };
 }
@@ -42,7 +53,7 @@ test('a finger swipe chooses an option, and a sideways pan on blank space leaves
     const definition = await page.getByText(/ \?$/).innerText();
 
     // Across the definition, from the left edge: the pan the browser would take for Back.
-    const line = await page.getByText(/ \?$/).boundingBox();
+    const line = await boxOf(page.getByText(/ \?$/));
     const y = line.y + line.height / 2;
     await touchPan(page, [8, y], [400, y]);
 
@@ -61,6 +72,7 @@ test('a finger swipe chooses an option, and a sideways pan on blank space leaves
 test('an upward pan on an option scrolls the list and chooses nothing', async () => {
   const page = await phonePage({ width: 412, height: 560 });
   try {
+    /** @type {string[]} */
     const verified = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/challenge/verify')) verified.push(request.url());

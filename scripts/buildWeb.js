@@ -18,6 +18,12 @@ const repoRoot = path.resolve(__dirname, '..');
 /** Files worth compressing; pictures and woff2 are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ttf|otf|ico|wasm|xml)$/i;
 
+/** @typedef {{ file: string, bytes: number, br?: number, gz?: number }} Written */
+
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
@@ -29,6 +35,8 @@ function filesUnder(dir) {
  * Writes FILE.br and FILE.gz beside each compressible file of the tree, where they are smaller
  * than the file itself; copies left from an earlier run are removed first. Returns the byte
  * counts of what was written.
+ * @param {string} dir
+ * @returns {Written[]}
  */
 function compressTree(dir) {
   for (const file of filesUnder(dir)) {
@@ -48,6 +56,7 @@ function compressTree(dir) {
       },
     });
     const gzip = gzipSync(data, { level: 9 });
+    /** @type {Written} */
     const entry = { file: path.relative(dir, file), bytes: data.length };
     if (brotli.length < data.length) {
       writeFileSync(`${file}.br`, brotli);
@@ -62,7 +71,10 @@ function compressTree(dir) {
   return written;
 }
 
-/** `expo export` of one project for one platform, quietly. */
+/**
+ * `expo export` of one project for one platform, quietly.
+ * @param {{ projectRoot?: string, platform?: string, outDir: string }} options
+ */
 function expoExport({ projectRoot = repoRoot, platform = 'web', outDir }) {
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: projectRoot,
@@ -85,6 +97,7 @@ if (require.main === module) {
   const outDir = path.resolve(process.argv[2] ?? path.join(repoRoot, 'dist'));
   buildWeb(outDir).then(
     (written) => {
+      /** @param {'bytes' | 'br' | 'gz'} key */
       const total = (key) => written.reduce((sum, entry) => sum + (entry[key] ?? entry.bytes), 0);
       console.log(
         `web app built in ${path.relative(process.cwd(), outDir) || '.'}: ` +

@@ -15,18 +15,28 @@ const vendorFonts = path.join(
 const glyphMapFile = path.join(repoRoot, 'ui', 'iconGlyphs.json');
 const subsetDir = path.join(repoRoot, 'assets', 'fonts', 'icons');
 
-/** The full font each family is cut from. */
+/**
+ * The full font each family is cut from.
+ * @type {Record<string, string>}
+ */
 const sourceFonts = {
   Ionicons: path.join(vendorFonts, 'Ionicons.ttf'),
   FontAwesome: path.join(vendorFonts, 'FontAwesome.ttf'),
 };
 
-/** Family → glyph name → code point. */
+/**
+ * Family → glyph name → code point.
+ * @returns {Record<string, Record<string, number>>}
+ */
 function readGlyphMaps() {
   return JSON.parse(readFileSync(glyphMapFile, 'utf8'));
 }
 
-/** The font of one family holding only the glyphs of its map, as TrueType. */
+/**
+ * The font of one family holding only the glyphs of its map, as TrueType.
+ * @param {string} family
+ * @param {Record<string, number>} glyphMap
+ */
 async function subsetFamily(family, glyphMap) {
   const source = sourceFonts[family];
   if (!source) throw new Error(`no icon font for the family "${family}"`);

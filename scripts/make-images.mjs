@@ -9,6 +9,10 @@ import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
 import pngjs from 'pngjs';
 
+/** @typedef {number[]} Rgb red, green and blue, 0..255 */
+/** @typedef {(x: number, y: number) => number} Shape a signed distance, negative inside */
+/** @typedef {{ width: number, height: number, data: Float32Array }} Picture */
+
 const { GIFEncoder } = gifenc;
 const { PNG } = pngjs;
 
@@ -16,14 +20,24 @@ const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'im
 
 // ---- colours ---------------------------------------------------------------------------------
 
+/**
+ * @param {string} text
+ * @returns {Rgb}
+ */
 function hex(text) {
   const h = text.replace('#', '');
   const full = h.length === 3 ? [...h].map((c) => c + c).join('') : h;
   return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
 }
 
+/**
+ * @param {Rgb} a
+ * @param {Rgb} b
+ * @param {number} t
+ * @returns {Rgb}
+ */
 function mix(a, b, t) {
-  return a.map((v, i) => Math.round(v + (b[i] - v) * t));
+  return a.map((v, i) => Math.round(v + ((b[i] ?? v) - v) * t));
 }
 
 const GREEN = hex('#3BAD87');
@@ -34,8 +48,10 @@ const ORANGE = hex('#ff7648');
 
 // ---- shapes (distances in pixels) -----------------------------------------------------------
 
+/** @type {(cx: number, cy: number, r: number) => Shape} */
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 
+/** @type {(x0: number, y0: number, x1: number, y1: number, r: number) => Shape} */
 const roundedBox = (x0, y0, x1, y1, r) => (x, y) => {
   const cx = (x0 + x1) / 2;
   const cy = (y0 + y1) / 2;
@@ -44,7 +60,10 @@ const roundedBox = (x0, y0, x1, y1, r) => (x, y) => {
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 };
 
-/** A stroke of width `w` with round ends from (ax, ay) to (bx, by). */
+/**
+ * A stroke of width `w` with round ends from (ax, ay) to (bx, by).
+ * @type {(ax: number, ay: number, bx: number, by: number, w: number) => Shape}
+ */
 const capsule = (ax, ay, bx, by, w) => (x, y) => {
   const px = x - ax;
   const py = y - ay;
@@ -54,7 +73,10 @@ const capsule = (ax, ay, bx, by, w) => (x, y) => {
   return Math.hypot(px - dx * t, py - dy * t) - w / 2;
 };
 
-/** A closed polygon given as [x, y] points. */
+/**
+ * A closed polygon given as [x, y] points.
+ * @type {(points: [number, number][]) => Shape}
+ */
 const polygon = (points) => (x, y) => {
   let d = Infinity;
   let sign = 1;
@@ -75,25 +97,39 @@ const polygon = (points) => (x, y) => {
   return sign * d;
 };
 
+/** @type {(...shapes: Shape[]) => Shape} */
 const union =
   (...shapes) =>
   (x, y) =>
     Math.min(...shapes.map((s) => s(x, y)));
+/** @type {(...shapes: Shape[]) => Shape} */
 const intersect =
   (...shapes) =>
   (x, y) =>
     Math.max(...shapes.map((s) => s(x, y)));
+/** @type {(a: Shape, b: Shape) => Shape} */
 const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
+/** @type {(shape: Shape, dx: number, dy: number) => Shape} */
 const shift = (shape, dx, dy) => (x, y) => shape(x - dx, y - dy);
 
 // ---- raster --------------------------------------------------------------------------------
 
-/** A straight-alpha RGBA picture as floats 0..1. */
+/**
+ * A straight-alpha RGBA picture as floats 0..1.
+ * @param {number} width
+ * @param {number} height
+ * @returns {Picture}
+ */
 function picture(width, height) {
   return { width, height, data: new Float32Array(width * height * 4) };
 }
 
-/** Paints `shape` in `color` with opacity `alpha`, "over" what is already there. */
+/**
+ * Paints `shape` in `color` with opacity `alpha`, "over" what is already there.
+ * @param {Picture} pic
+ * @param {Shape} shape
+ * @param {Rgb} color
+ */
 function paint(pic, shape, color, alpha = 1) {
   const [r, g, b] = color.map((v) => v / 255);
   for (let y = 0; y < pic.height; y++) {
@@ -112,6 +148,10 @@ function paint(pic, shape, color, alpha = 1) {
   }
 }
 
+/**
+ * @param {string} name
+ * @param {Picture} pic
+ */
 function writePng(name, pic) {
   const png = new PNG({ width: pic.width, height: pic.height });
   for (let i = 0; i < pic.data.length; i++) png.data[i] = Math.round(pic.data[i] * 255);
@@ -226,7 +266,7 @@ function makeAvatar() {
   const pic = picture(160, 160);
   const disc = circle(80, 80, 78);
   paint(pic, disc, hex('#d8f2e6'));
-  const inside = (shape) => intersect(disc, shape);
+  const inside = (/** @type {Shape} */ shape) => intersect(disc, shape);
   // Shoulders.
   paint(pic, inside(circle(80, 178, 62)), GREEN);
   paint(

@@ -18,7 +18,10 @@ const path = require('node:path');
 const repoRoot = path.resolve(__dirname, '..');
 const outDir = path.join(repoRoot, 'screens', 'signin', 'generated');
 
-/** Regions with calling codes of their own but no ISO 3166-1 entry, hence no name there. */
+/**
+ * Regions with calling codes of their own but no ISO 3166-1 entry, hence no name there.
+ * @type {Partial<Record<string, string[]>>}
+ */
 const extraNames = {
   AC: ['Ascension Island'],
   TA: ['Tristan da Cunha'],

@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import {
+  boxOf,
   openBrowser,
   openGamePage,
   repoRoot,
@@ -10,7 +11,7 @@ import {
   startGame,
 } from '../e2e/harness.mjs';
 
-const out = (name) => path.join(repoRoot, 'docs', 'images', name);
+const out = (/** @type {string} */ name) => path.join(repoRoot, 'docs', 'images', name);
 
 const game = await startGame();
 const browser = await openBrowser();
@@ -30,8 +31,8 @@ try {
 
   const thumb = page.locator('[data-testid="SwipeThumb"]').first();
   const control = thumb.locator('xpath=..');
-  const rail = await control.boundingBox();
-  const box = await thumb.boundingBox();
+  const rail = await boxOf(control);
+  const box = await boxOf(thumb);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width / 2, y);
   await page.mouse.down();

@@ -15,6 +15,11 @@ const serverDir = path.join(repoRoot, 'server');
 const distDir = path.join(repoRoot, 'dist');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} options
+ */
 function run(command, args, options) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   if (result.status !== 0) {
@@ -48,7 +53,7 @@ const service = spawn(
   },
 );
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => service.kill(signal));
 }
 service.on('exit', (code, signal) => {

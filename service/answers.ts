@@ -146,7 +146,8 @@ export function readChallenge(body: unknown): Checked<ChallengeData | null> {
 function readDescriptor(value: unknown): Descriptor {
   const { examples, synonyms, partOfSpeech } = fieldsOf(value);
   // A single synonym given as a text is a list of one.
-  const synonymList = textOf(synonyms) === undefined ? textsOf(synonyms) : [textOf(synonyms)!];
+  const single = textOf(synonyms);
+  const synonymList = single === undefined ? textsOf(synonyms) : [single];
   return {
     ...present('examples', textsOf(examples)),
     ...present('synonyms', synonymList),

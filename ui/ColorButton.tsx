@@ -59,12 +59,13 @@ export function ColorButton({
 }: Props) {
   const values = useRef<ButtonValues | null>(null);
   values.current ??= { scale: new Animated.Value(1), rotation: new Animated.Value(0) };
-  const { scale, rotation } = values.current;
+  const animated = values.current;
+  const { scale, rotation } = animated;
 
   // Deliberately without dependencies: the bounce restarts at every draw.
   useEffect(() => {
     if (currStatus !== undefined && Object.hasOwn(oppositeBounce, currStatus)) {
-      startAnimation(oppositeBounce[currStatus], values.current!);
+      startAnimation(oppositeBounce[currStatus], animated);
     }
   });
 
@@ -91,7 +92,7 @@ export function ColorButton({
 
   const handlePress = () => {
     onPress?.();
-    startAnimation(animation, values.current!);
+    startAnimation(animation, animated);
   };
 
   return (

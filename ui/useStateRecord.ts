@@ -58,13 +58,14 @@ export function useStateRecord<T extends object>(initial: T | (() => T)): StateR
     ref.current = box;
   }
 
+  // The same box at every draw, so this runs at mount and unmount only.
+  const box = ref.current;
   useEffect(() => {
-    const box = ref.current!;
     box.alive = true;
     return () => {
       box.alive = false;
     };
-  }, []);
+  }, [box]);
 
-  return ref.current.record;
+  return box.record;
 }

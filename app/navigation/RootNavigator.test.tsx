@@ -16,7 +16,8 @@ import type { Services } from '../../service/ServicesContext';
 import { TokenStoreDouble } from '../../testing/tokenStoreDouble';
 import { Ionicon } from '../../ui/Icon';
 import { App } from '../App';
-import { appScreens, type ScreenSet } from './screenSet';
+import { appScreens } from './screenSet';
+import type { ScreenSet } from './screenSetContext';
 import type { GraphParamList } from './types';
 
 // The phone's back key as Android delivers it: React Navigation listens through BackHandler, and

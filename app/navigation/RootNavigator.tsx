@@ -4,7 +4,7 @@ import { createSwitchNavigator } from './createSwitchNavigator';
 import { deferredScreen } from './deferred';
 import { graphRouter, stackGraphRouter } from './graphRouting';
 import { laterScreens } from './loadLaterScreens';
-import { useScreenSet } from './screenSet';
+import { useScreenSet } from './screenSetContext';
 import { hidden, stackOptions } from './stackOptions';
 import type { AuthStackParamList, RootSwitchParamList } from './types';
 

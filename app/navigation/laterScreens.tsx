@@ -15,7 +15,7 @@ import { textSize, useTextScale, webTextScale } from '../../ui/textScale';
 import { colors } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { graphRouter, stackGraphRouter } from './graphRouting';
-import { useScreenSet } from './screenSet';
+import { useScreenSet } from './screenSetContext';
 import { settingsCardInterpolator, settingsHeaderInterpolator } from './settingsTransition';
 import { hidden, stackOptions, webLandmarks } from './stackOptions';
 import type { MainStackParamList, MainTabsParamList, SettingsStackParamList } from './types';

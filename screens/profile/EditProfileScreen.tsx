@@ -1,7 +1,7 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { signOut } from '../../app/navigation/signOut';
+import { signOut } from '../../service/signOut';
 import type { EditProfileScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
 import type { Enrollment } from '../../service/protocol';

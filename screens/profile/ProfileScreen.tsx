@@ -2,7 +2,7 @@ import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { signOut } from '../../app/navigation/signOut';
+import { signOut } from '../../service/signOut';
 import type { ProfileScreenProps } from '../../app/navigation/types';
 import { avatarPictureUrl } from '../../service/config';
 import { debugLog } from '../../service/debugLog';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { signOut } from '../../app/navigation/signOut';
+import { signOut } from '../../service/signOut';
 import type { SettingsMenuScreenProps } from '../../app/navigation/types';
 import { useServices } from '../../service/ServicesContext';
 import { useScreenHeading } from '../../ui/focus';

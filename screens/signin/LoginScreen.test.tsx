@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
+import { prefetchLaterScreens } from '../../app/navigation/loadLaterScreens';
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
 import { expectBannerToOpen } from '../../testing/banner';
@@ -20,6 +21,10 @@ import {
 } from '../../testing/serviceTestServer';
 import { INVALID_NUMBER_MESSAGE, LoginScreen, REFUSED_NUMBER_MESSAGE } from './LoginScreen';
 
+jest.mock('../../app/navigation/loadLaterScreens', () => ({
+  ...jest.requireActual<object>('../../app/navigation/loadLaterScreens'),
+  prefetchLaterScreens: jest.fn(),
+}));
 jest.mock('expo-status-bar', () => ({
   ...jest.requireActual('expo-status-bar'),
   setStatusBarHidden: jest.fn(),
@@ -92,6 +97,21 @@ describe('when first shown', () => {
     await waitUntil(() => phoneField());
     expect(phoneField().props.value).toBe('+91');
     expect(screen.getByLabelText('Country: India, +91')).toBeTruthy();
+  });
+
+  it('has the app fetch the later screens once the form is on show, not while the token is read', async () => {
+    const prefetch = jest.mocked(prefetchLaterScreens);
+    prefetch.mockClear();
+    const held = heldRead(null);
+    await openSignIn({ store: held.store });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(prefetch).not.toHaveBeenCalled();
+
+    held.release();
+    await waitUntil(() => phoneField());
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    typeNumber('98123');
+    expect(prefetch).toHaveBeenCalledTimes(1);
   });
 
   it('goes straight to the signed-in app with a stored token, never showing the form', async () => {

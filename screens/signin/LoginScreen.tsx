@@ -1,8 +1,7 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { prefetchLaterScreens } from '../../app/navigation/loadLaterScreens';
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
 import { logUnusableAnswer } from '../../service/ServiceClient';
@@ -46,15 +45,18 @@ export const REFUSED_NUMBER_MESSAGE =
   'There was some error. Check your mobile number or try again later!';
 
 /** Phone number entry: goes straight on with a stored token, otherwise asks for a sign-in code. */
-export function LoginScreen({ navigation, route }: LoginScreenProps) {
+export function LoginScreen({
+  navigation,
+  route,
+  onFormShown,
+}: LoginScreenProps & {
+  /** Called once the form is on show, e.g. to fetch the screens that may follow. */
+  onFormShown?: () => void;
+}) {
   const { client } = useServices();
   const record = useStateRecord(initialState);
   const steps = useSteps(record);
   const phoneInput = useRef<PhoneInputHandle>(null);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   const readStoredToken = () => {
     steps.readToken(readStoredToken, (token) => {
@@ -67,7 +69,8 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       if (identity !== undefined) {
         // As if typed: the country follows the calling code.
         const text = formatPhoneText(identity);
-        const typed = countryForTypedNumber(text, countryByIso2(record.current.country)!);
+        const current = countryByIso2(record.current.country);
+        const typed = current && countryForTypedNumber(text, current);
         record.set({ getCountryCode: text, country: typed?.iso2 ?? record.current.country });
       }
       record.set({ dataReady: true });
@@ -124,10 +127,9 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   };
 
   const state = record.current;
-  // With the form on show, the screens that may follow are fetched (in the browser).
   useEffect(() => {
-    if (state.dataReady) prefetchLaterScreens();
-  }, [state.dataReady]);
+    if (state.dataReady) onFormShown?.();
+  }, [state.dataReady, onFormShown]);
 
   if (!state.dataReady) return <LoadingView failed={state.failed} />;
 

@@ -1,5 +1,4 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useLayoutEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
@@ -46,10 +45,6 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     failed: null,
   }));
   const steps = useSteps(record);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');

@@ -1,4 +1,4 @@
-import { logStoreFailure, type SessionStore } from '../../service/SessionStore';
+import { logStoreFailure, type SessionStore } from './SessionStore';
 
 /** What signing out needs of a screen's navigation: the switch to the sign-in branch. */
 type ToSignIn = { navigate(name: 'Auth'): void };

@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { captureDebugLog } from '../../service/debugLog';
 import {
   TokenStoreDouble,
   fakeTimers,
   renderApp,
   waitUntil,
   type RenderAppOptions,
-} from '../../testing/renderApp';
-import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
+} from '../testing/renderApp';
+import { startServiceTestServer, type ServiceTestServer } from '../testing/serviceTestServer';
+import { captureDebugLog } from './debugLog';
 
 let server: ServiceTestServer;
 let log: ReturnType<typeof captureDebugLog>;
