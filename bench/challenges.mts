@@ -13,16 +13,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { migrate, openStore } from '../server/src/db/store.ts';
+import { migrate } from '../server/src/db/migrations.ts';
+import { openStore } from '../server/src/db/store.ts';
 import { SUBCATEGORIES } from '../server/src/game/categories.ts';
-import { generateChallenge, verifyChallenge } from '../server/src/game/challenges.ts';
 import { Lexicon } from '../server/src/game/lexicon.ts';
 import { distractorRules } from '../server/src/wordnet/distractors.ts';
 import { readWordNet, wordnetDictDir } from '../server/src/wordnet/files.ts';
 import { seededRandom, WordNetGraph } from '../server/src/wordnet/graph.ts';
-import { textWords } from '../server/src/wordnet/morphology.ts';
 import { senseKey } from '../server/src/wordnet/parse.ts';
 import { importVocabulary } from '../server/src/wordnet/importer.ts';
+import { generateChallenge, verifyChallenge } from '../server/src/testing/play.ts';
+import { textWords } from '../server/src/words/morphology.ts';
 
 import { present } from './service.mjs';
 

@@ -8,33 +8,12 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * The service's loops as they stand, each written from one of its files round to the one before
- * it (any file of the loop may come first). The service is being taken apart into layers; a
- * listed loop that is gone fails the check too, so that this list only ever shrinks to empty.
+ * Loops let through for a while, by graph, each written from one of its files round to the one
+ * before it (any file of the loop may come first); a listed loop that is gone fails the check
+ * too, so that the list only shrinks. None is let through now.
  * @type {Record<string, string[][]>}
  */
-const KNOWN = {
-  'game service': [
-    // The store's types live with the function that opens either database.
-    ['server/src/db/store.ts', 'server/src/db/migrations.ts'],
-    ['server/src/db/store.ts', 'server/src/db/postgres.ts'],
-    ['server/src/db/store.ts', 'server/src/db/sqlite.ts'],
-
-    // The vocabulary's own types and rules sit in game/, which reads the vocabulary.
-    [
-      'server/src/game/categories.ts',
-      'server/src/wordnet/vocabulary.ts',
-      'server/src/game/lexicon.ts',
-    ],
-    [
-      'server/src/wordnet/vocabulary.ts',
-      'server/src/game/lexicon.ts',
-      'server/src/wordnet/frequency.ts',
-    ],
-    // nearLevel takes the `Random` type from the module that calls it.
-    ['server/src/game/challenges.ts', 'server/src/game/nearLevel.ts'],
-  ],
-};
+const KNOWN = {};
 
 /**
  * @typedef {object} Graph

@@ -4,8 +4,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_LIMITS, type SignInLimits } from './auth/signIn.ts';
-import { DEFAULT_POOL_SIZE } from './db/store.ts';
+import { DEFAULT_LIMITS, type SignInLimits } from './auth/limits.ts';
+import { DEFAULT_POOL_SIZE } from './db/storeTypes.ts';
 import type { TrustProxy } from './http/app.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

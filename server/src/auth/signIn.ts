@@ -12,7 +12,6 @@ import { sqliteSignIn } from './signIn.sqlite.ts';
 import type { AttemptArgs, IssueArgs, NewPlayer } from './signInStatements.ts';
 
 // The configuration reads the limits' defaults here.
-export { DEFAULT_LIMITS, type SignInLimits } from './limits.ts';
 export type { NewPlayer } from './signInStatements.ts';
 
 const stepsFor = (store: Store) =>

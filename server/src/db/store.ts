@@ -8,7 +8,6 @@ import { SQLITE_FILE } from './sqlite.ts';
 import type { Store } from './storeTypes.ts';
 
 // The pool size's default, for the configuration that reads it.
-export { DEFAULT_POOL_SIZE } from './storeTypes.ts';
 
 export type StoreOptions = {
   /** postgres://… selects PostgreSQL. */

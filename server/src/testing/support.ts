@@ -3,7 +3,6 @@
  * schema of its own when the suite runs against PostgreSQL), an app on that store with a
  * clock the test moves, and helpers to sign in and to build multipart bodies.
  */
-import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +23,7 @@ import { Lexicon } from '../game/lexicon.ts';
 import { buildApp, type HttpTimeouts, type TrustProxy } from '../http/app.ts';
 import { wordnetDictDir } from '../wordnet/files.ts';
 import { importVocabulary, VOCABULARY_VERSION } from '../wordnet/importer.ts';
+import { startServiceProcess, type ServiceProcess } from './childService.mjs';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -361,91 +361,9 @@ export async function playRounds(
   await Promise.all(Array.from({ length: options.lanes }, (_, i) => lane(i)));
 }
 
-export type ServiceProcess = {
-  baseUrl: string;
-  pid: number;
-  output(): string;
-  exited: Promise<number | null>;
-  /** Whether the process is still running. */
-  running(): boolean;
-  stop(): Promise<void>;
-  /** Ends the process at once, as a power cut or `kill -9` would. */
-  kill(): Promise<void>;
-};
+export { failedStart, type ServiceProcess } from './childService.mjs';
 
 /** Starts `src/main.ts` as its own process; resolves once it prints its address. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')],
-    {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        NODE_ENV: 'development',
-        DATABASE_URL: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${output}`)), 60_000);
-    const check = () => {
-      const match = /Vantelor is running at (http:\/\/\S+?)\/\n/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', check);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(
-        Object.assign(new Error(`the service exited with ${code}:\n${output}`), { code, output }),
-      );
-    });
-  });
-  return {
-    baseUrl,
-    pid: child.pid!,
-    output: () => output,
-    exited,
-    running: () => child.exitCode === null && child.signalCode === null,
-    async kill() {
-      child.kill('SIGKILL');
-      await exited;
-    },
-    async stop() {
-      const running = () => child.exitCode === null;
-      if (running()) {
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (running()) child.kill('SIGKILL');
-      }
-    },
-  };
-}
-
-/** Runs `src/main.ts` expecting it to refuse to start; gives its exit code and output. */
-export async function failedStart(
-  env: Record<string, string>,
-): Promise<{ code: number | null; output: string }> {
-  try {
-    const service = await startService(env);
-    await service.stop();
-    throw new Error(`the service started at ${service.baseUrl}`);
-  } catch (error) {
-    const failure = error as { code?: number | null; output?: string };
-    if (failure.output === undefined) throw error;
-    return { code: failure.code ?? null, output: failure.output };
-  }
+export function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  return startServiceProcess({ env });
 }
