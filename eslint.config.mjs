@@ -86,6 +86,7 @@ export default tseslint.config(
       'index.ts',
       '{app,screens,ui,service,testing}/**/*.{ts,tsx}',
       '{e2e,bench,scripts}/*.{ts,mts,js,mjs}',
+      'server/{src,scripts}/**/*.{ts,mjs}',
     ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },

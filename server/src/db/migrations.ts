@@ -30,7 +30,7 @@ export async function seedReviews(db: Kysely<Database>): Promise<void> {
       .limit(SEED_PLAYERS)
       .execute();
     if (players.length === 0) return;
-    const last = players.at(-1)!.player_id;
+    const last = players[players.length - 1].player_id;
     const history = await db
       .selectFrom('challenge')
       .innerJoin('entry', 'entry.id', 'challenge.entry_id')

@@ -202,7 +202,7 @@ export async function viewProfile(
   const { rows } = await profileOf.execute(store, {
     ...playerKey(who, now),
     first: days[0],
-    last: days.at(-1)!,
+    last: days[days.length - 1],
   });
   const player = rows.at(0);
   if (!player) return null;
@@ -224,7 +224,7 @@ export type ProfileEdit = { name: string; bio: string; categories: string[]; foc
 /** Control characters have no place in a name; a bio may hold line breaks. */
 function hasControl(text: string, allowLineBreaks: boolean): boolean {
   for (const ch of text) {
-    const code = ch.codePointAt(0)!;
+    const code = ch.codePointAt(0) ?? 0;
     if ((code < 32 || code === 127) && !(allowLineBreaks && (ch === '\n' || ch === '\r')))
       return true;
   }

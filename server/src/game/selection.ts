@@ -174,7 +174,8 @@ export function hintKey(key: PlayerKey): string {
 export function keepHint(key: string, ability: number): void {
   abilityHints.delete(key);
   abilityHints.set(key, ability);
-  if (abilityHints.size > HINTS_KEPT) abilityHints.delete(abilityHints.keys().next().value!);
+  const oldest = abilityHints.keys().next();
+  if (abilityHints.size > HINTS_KEPT && !oldest.done) abilityHints.delete(oldest.value);
 }
 
 /**
@@ -220,7 +221,8 @@ export async function findWord(
   const ability = { mean: head.ability, precision: head.ability_precision };
   const choose = async (): Promise<Found | undefined> => {
     for (const row of rows) {
-      const entry = row.due_now === 1 ? lexicon.entry(row.entry_id!) : undefined;
+      const entry =
+        row.due_now === 1 && row.entry_id !== null ? lexicon.entry(row.entry_id) : undefined;
       if (entry && lexicon.askable(entry)) return { entry, before: row as ReviewState };
     }
     if (first.length === 0) return undefined;

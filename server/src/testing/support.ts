@@ -49,6 +49,13 @@ export function schemaUrl(baseUrl: string, schema: string): string {
   return url.toString();
 }
 
+/** The PostgreSQL the suite was given, for the tests that run only when there is one. */
+function givenDatabaseUrl(): string {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('DATABASE_URL is not set: this runs only on PostgreSQL');
+  return url;
+}
+
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
   await client.connect();
@@ -65,7 +72,7 @@ export async function prepareTemplate(dialect: TestDialect): Promise<string> {
     const schema = `vantelor_tpl_${process.pid}`;
     await adminQuery(`drop schema if exists ${schema} cascade; create schema ${schema}`);
     const store = await openStore({
-      databaseUrl: schemaUrl(process.env.DATABASE_URL!, schema),
+      databaseUrl: schemaUrl(givenDatabaseUrl(), schema),
       dataDir: '',
     });
     await migrate(store);
@@ -99,7 +106,7 @@ export async function emptySchema(): Promise<{ databaseUrl: string; dispose(): P
   const schema = `vantelor_t_${run}_${Math.floor(Math.random() * 1e9)}`;
   await adminQuery(`create schema ${schema}`);
   return {
-    databaseUrl: schemaUrl(process.env.DATABASE_URL!, schema),
+    databaseUrl: schemaUrl(givenDatabaseUrl(), schema),
     async dispose() {
       // Under the runner the schemas go once every file is done: a migration that runs
       // while another file drops its schema fails, since the migrator reads the tables
@@ -342,7 +349,8 @@ export async function playRounds(
           words?: { word: string }[];
         };
         options.onAnswer?.(generated.status, challenge);
-        if (generated.status !== 200 || !challenge.words) continue;
+        if (generated.status !== 200 || !challenge.words || challenge.challenge === undefined)
+          continue;
         const choice = encodeURIComponent(challenge.words[0].word);
         const verified = await fetch(
           `${baseUrl}/api/challenge/verify?challenge=${challenge.challenge}&choice=${choice}&token=${token}`,
@@ -350,7 +358,7 @@ export async function playRounds(
         const verdict = (await verified.json()) as Record<string, unknown>;
         options.onAnswer?.(verified.status, verdict);
         if (verified.status === 200)
-          options.onVerdict?.(challenge.challenge!, verdict.success === true);
+          options.onVerdict?.(challenge.challenge, verdict.success === true);
       } catch {
         options.onAnswer?.(0, {});
         // A refused connection or a cut answer: a dead service ends the lane.

@@ -9,6 +9,8 @@ import { readWordNet } from './files.ts';
 
 const given = workerData as WordNetData | { dictDir: string };
 const chooser = localChooser('synsets' in given ? given : readWordNet(given.dictDir));
-parentPort!.once('message', (share: DistractorShare) => {
-  parentPort!.postMessage(chooser.share(share));
+if (!parentPort) throw new Error('distractorWorker.ts runs as a worker thread only');
+const port = parentPort;
+port.once('message', (share: DistractorShare) => {
+  port.postMessage(chooser.share(share));
 });

@@ -621,7 +621,7 @@ export function chooseDistractors(
       if (picks.length <= TIER_CAP) return picks;
       const rank = new Map(aboutAnswer().map((sense, k) => [sense, k]));
       const about = picks.filter((p) => rank.has(p.sense));
-      about.sort((a, b) => rank.get(a.sense)! - rank.get(b.sense)!);
+      about.sort((a, b) => (rank.get(a.sense) ?? 0) - (rank.get(b.sense) ?? 0));
       return [...about, ...picks.filter((p) => !rank.has(p.sense))];
     };
     const levelOne = byRelevance(

@@ -156,7 +156,8 @@ export class Familiarity {
    */
   family(lower: string, pos: PartOfSpeech, depth = DERIVATION_DEPTH): number | null {
     const key = `${depth}|${pos}|${lower}`;
-    if (this.values.has(key)) return this.values.get(key)!;
+    const known = this.values.get(key);
+    if (known !== undefined) return known;
     this.values.set(key, null);
     const own = this.own(lower, pos);
     // A word the norm never met stays unknown, however plain its make: it is not asked.
@@ -209,8 +210,9 @@ export class Familiarity {
    */
   private own(lower: string, pos: PartOfSpeech): number | null {
     const spoken = this.counts.zipf(lower, pos);
-    const written = spoken === null ? null : (this.written?.zipf(lower, pos) ?? null);
-    return written !== null && written > spoken! ? (spoken! + written) / 2 : spoken;
+    if (spoken === null) return null;
+    const written = this.written?.zipf(lower, pos) ?? null;
+    return written !== null && written > spoken ? (spoken + written) / 2 : spoken;
   }
 
   /** The words, with their sense, that WordNet gives as what a lemma is made from. */

@@ -71,10 +71,7 @@ export function writtenNorm(): FrequencyNorm {
     const ranked = (
       createRequire(import.meta.url)('popular-english-words/words.js') as { words: string[] }
     ).words;
-    const counts = [...new Set(ranked)]
-      .filter((w) => spoken.has(w))
-      .map((w) => spoken.get(w)!)
-      .sort((a, b) => b - a);
+    const counts = [...new Set(ranked)].flatMap((w) => spoken.get(w) ?? []).sort((a, b) => b - a);
     const norm = new Map<string, number>();
     let shared = 0;
     for (const word of ranked) {
@@ -82,7 +79,8 @@ export function writtenNorm(): FrequencyNorm {
       const at = Math.min(shared, counts.length - 1);
       if (spoken.has(word)) shared += 1;
       // A name in speech is one in writing too: writing makes it no commoner.
-      norm.set(word, spokenNames.has(word) ? Math.min(counts[at], spoken.get(word)!) : counts[at]);
+      const own = spokenNames.has(word) ? spoken.get(word) : undefined;
+      norm.set(word, own === undefined ? counts[at] : Math.min(counts[at], own));
     }
     written = norm;
   }

@@ -101,6 +101,11 @@ async function writeVocabulary(
       lemmas: JSON.stringify(s.lemmas),
     };
   });
+  const synsetIdOf = (key: string): number => {
+    const id = synsetIds.get(key);
+    if (id === undefined) throw new Error(`an entry names the unknown synset ${key}`);
+    return id;
+  };
 
   // New words take ids in alphabetical order after the ones already given.
   const order = vocabulary.entries
@@ -123,7 +128,7 @@ async function writeVocabulary(
       pos: e.pos,
       band: e.band,
       multi_word: e.multiWord ? 1 : 0,
-      synset_id: synsetIds.get(e.synsetKey)!,
+      synset_id: synsetIdOf(e.synsetKey),
       frequency: e.frequency,
       zipf: e.zipf,
       retired: 0,
@@ -189,7 +194,7 @@ async function writeVocabulary(
     .filter(
       (e) =>
         !aboveFloor(e.zipf ?? null) ||
-        e.distractors!.split(/[|,]/).filter(Boolean).length < DISTRACTORS,
+        (e.distractors ?? '').split(/[|,]/).filter(Boolean).length < DISTRACTORS,
     )
     .map((e) => e.id);
   for (let at = 0; at < unaskable.length; at += BATCH_ROWS)

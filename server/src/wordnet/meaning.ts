@@ -247,9 +247,10 @@ export class MeaningIndex {
         if (s.pos !== pos) return;
         for (const id of this.documents[i]) (lists[id] ??= []).push(i);
       });
-      postings = [];
-      lists.forEach((list, id) => (postings![id] = Int32Array.from(list)));
-      this.postings.set(pos, postings);
+      const built: Int32Array[] = [];
+      lists.forEach((list, id) => (built[id] = Int32Array.from(list)));
+      this.postings.set(pos, built);
+      postings = built;
     }
     return postings;
   }

@@ -61,7 +61,7 @@ function sibilant(word: string): boolean {
 }
 
 function consonantY(word: string): boolean {
-  return word.length > 2 && word.endsWith('y') && !VOWELS.includes(word.at(-2)!);
+  return word.length > 2 && word.endsWith('y') && !VOWELS.includes(word.charAt(word.length - 2));
 }
 
 function nounForms(word: string): string[] {
@@ -80,7 +80,7 @@ function verbForms(word: string): string[] {
   if (word.endsWith('ie')) forms.push(`${word.slice(0, -2)}ying`);
   if (consonantY(word)) forms.push(`${word.slice(0, -1)}ies`, `${word.slice(0, -1)}ied`);
   if (mayDouble(word)) {
-    const last = word.at(-1)!;
+    const last = word.charAt(word.length - 1);
     forms.push(`${word}${last}ed`, `${word}${last}ing`);
   }
   if (word.endsWith('c')) forms.push(`${word}ked`, `${word}king`);
@@ -92,7 +92,7 @@ function adjectiveForms(word: string): string[] {
   if (word.endsWith('e')) forms.push(`${word}r`, `${word}st`);
   if (consonantY(word)) forms.push(`${word.slice(0, -1)}ier`, `${word.slice(0, -1)}iest`);
   if (mayDouble(word)) {
-    const last = word.at(-1)!;
+    const last = word.charAt(word.length - 1);
     forms.push(`${word}${last}er`, `${word}${last}est`);
   }
   return forms;
@@ -129,7 +129,7 @@ export function inflections(lemma: string, pos: PartOfSpeech): string[][] {
   if (words.length === 1) return wordForms(words[0], pos).map((form) => [form]);
   if (pos === 'v') return wordForms(words[0], 'v').map((form) => [form, ...words.slice(1)]);
   if (pos === 'n')
-    return wordForms(words.at(-1)!, 'n').map((form) => [...words.slice(0, -1), form]);
+    return wordForms(words[words.length - 1], 'n').map((form) => [...words.slice(0, -1), form]);
   return [words];
 }
 
