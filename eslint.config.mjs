@@ -20,13 +20,12 @@ const NO_APP = [
 export default tseslint.config(
   {
     ignores: [
-      'node_modules/',
-      'dist/',
-      '.expo/',
-      'server/node_modules/',
-      'server/data/',
-      'coverage/',
-      'screens/signin/generated/',
+      '**/node_modules/',
+      'apps/mobile/dist/',
+      'apps/mobile/.expo/',
+      'apps/server/data/',
+      '**/coverage/',
+      'apps/mobile/screens/signin/generated/',
     ],
   },
   js.configs.recommended,
@@ -47,8 +46,8 @@ export default tseslint.config(
   {
     // Type-aware rules: each file is checked with the types of its own tsconfig.
     files: ['**/*.{ts,tsx}'],
-    // The benchmark's blank app is no part of either type check.
-    ignores: ['bench/**'],
+    // The benches (the blank app among them) are left out of the type-aware rules.
+    ignores: ['apps/*/bench/**'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -83,10 +82,12 @@ export default tseslint.config(
     // wrong claim fails where it is made. `??` keeps 0 and false; on texts `||` stays, since
     // an empty text (an unset setting, a blank field) is meant as none.
     files: [
-      'index.ts',
-      '{app,screens,ui,service,testing}/**/*.{ts,tsx}',
-      '{e2e,bench,scripts}/*.{ts,mts,js,mjs}',
-      'server/{src,scripts}/**/*.{ts,mjs}',
+      'apps/mobile/index.ts',
+      'apps/mobile/{app,screens,ui,service,testing}/**/*.{ts,tsx}',
+      'apps/*/{e2e,bench,scripts}/*.{ts,mts,js,mjs}',
+      'scripts/*.{ts,mts,js,mjs}',
+      'apps/server/{src,scripts}/**/*.{ts,mjs}',
+      'packages/protocol/*.ts',
     ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
@@ -106,18 +107,18 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    // The game service shares only the protocol's types with the app: nothing of the app's may
-    // be loaded into it.
-    files: ['server/**/*.ts'],
+    // The game service shares only the protocol's types with the app, through
+    // @vantelor/protocol: nothing of the app's may be imported into it.
+    files: ['apps/server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '(^|/)(app|service|ui|screens)/',
-              allowTypeImports: true,
-              message: "The game service may import the app's protocol types only (import type).",
+              regex: '^@vantelor/mobile|(^|/)(mobile|app|service|ui|screens)/',
+              message:
+                'The game service imports nothing of the app (the protocol is @vantelor/protocol).',
             },
           ],
         },
@@ -128,14 +129,14 @@ export default tseslint.config(
     // The app's layers, bottom up: service/ and ui/, then screens/, then app/ (navigation),
     // which puts the screens together. A lower layer imports nothing from a higher one, except
     // the route parameter types of app/navigation/types (no code). Tests may drive the whole app.
-    files: ['screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    files: ['apps/mobile/{screens,ui,service}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...NO_APP] }],
     },
   },
   {
-    files: ['ui/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    files: ['apps/mobile/{ui,service}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -155,7 +156,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**'],
+    files: [
+      'apps/*/e2e/**',
+      'apps/*/bench/**',
+      'apps/*/scripts/**',
+      'scripts/**',
+      'apps/server/**',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   prettier,

@@ -27,14 +27,16 @@ const KNOWN = {};
 export const GRAPHS = [
   {
     name: 'app',
-    roots: ['index.ts', 'app', 'screens', 'service', 'ui', 'testing'],
-    tsConfig: 'tsconfig.json',
+    roots: ['index.ts', 'app', 'screens', 'service', 'ui', 'testing'].map((root) =>
+      path.join('apps/mobile', root),
+    ),
+    tsConfig: 'apps/mobile/tsconfig.json',
     extensions: ['ts', 'tsx'],
   },
   {
     name: 'game service',
-    roots: ['server/src'],
-    tsConfig: 'server/tsconfig.json',
+    roots: ['apps/server/src'],
+    tsConfig: 'apps/server/tsconfig.json',
     extensions: ['ts', 'mts', 'mjs'],
   },
 ];

@@ -1,19 +1,19 @@
-// `npm start`: builds the web app into dist/, then runs the game service in the
+// `npm start`: builds the web app into apps/mobile/dist/, then runs the game service in the
 // foreground, serving that build at / and the API under /api on one address.
 //
 //   npm start                         http://127.0.0.1:8080/
 //   HOST=0.0.0.0 PORT=9000 npm start  listen elsewhere (phones on the same network)
 //   DATA_DIR=/var/lib/vantelor npm start
-//   npm start -- --no-build           reuse the dist/ already built
+//   npm start -- --no-build           reuse the web build already there
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(repoRoot, 'server');
-const distDir = path.join(repoRoot, 'dist');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const appDir = path.join(repoRoot, 'apps', 'mobile');
+const serverDir = path.join(repoRoot, 'apps', 'server');
+const distDir = path.join(appDir, 'dist');
 
 /**
  * @param {string} command
@@ -28,18 +28,11 @@ function run(command, args, options) {
   }
 }
 
-if (!existsSync(path.join(serverDir, 'node_modules', 'tsx'))) {
-  console.log('npm start: installing the game service (npm --prefix server ci)');
-  run(npm, ['--prefix', 'server', 'ci', '--no-audit', '--no-fund'], { cwd: repoRoot });
-}
-
 const skipBuild =
   process.argv.includes('--no-build') && existsSync(path.join(distDir, 'index.html'));
 if (!skipBuild) {
-  console.log('npm start: building the web app into dist/ (about 15 s)');
-  run(process.execPath, [path.join(repoRoot, 'scripts', 'buildWeb.js'), distDir], {
-    cwd: repoRoot,
-  });
+  console.log('npm start: building the web app into apps/mobile/dist/ (about 15 s)');
+  run(process.execPath, [path.join(appDir, 'scripts', 'buildWeb.js'), distDir], { cwd: appDir });
 }
 
 const service = spawn(

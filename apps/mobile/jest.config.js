@@ -7,11 +7,11 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
-    '<rootDir>/server/',
     '<rootDir>/e2e/',
+    '<rootDir>/bench/',
     '<rootDir>/dist/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: ['<rootDir>/bench/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|rn-swipe-button|react-native-confirmation-code-field))',
   ],

@@ -22,18 +22,19 @@ import {
   ensureChromium,
   findChromium,
   openBrowser,
-  repoRoot,
+  appRoot,
   signInThroughUi,
   startGame,
   swipe,
 } from '../e2e/harness.mjs';
+import { serverRoot as serverDir } from '@vantelor/server/testing/child';
 
 const require = createRequire(import.meta.url);
 const { buildWeb, compressTree, expoExport } = require('../scripts/buildWeb.js');
 
 const rounds = Math.max(1, Math.min(Number(process.env.BENCH_ROUNDS ?? 3), 15));
 const skip = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
-const blankRoot = path.join(repoRoot, 'bench', 'blank');
+const blankRoot = path.join(appRoot, 'bench', 'blank');
 const work = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-app-'));
 const TICKS = 10;
 const VIEWPORT = { width: 412, height: 860 };
@@ -556,13 +557,13 @@ try {
   await games.blank.stop();
 }
 
-// ---- The game service under load (bench/server.mjs) -----------------------------------------
+// ---- The game service under load (apps/server/bench/server.mjs) -----------------------------------------
 
 if (!skip.has('server')) {
-  log('the game service under load (bench/server.mjs)');
+  log('the game service under load (apps/server/bench/server.mjs)');
   const summaryFile = path.join(work, 'server.json');
-  const result = spawnSync(process.execPath, [path.join(repoRoot, 'bench', 'server.mjs')], {
-    cwd: repoRoot,
+  const result = spawnSync(process.execPath, [path.join(serverDir, 'bench', 'server.mjs')], {
+    cwd: serverDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -572,7 +573,7 @@ if (!skip.has('server')) {
       BENCH_SUMMARY_FILE: summaryFile,
     },
   });
-  if (result.status !== 0) throw new Error('bench/server.mjs failed');
+  if (result.status !== 0) throw new Error('apps/server/bench/server.mjs failed');
   const server = JSON.parse(readFileSync(summaryFile, 'utf8'));
   row('service: bare JSON route, requests/s', server.bareRequestsPerSecond, undefined, {
     digits: 0,

@@ -10,7 +10,7 @@ import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { startServiceProcess } from '../server/src/testing/childService.mjs';
+import { startServiceProcess } from '@vantelor/server/testing/child';
 
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').Locator} Locator */
@@ -26,16 +26,16 @@ import { startServiceProcess } from '../server/src/testing/childService.mjs';
  * @property {() => Promise<void>} stop
  */
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function staticDir() {
-  return process.env.STATIC_DIR ?? path.join(repoRoot, 'dist');
+  return process.env.STATIC_DIR ?? path.join(appRoot, 'dist');
 }
 
 /** Builds the web app into dist/, compressed as `npm start` serves it (about 15 s). */
 export function buildWeb() {
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'buildWeb.js'), staticDir()], {
-    cwd: repoRoot,
+  execFileSync(process.execPath, [path.join(appRoot, 'scripts', 'buildWeb.js'), staticDir()], {
+    cwd: appRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

@@ -5,9 +5,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, ensureChromium, repoRoot, startGame } from './harness.mjs';
+import { buildWeb, ensureChromium, appRoot, startGame } from './harness.mjs';
 
-const files = readdirSync(path.join(repoRoot, 'e2e'))
+const files = readdirSync(path.join(appRoot, 'e2e'))
   .filter((name) => name.endsWith('.e2e.mjs'))
   .sort()
   .map((name) => path.join('e2e', name));
@@ -22,7 +22,7 @@ const first = await startGame({ dataDir: template });
 await first.stop();
 
 const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
-  cwd: repoRoot,
+  cwd: appRoot,
   stdio: 'inherit',
   env: { ...process.env, E2E_TEMPLATE_DIR: template },
 });

@@ -13,7 +13,7 @@ const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 const { writeIconSubsets } = require('./iconSubsets.js');
 const { writePhoneData } = require('./phoneData.js');
 
-const repoRoot = path.resolve(__dirname, '..');
+const appRoot = path.resolve(__dirname, '..');
 
 /** Files worth compressing; pictures and woff2 are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ttf|otf|ico|wasm|xml)$/i;
@@ -75,7 +75,7 @@ function compressTree(dir) {
  * `expo export` of one project for one platform, quietly.
  * @param {{ projectRoot?: string, platform?: string, outDir: string }} options
  */
-function expoExport({ projectRoot = repoRoot, platform = 'web', outDir }) {
+function expoExport({ projectRoot = appRoot, platform = 'web', outDir }) {
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: projectRoot,
     env: { ...process.env, CI: '1' },
@@ -84,7 +84,7 @@ function expoExport({ projectRoot = repoRoot, platform = 'web', outDir }) {
 }
 
 /** The app's web build in OUT_DIR, compressed. */
-async function buildWeb(outDir = path.join(repoRoot, 'dist')) {
+async function buildWeb(outDir = path.join(appRoot, 'dist')) {
   await writeIconSubsets();
   await writePhoneData();
   expoExport({ outDir });
@@ -94,7 +94,7 @@ async function buildWeb(outDir = path.join(repoRoot, 'dist')) {
 module.exports = { compressTree, expoExport, buildWeb };
 
 if (require.main === module) {
-  const outDir = path.resolve(process.argv[2] ?? path.join(repoRoot, 'dist'));
+  const outDir = path.resolve(process.argv[2] ?? path.join(appRoot, 'dist'));
   buildWeb(outDir).then(
     (written) => {
       /** @param {'bytes' | 'br' | 'gz'} key */

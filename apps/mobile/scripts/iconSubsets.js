@@ -6,14 +6,14 @@
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const repoRoot = path.resolve(__dirname, '..');
+const appRoot = path.resolve(__dirname, '..');
 const vendorFonts = path.join(
-  path.dirname(require.resolve('@expo/vector-icons/package.json', { paths: [repoRoot] })),
+  path.dirname(require.resolve('@expo/vector-icons/package.json', { paths: [appRoot] })),
   'build/vendor/react-native-vector-icons/Fonts',
 );
 
-const glyphMapFile = path.join(repoRoot, 'ui', 'iconGlyphs.json');
-const subsetDir = path.join(repoRoot, 'assets', 'fonts', 'icons');
+const glyphMapFile = path.join(appRoot, 'ui', 'iconGlyphs.json');
+const subsetDir = path.join(appRoot, 'assets', 'fonts', 'icons');
 
 /**
  * The full font each family is cut from.

@@ -15,8 +15,8 @@
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const repoRoot = path.resolve(__dirname, '..');
-const outDir = path.join(repoRoot, 'screens', 'signin', 'generated');
+const appRoot = path.resolve(__dirname, '..');
+const outDir = path.join(appRoot, 'screens', 'signin', 'generated');
 
 /**
  * Regions with calling codes of their own but no ISO 3166-1 entry, hence no name there.
@@ -45,7 +45,7 @@ function countryRows() {
 /** The formatter and its metadata as one module, ES2019 so that every engine the app runs on reads it. */
 async function formatterModule() {
   const metadataFile = require.resolve('libphonenumber-js/metadata.min.json', {
-    paths: [repoRoot],
+    paths: [appRoot],
   });
   // Parsed from one string: smaller and quicker to load than the same data as an object literal.
   const metadataText = JSON.stringify(JSON.parse(readFileSync(metadataFile, 'utf8')));
@@ -56,7 +56,7 @@ async function formatterModule() {
         "export { AsYouType } from 'libphonenumber-js/core';",
         `export const metadata = JSON.parse(${JSON.stringify(metadataText)});`,
       ].join('\n'),
-      resolveDir: repoRoot,
+      resolveDir: appRoot,
       sourcefile: 'libphonenumber.js',
     },
     bundle: true,

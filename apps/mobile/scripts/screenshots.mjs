@@ -6,12 +6,13 @@ import {
   boxOf,
   openBrowser,
   openGamePage,
-  repoRoot,
+  appRoot,
   signInThroughUi,
   startGame,
 } from '../e2e/harness.mjs';
 
-const out = (/** @type {string} */ name) => path.join(repoRoot, 'docs', 'images', name);
+// The README's pictures, in the repository's docs/ (two levels above the app).
+const out = (/** @type {string} */ name) => path.join(appRoot, '..', '..', 'docs', 'images', name);
 
 const game = await startGame();
 const browser = await openBrowser();

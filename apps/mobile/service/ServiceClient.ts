@@ -20,7 +20,7 @@ import type {
   UpdateProfileAnswer,
   VerifyCodeAnswer,
   VerifyResult,
-} from './protocol';
+} from '@vantelor/protocol';
 
 export type FailureKind = 'cannot-connect' | 'timeout' | 'bad-data';
 export type Failure = { ok: false; kind: FailureKind; message: string };

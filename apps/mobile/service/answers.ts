@@ -26,7 +26,7 @@ import type {
   VerifyCodeAnswer,
   VerifyResult,
   VocabularySize,
-} from './protocol';
+} from '@vantelor/protocol';
 
 export type Checked<T> = { ok: true; answer: T } | { ok: false; reason: string };
 

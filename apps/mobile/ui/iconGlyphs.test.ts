@@ -26,7 +26,7 @@ const subsets = require('../scripts/iconSubsets.js') as {
 
 type Family = keyof typeof glyphs;
 
-const repoRoot = path.resolve(__dirname, '..');
+const appRoot = path.resolve(__dirname, '..');
 const upstreamMaps: Record<Family, Record<string, number>> = {
   Ionicons: ioniconsUpstream,
   FontAwesome: fontAwesomeUpstream,
@@ -55,7 +55,7 @@ function mappedIonicon(name: string): string {
 
 function glyphsNamedInCode(): Record<Family, Set<string>> {
   const named = { Ionicons: new Set<string>(), FontAwesome: new Set<string>() };
-  const files = ['app', 'screens', 'ui'].flatMap((dir) => sourceFiles(path.join(repoRoot, dir)));
+  const files = ['app', 'screens', 'ui'].flatMap((dir) => sourceFiles(path.join(appRoot, dir)));
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
     for (const [, component, name] of text.matchAll(

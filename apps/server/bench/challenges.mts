@@ -7,23 +7,23 @@
 // distractors of one synset, how many give their answer away, how many ask the word's first sense, and how many come with an example
 // (and of those, how many show a bare one: two words, a cut quotation, a bracket).
 //
-//   npm --prefix server run bench:challenges          223 challenges per subcategory
-//   BENCH_PER_SUBCATEGORY=50 npm --prefix server run bench:challenges
+//   npm -w @vantelor/server run bench:challenges          223 challenges per subcategory
+//   BENCH_PER_SUBCATEGORY=50 npm -w @vantelor/server run bench:challenges
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { migrate } from '../server/src/db/migrations.ts';
-import { openStore } from '../server/src/db/store.ts';
-import { SUBCATEGORIES } from '../server/src/game/categories.ts';
-import { Lexicon } from '../server/src/game/lexicon.ts';
-import { distractorRules } from '../server/src/wordnet/distractors.ts';
-import { readWordNet, wordnetDictDir } from '../server/src/wordnet/files.ts';
-import { seededRandom, WordNetGraph } from '../server/src/wordnet/graph.ts';
-import { senseKey } from '../server/src/wordnet/parse.ts';
-import { importVocabulary } from '../server/src/wordnet/importer.ts';
-import { generateChallenge, verifyChallenge } from '../server/src/testing/play.ts';
-import { textWords } from '../server/src/words/morphology.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/store.ts';
+import { SUBCATEGORIES } from '../src/game/categories.ts';
+import { Lexicon } from '../src/game/lexicon.ts';
+import { distractorRules } from '../src/wordnet/distractors.ts';
+import { readWordNet, wordnetDictDir } from '../src/wordnet/files.ts';
+import { seededRandom, WordNetGraph } from '../src/wordnet/graph.ts';
+import { senseKey } from '../src/wordnet/parse.ts';
+import { importVocabulary } from '../src/wordnet/importer.ts';
+import { generateChallenge, verifyChallenge } from '../src/testing/play.ts';
+import { textWords } from '../src/words/morphology.ts';
 
 import { present } from './service.mjs';
 

@@ -11,20 +11,20 @@
 //     the profile's vocabulary size against the player's true expected count;
 //   - with BENCH_SAMPLE=n, n challenges of each level subcategory for a reader to judge.
 //
-//   npm --prefix server run bench:levels
-//   BENCH_PLAYERS_PER_LEVEL=20 BENCH_CHALLENGES=60 BENCH_SAMPLE=30 npm --prefix server run bench:levels
+//   npm -w @vantelor/server run bench:levels
+//   BENCH_PLAYERS_PER_LEVEL=20 BENCH_CHALLENGES=60 BENCH_SAMPLE=30 npm -w @vantelor/server run bench:levels
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { rightChance, knowing } from '../server/src/game/ability.ts';
-import { subcategoryOf } from '../server/src/game/categories.ts';
-import { Lexicon, type LexiconEntry } from '../server/src/game/lexicon.ts';
-import { migrate } from '../server/src/db/migrations.ts';
-import { openStore } from '../server/src/db/store.ts';
-import { wordnetDictDir } from '../server/src/wordnet/files.ts';
-import { seededRandom } from '../server/src/wordnet/graph.ts';
-import { importVocabulary } from '../server/src/wordnet/importer.ts';
+import { rightChance, knowing } from '../src/game/ability.ts';
+import { subcategoryOf } from '../src/game/categories.ts';
+import { Lexicon, type LexiconEntry } from '../src/game/lexicon.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/store.ts';
+import { wordnetDictDir } from '../src/wordnet/files.ts';
+import { seededRandom } from '../src/wordnet/graph.ts';
+import { importVocabulary } from '../src/wordnet/importer.ts';
 import { present, signInPlayers, startService, stopService } from './service.mjs';
 
 const THETAS = [1.5, 2.5, 3.5, 4.5];

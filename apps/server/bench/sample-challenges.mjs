@@ -4,9 +4,9 @@
 // four options at random, and writes each challenge as a player meets it: the
 // definition, the four options, the choice and the answer, and the solution card.
 //
-//   npm --prefix server run sample:challenges                      30 per subcategory, to stdout
-//   npm --prefix server run sample:challenges -- sample.md 25      25 per subcategory, to a file
-//   SAMPLE_SEED=7 npm --prefix server run sample:challenges         another draw of choices
+//   npm -w @vantelor/server run sample:challenges                      30 per subcategory, to stdout
+//   npm -w @vantelor/server run sample:challenges -- sample.md 25      25 per subcategory, to a file
+//   SAMPLE_SEED=7 npm -w @vantelor/server run sample:challenges         another draw of choices
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

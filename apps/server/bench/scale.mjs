@@ -27,12 +27,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 import {
   autocannon,
   childrenOf,
   cpuSeconds,
   roundRequests,
-  serverRequire,
   signInPlayers,
   startService,
   stopService,
@@ -241,7 +242,6 @@ async function ownPostgres() {
  * @param {string} databaseUrl
  */
 async function emptyPlay(databaseUrl) {
-  const pg = serverRequire('pg');
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {

@@ -2,17 +2,15 @@
 // 127.0.0.1, players signed in through the development outbox, the generate+verify rounds
 // that autocannon plays, and the CPU time of processes.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServiceProcess } from '../server/src/testing/childService.mjs';
+import autocannon from 'autocannon';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const serverDir = path.join(repoRoot, 'server');
-/** require() as the game service resolves packages. */
-export const serverRequire = createRequire(path.join(serverDir, 'package.json'));
-export const autocannon = serverRequire('autocannon');
+import { startServiceProcess } from '../src/testing/childService.mjs';
+
+export { autocannon };
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Starts src/main.ts on a free port with `env` over the bench's settings; resolves with

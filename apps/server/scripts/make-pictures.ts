@@ -1,7 +1,7 @@
 /**
  * Draws the service's pictures (promotions, category tiles, the avatar) into
  * server/pictures/ as PNG files. Shapes are drawn from distance functions, so every edge
- * is smooth. Run with `npm --prefix server run make:pictures`; the output is committed.
+ * is smooth. Run with `npm -w @vantelor/server run make:pictures`; the output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

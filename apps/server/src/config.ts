@@ -9,7 +9,8 @@ import { DEFAULT_POOL_SIZE } from './db/storeTypes.ts';
 import type { TrustProxy } from './http/app.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const repoRoot = path.resolve(serverRoot, '..');
+/** The app's web build, beside the service in the repository (apps/mobile/dist). */
+export const defaultStaticDir = path.resolve(serverRoot, '..', 'mobile', 'dist');
 
 export type Config = {
   host: string;
@@ -149,7 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
-    staticDir: path.resolve(env.STATIC_DIR || path.join(repoRoot, 'dist')),
+    staticDir: path.resolve(env.STATIC_DIR || defaultStaticDir),
     databaseUrl,
     poolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
     workers: parseWorkers(env.WORKERS),

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
-import type { ChallengeData, VerifyResult } from '../../service/protocol';
+import type { ChallengeData, VerifyResult } from '@vantelor/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isTruthy } from '../../service/verdicts';

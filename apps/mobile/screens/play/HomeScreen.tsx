@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
-import type { Category, Subcategory } from '../../service/protocol';
+import type { Category, Subcategory } from '@vantelor/protocol';
 import { useServices } from '../../service/ServicesContext';
 import { heading } from '../../ui/a11y';
 import { focusable, useScreenHeading } from '../../ui/focus';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VerifyResult } from '../../service/protocol';
+import type { VerifyResult } from '@vantelor/protocol';
 import { isTruthy } from '../../service/verdicts';
 import { heading } from '../../ui/a11y';
 import { focusable, focusWhenShown } from '../../ui/focus';

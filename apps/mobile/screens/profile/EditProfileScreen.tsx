@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { signOut } from '../../service/signOut';
 import type { EditProfileScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
-import type { Enrollment } from '../../service/protocol';
+import type { Enrollment } from '@vantelor/protocol';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne, isLooselyZero } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';

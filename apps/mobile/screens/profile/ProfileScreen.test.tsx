@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
-import type { ProgressLevel } from '../../service/protocol';
+import type { ProgressLevel } from '@vantelor/protocol';
 import {
   TokenStoreDouble,
   fakeTimers,

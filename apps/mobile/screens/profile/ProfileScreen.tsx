@@ -6,7 +6,7 @@ import { signOut } from '../../service/signOut';
 import type { ProfileScreenProps } from '../../app/navigation/types';
 import { avatarPictureUrl } from '../../service/config';
 import { debugLog } from '../../service/debugLog';
-import type { ProfileData } from '../../service/protocol';
+import type { ProfileData } from '@vantelor/protocol';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyZero } from '../../service/verdicts';

@@ -1,7 +1,7 @@
 /**
  * The progress series of a profile answer, turned into what the bar charts draw.
  */
-import type { Overall, ProgressLevel, ProgressSeries } from '../../service/protocol';
+import type { Overall, ProgressLevel, ProgressSeries } from '@vantelor/protocol';
 
 /** One bar: an x label and its value; a value list shorter than the labels leaves `y` out. */
 export type ChartPoint = { x: string; y: number | null | undefined };

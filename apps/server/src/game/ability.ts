@@ -12,7 +12,7 @@
  * The profile's, which the vocabulary size comes from, is the whole posterior over a grid
  * from the player's latest first-sight verdicts.
  */
-import type { VocabularySize } from '../../../service/protocol.ts';
+import type { VocabularySize } from '@vantelor/protocol';
 
 /** How sharply knowing a word turns on around the threshold, per Zipf unit. */
 export const SLOPE = 2;

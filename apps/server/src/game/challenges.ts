@@ -5,7 +5,7 @@
  * Word Types, one near the player's own level (selection.ts, ability.ts, nearLevel.ts).
  * Verdicts are verdicts.ts.
  */
-import type { ChallengeData } from '../../../service/protocol.ts';
+import type { ChallengeData } from '@vantelor/protocol';
 import type { Player, Who } from '../auth/sessions.ts';
 import type { Store } from '../db/storeTypes.ts';
 import { shuffled } from '../wordnet/graph.ts';

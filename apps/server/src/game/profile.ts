@@ -9,7 +9,7 @@ import type {
   ProgressLevel,
   ProgressSeries,
   VocabularySize,
-} from '../../../service/protocol.ts';
+} from '@vantelor/protocol';
 import { ME_COLUMNS, playerKey, withMe, type PlayerKey, type Who } from '../auth/sessions.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';

@@ -2,7 +2,7 @@
  * Judging challenges: the first verdict stands, a right one rates the word Good as of the
  * moment the challenge was made, and the answer tells the word and what the choice meant.
  */
-import type { Descriptor as ProtocolDescriptor, VerifyResult } from '../../../service/protocol.ts';
+import type { Descriptor as ProtocolDescriptor, VerifyResult } from '@vantelor/protocol';
 import { playerKey, playerOf, type Player, type Who } from '../auth/sessions.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Store } from '../db/storeTypes.ts';
