@@ -32,3 +32,15 @@ jest.mock('expo-speech', () => ({
     screen: { ...Dimensions.get('screen'), fontScale: 1 },
   });
 }
+
+// @react-navigation/stack reads React Native's deprecated InteractionManager when it loads, and
+// React Native warns about that once per test file. Only that warning is dropped: the stack is
+// not ours to change, and every other warning still shows.
+{
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
+      return;
+    warn(...args);
+  };
+}
