@@ -29,6 +29,18 @@ const shownUrls = () =>
 /** Where the slider scrolled to at each advance so far. */
 const offsets = () => scrollTo.mock.calls.map(([to]) => (to as { x: number }).x);
 
+/**
+ * Renders the slider and lets its read of the reduced-motion setting come back, as it does on a
+ * device soon after the first frame.
+ */
+async function settled(element: React.ReactElement) {
+  const view = render(element);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return view;
+}
+
 function advance(ms: number) {
   act(() => {
     jest.advanceTimersByTime(ms);
@@ -36,8 +48,8 @@ function advance(ms: number) {
 }
 
 describe('PromotionSlider', () => {
-  it('moves on by itself and wraps from the last picture to the first', () => {
-    render(<PromotionSlider width={WIDTH} images={pictures} />);
+  it('moves on by itself and wraps from the last picture to the first', async () => {
+    await settled(<PromotionSlider width={WIDTH} images={pictures} />);
     expect(shownUrls()).toEqual(pictures);
 
     advance(PROMOTION_INTERVAL_MS - 1);
@@ -47,8 +59,8 @@ describe('PromotionSlider', () => {
     expect(offsets()).toEqual([300, 600, 0, 300]);
   });
 
-  it('goes on from the picture the player swiped to', () => {
-    render(<PromotionSlider width={WIDTH} images={pictures} />);
+  it('goes on from the picture the player swiped to', async () => {
+    await settled(<PromotionSlider width={WIDTH} images={pictures} />);
     fireEvent(screen.getByLabelText('Promotions'), 'momentumScrollEnd', {
       nativeEvent: { contentOffset: { x: 600, y: 0 } },
     });
@@ -56,8 +68,8 @@ describe('PromotionSlider', () => {
     expect(offsets()).toEqual([0]);
   });
 
-  it('takes pictures that arrive after it is on show', () => {
-    const view = render(<PromotionSlider width={WIDTH} images={[]} />);
+  it('takes pictures that arrive after it is on show', async () => {
+    const view = await settled(<PromotionSlider width={WIDTH} images={[]} />);
     advance(PROMOTION_INTERVAL_MS * 2);
     expect(shownUrls()).toEqual([]);
     expect(offsets()).toEqual([]);
@@ -69,8 +81,8 @@ describe('PromotionSlider', () => {
     expect(offsets()).toEqual([300, 600, 0]);
   });
 
-  it('stands still while it is not running and goes on from the picture on show', () => {
-    const view = render(<PromotionSlider width={WIDTH} images={pictures} />);
+  it('stands still while it is not running and goes on from the picture on show', async () => {
+    const view = await settled(<PromotionSlider width={WIDTH} images={pictures} />);
     advance(PROMOTION_INTERVAL_MS);
     expect(offsets()).toEqual([300]);
 
@@ -89,8 +101,8 @@ describe('PromotionSlider', () => {
   it.each([
     ['the pointer is over it', 'pointerEnter', 'pointerLeave'],
     ['it has the keyboard focus', 'focus', 'blur'],
-  ])('stands still while %s', (_while, stop, go) => {
-    render(<PromotionSlider width={WIDTH} images={pictures} />);
+  ])('stands still while %s', async (_while, stop, go) => {
+    await settled(<PromotionSlider width={WIDTH} images={pictures} />);
     const slider = screen.getByLabelText('Promotions');
     // The pointer enters the frame around the pictures; the focus lands on the scroller.
     const target = stop === 'focus' ? slider : slider.parent!;
