@@ -109,7 +109,9 @@ test('touching the shown number goes back to the phone form as it was typed', as
     await page.getByRole('button', { name: 'Get OTP' }).click();
     await page.getByLabel('One-time code').waitFor({ timeout: 30_000 });
 
-    await page.getByRole('button', { name: `Change number +91${number}` }).click();
+    await page
+      .getByRole('button', { name: `Change number +91 ${number.slice(0, 5)} ${number.slice(5)}` })
+      .click();
     await phone.waitFor({ timeout: 30_000 });
     assert.equal(await phone.inputValue(), `+91 ${number.slice(0, 5)} ${number.slice(5)}`);
     assert.equal(await page.getByLabel('One-time code').count(), 0);
