@@ -22,10 +22,9 @@ import { REFUSED_NUMBER_MESSAGE } from './LoginScreen';
 import {
   NEW_CODE_MESSAGE,
   REFUSED_CODE_MESSAGE,
-  clockWait,
   formattedIdentity,
   shownIdentity,
-  spokenWait,
+  waitInWords,
 } from './OtpScreen';
 
 const IDENTITY = '919812345678';
@@ -321,50 +320,50 @@ describe('a new code', () => {
   const codeRequestAnswered = (reply: Reply) =>
     server.setHandler((request) => (request.method === 'GET' ? reply : { json: {} }));
 
-  /** What the control says and whether it can be used, as the player and a screen reader meet it. */
-  function expectControl(label: string, text: string, disabled: boolean) {
-    expect(resendControl().props.accessibilityLabel).toBe(label);
-    expect(resendControl().props.accessibilityRole).toBe('button');
-    expect(resendControl().props.accessibilityState).toMatchObject({ disabled });
+  /** What the control says (its text is its name) and whether it can be used. */
+  function expectControl(text: string, disabled: boolean) {
+    expect(screen.getByRole('button', { name: text })).toBe(resendControl());
     expect(screen.getByText(text)).toBeTruthy();
+    expect(resendControl().props.accessibilityState).toMatchObject({ disabled });
   }
 
   /** The code screen 30 s after its code was sent, with "Send a new code" ready. */
   async function readyToResend() {
     const app = await openCodeScreen(IDENTITY);
     await advanceSeconds(30);
-    expectControl('Send a new code', 'Send a new code', false);
+    expectControl('Send a new code', false);
     return app;
   }
 
   it.each([
-    [0, '0:00', '0 seconds'],
-    [7, '0:07', '7 seconds'],
-    [30, '0:30', '30 seconds'],
-    [61, '1:01', '1 minute 1 second'],
-    [750, '12:30', '12 minutes 30 seconds'],
-    [3600, '1:00:00', '1 hour'],
-    [86_399, '23:59:59', '23 hours 59 minutes 59 seconds'],
-  ])('a wait of %i s shows as %j and is said as %j', (seconds, clock, spoken) => {
-    expect(clockWait(seconds)).toBe(clock);
-    expect(spokenWait(seconds)).toBe(spoken);
+    [0, '0 seconds'],
+    [1, '1 second'],
+    [7, '7 seconds'],
+    [60, '1 minute'],
+    [61, '1 minute 1 second'],
+    [750, '12 minutes 30 seconds'],
+    [3600, '1 hour'],
+    [3601, '1 hour 1 second'],
+    [86_399, '23 hours 59 minutes 59 seconds'],
+  ])('a wait of %i s reads %j', (seconds, words) => {
+    expect(waitInWords(seconds)).toBe(words);
   });
 
   it('counts down the 30 s the service leaves between two codes, then may be used', async () => {
     await openCodeScreen(IDENTITY);
-    expectControl('Send a new code in 30 seconds', 'Send a new code in 0:30', true);
+    expectControl('Send a new code in 30 seconds', true);
     fireEvent.press(resendControl());
     expect(codeRequests()).toHaveLength(0);
 
     await advanceSeconds(1);
-    expectControl('Send a new code in 29 seconds', 'Send a new code in 0:29', true);
+    expectControl('Send a new code in 29 seconds', true);
     await advanceSeconds(28);
-    expectControl('Send a new code in 1 second', 'Send a new code in 0:01', true);
+    expectControl('Send a new code in 1 second', true);
     fireEvent.press(resendControl());
     expect(codeRequests()).toHaveLength(0);
 
     await advanceSeconds(1);
-    expectControl('Send a new code', 'Send a new code', false);
+    expectControl('Send a new code', false);
   });
 
   it('sends the request the phone form sent, says so, empties the boxes and waits again', async () => {
@@ -385,7 +384,7 @@ describe('a new code', () => {
     expect(told).toHaveBeenCalledWith(NEW_CODE_MESSAGE);
     expect(codeField().props.value).toBe('');
     expect(codeField().props.autoFocus).toBe(true);
-    expectControl('Send a new code in 30 seconds', 'Send a new code in 0:30', true);
+    expectControl('Send a new code in 30 seconds', true);
 
     // The new code signs the player in with the identity the screen was opened with.
     typeCode('4321');
@@ -428,18 +427,14 @@ describe('a new code', () => {
     await waitUntil(() => screen.getByText(message));
     expect(codeField().props.value).toBe('');
     if (waitSeconds === 0) {
-      expectControl('Send a new code', 'Send a new code', false);
+      expectControl('Send a new code', false);
       return;
     }
-    expectControl(
-      `Send a new code in ${spokenWait(waitSeconds)}`,
-      `Send a new code in ${clockWait(waitSeconds)}`,
-      true,
-    );
+    expectControl(`Send a new code in ${waitInWords(waitSeconds)}`, true);
     await act(() => jest.advanceTimersByTimeAsync((waitSeconds - 1) * 1000));
-    expectControl('Send a new code in 1 second', 'Send a new code in 0:01', true);
+    expectControl('Send a new code in 1 second', true);
     await advanceSeconds(1);
-    expectControl('Send a new code', 'Send a new code', false);
+    expectControl('Send a new code', false);
 
     // Once the wait is over the service sends the code.
     server.setHandler(verdicts({ success: 1, identity: IDENTITY }, {}));
@@ -463,7 +458,7 @@ describe('a new code', () => {
     await waitUntil(() => screen.getByText(NEW_CODE_MESSAGE));
     expect(codeRequests()).toHaveLength(2);
     expect(codeRequests()[1].rawQuery).toBe(codeRequests()[0].rawQuery);
-    expectControl('Send a new code in 30 seconds', 'Send a new code in 0:30', true);
+    expectControl('Send a new code in 30 seconds', true);
   });
 
   it('after a null answer logs it and brings the code screen back, ready to ask again', async () => {
@@ -474,7 +469,7 @@ describe('a new code', () => {
     expect(errorLines()[0]).toBe('bad-data: the new code request was answered with null');
     await waitUntil(() => codeField());
     expect(screen.queryByText(NEW_CODE_MESSAGE)).toBeNull();
-    expectControl('Send a new code', 'Send a new code', false);
+    expectControl('Send a new code', false);
   });
 
   it.each([

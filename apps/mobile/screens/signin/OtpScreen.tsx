@@ -60,15 +60,11 @@ export function formattedIdentity(identity: string | undefined): string {
   return /^[0-9]+$/.test(text) ? formatPhoneText(`+${text}`) : text;
 }
 
-/** A wait as a clock shows it: "0:07", "12:30", "1:00:00". */
-export function clockWait(seconds: number): string {
-  const [h, m, s] = [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60];
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
-}
-
-/** A wait as a screen reader says it: "7 seconds", "1 minute 5 seconds", "2 hours". */
-export function spokenWait(seconds: number): string {
+/**
+ * A wait in words, "7 seconds", "1 minute 5 seconds", "2 hours": shown as it is said, so that a
+ * screen reader reads what the player sees.
+ */
+export function waitInWords(seconds: number): string {
   const parts: [number, string][] = [
     [Math.floor(seconds / 3600), 'hour'],
     [Math.floor(seconds / 60) % 60, 'minute'],
@@ -218,9 +214,6 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
           disabled={waiting}
           accessibilityRole="button"
           accessibilityState={{ disabled: waiting }}
-          accessibilityLabel={
-            waiting ? `${SEND_NEW_CODE} in ${spokenWait(state.resendIn)}` : SEND_NEW_CODE
-          }
           style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
           testID="send-new-code"
         >
@@ -230,7 +223,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
               { color: shade(waiting ? colors.mutedText : colors.darkGreen) },
             ]}
           >
-            {waiting ? `${SEND_NEW_CODE} in ${clockWait(state.resendIn)}` : SEND_NEW_CODE}
+            {waiting ? `${SEND_NEW_CODE} in ${waitInWords(state.resendIn)}` : SEND_NEW_CODE}
           </Text>
         </Pressable>
       )}
