@@ -46,7 +46,8 @@ test('a new player signs in with a code from the outbox and stays signed in afte
     await page.getByRole('button', { name: 'Get OTP' }).click();
     const codeField = page.getByLabel('One-time code');
     await codeField.waitFor({ timeout: 30_000 });
-    await page.getByText(`+91${number}`).waitFor();
+    // Laid out as the form laid it out.
+    await page.getByText(`+91 ${number.slice(0, 5)} ${number.slice(5)}`).waitFor();
     assert.equal(await codeField.getAttribute('autocomplete'), 'one-time-code');
 
     const code = await shared.game.codeFor(`91${number}`);
@@ -109,7 +110,9 @@ test('touching the shown number goes back to the phone form as it was typed', as
     await page.getByRole('button', { name: 'Get OTP' }).click();
     await page.getByLabel('One-time code').waitFor({ timeout: 30_000 });
 
-    await page.getByRole('button', { name: `Change number +91${number}` }).click();
+    await page
+      .getByRole('button', { name: `Change number +91 ${number.slice(0, 5)} ${number.slice(5)}` })
+      .click();
     await phone.waitFor({ timeout: 30_000 });
     assert.equal(await phone.inputValue(), `+91 ${number.slice(0, 5)} ${number.slice(5)}`);
     assert.equal(await page.getByLabel('One-time code').count(), 0);

@@ -234,6 +234,25 @@ describe('answers', () => {
     });
   });
 
+  it('hands the code request its Retry-After, which no other answer reads', async () => {
+    const refusal = { success: 0, error: 'Please wait' };
+    server.setHandler(() => ({ status: 429, json: refusal, headers: { 'retry-after': '12' } }));
+
+    expect(await server.client().requestCode('9812345678', '91')).toEqual({
+      ok: true,
+      answer: { ...refusal, retryAfterMs: 12_000 },
+    });
+    server.setHandler(() => ({
+      status: 503,
+      json: [{ url: 'a.png' }],
+      headers: { 'retry-after': '5' },
+    }));
+    expect(await server.client().listPromotions()).toEqual({
+      ok: true,
+      answer: [{ url: 'a.png' }],
+    });
+  });
+
   it('hands over the checked answer', async () => {
     server.setHandler(() => ({ json: [{ url: 'a.png' }, { url: 7 }, { url: 'b.png' }] }));
 

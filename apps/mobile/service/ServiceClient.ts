@@ -9,6 +9,8 @@ import {
   readVerifyCode,
   readVerifyResult,
   type Checked,
+  type CodeRequestAnswer,
+  type ReplyHeaders,
 } from './answers';
 import { debugLog } from './debugLog';
 import type {
@@ -16,7 +18,6 @@ import type {
   ChallengeData,
   ProfileData,
   Promotion,
-  RequestCodeAnswer,
   UpdateProfileAnswer,
   VerifyCodeAnswer,
   VerifyResult,
@@ -33,7 +34,12 @@ export type Transport = {
   fetch: (
     url: string,
     init: { method: string; body?: unknown; signal?: AbortSignal },
-  ) => Promise<{ status: number; text(): Promise<string> }>;
+  ) => Promise<{
+    status: number;
+    /** Absent from transports that give no headers: then no answer has any. */
+    headers?: { get(name: string): string | null };
+    text(): Promise<string>;
+  }>;
   FormData: new () => FormDataLike;
 };
 
@@ -126,6 +132,9 @@ function reasonOf(error: unknown): string {
 
 class TimeLimitReached extends Error {}
 
+/** One request's answer as it came: its status, its body and the one header read. */
+type Exchange = { status: number; text: string; retryAfter: string | null };
+
 function platformTransport(): Transport {
   return {
     fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
@@ -138,7 +147,8 @@ function platformTransport(): Transport {
 
 /**
  * The game service's eight operations. Each completes with the parsed answer or a failure;
- * none rejects. The HTTP status is never looked at.
+ * none rejects. The HTTP status is never looked at; of the headers, only the code request
+ * reads one (Retry-After).
  */
 export class ServiceClient {
   private readonly baseUrl: string;
@@ -152,7 +162,7 @@ export class ServiceClient {
   }
 
   /** Null when the service answered null. */
-  requestCode(identity: string, operator: string): Promise<Result<RequestCodeAnswer | null>> {
+  requestCode(identity: string, operator: string): Promise<Result<CodeRequestAnswer | null>> {
     const query: Query = [
       ['identity', identity],
       ['type', 'mobile'],
@@ -229,7 +239,7 @@ export class ServiceClient {
 
   /** Sends a request and hands its answer, parsed as JSON, to `read`. */
   private async send<T>(
-    read: (body: unknown) => Checked<T>,
+    read: (body: unknown, reply: ReplyHeaders) => Checked<T>,
     method: 'GET' | 'POST',
     path: string,
     query: Query,
@@ -237,7 +247,7 @@ export class ServiceClient {
   ): Promise<Result<T>> {
     const tokens = query.filter(([name]) => name === 'token').map(([, value]) => queryText(value));
     let shown = `${method} ${this.baseUrl}${path}`;
-    let exchange: { status: number; text: string };
+    let exchange: Exchange;
     try {
       const url = this.address(path, query);
       shown = `${method} ${redactToken(url, tokens)}`;
@@ -268,7 +278,7 @@ export class ServiceClient {
         message: `${shown}: the answer is not JSON (HTTP ${exchange.status})`,
       };
     }
-    const checked = read(body);
+    const checked = read(body, { retryAfter: exchange.retryAfter, receivedAt: Date.now() });
     if (!checked.ok) return { ok: false, kind: 'bad-data', message: `${shown}: ${checked.reason}` };
     return { ok: true, answer: checked.answer };
   }
@@ -288,7 +298,7 @@ export class ServiceClient {
     method: string,
     url: string,
     body: FormDataLike | undefined,
-  ): Promise<{ status: number; text: string }> {
+  ): Promise<Exchange> {
     const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
@@ -305,7 +315,8 @@ export class ServiceClient {
       };
       const response = await Promise.race([this.transport.fetch(url, init), expired]);
       const text = await Promise.race([response.text(), expired]);
-      return { status: response.status, text };
+      const retryAfter = response.headers?.get('retry-after') ?? null;
+      return { status: response.status, text, retryAfter };
     } finally {
       clearTimeout(timer);
     }

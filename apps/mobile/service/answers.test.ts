@@ -7,6 +7,7 @@ import {
   readUpdateProfile,
   readVerifyCode,
   readVerifyResult,
+  retryAfterMs,
   type Checked,
 } from './answers';
 
@@ -35,6 +36,19 @@ describe('usable answers', () => {
       readRequestCode,
       { success: 1, identity: true },
       { success: 1 },
+    ],
+    [
+      "a refusal in the service's words",
+      readRequestCode,
+      { success: 0, error: 'Please wait before asking again' },
+      { success: 0, error: 'Please wait before asking again' },
+    ],
+    ['an error that says nothing', readRequestCode, { success: 0, error: ' ' }, { success: 0 }],
+    [
+      'an error that is no text',
+      readRequestCode,
+      { success: 0, error: { code: 7 } },
+      { success: 0 },
     ],
     ['a list in place of the code answer', readRequestCode, [1], {}],
     ['a null code answer', readRequestCode, null, null],
@@ -306,5 +320,39 @@ describe('unusable answers', () => {
     ],
   ])('%s', (_name, read, body, reason) => {
     expect(read(body)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('the wait a code refusal asks for', () => {
+  const now = Date.parse('Sat, 02 Jan 2027 21:00:00 GMT');
+
+  it.each<[header: string | null, wait: number | undefined]>([
+    ['12', 12_000],
+    [' 30 ', 30_000],
+    ['0', 0],
+    ['Sat, 02 Jan 2027 21:00:45 GMT', 45_000],
+    // A date already past asks for no wait.
+    ['Sat, 02 Jan 2027 20:59:00 GMT', 0],
+    ['1.5', undefined],
+    ['-3', undefined],
+    ['soon', undefined],
+    ['2027-01-02', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('Retry-After %j is a wait of %j ms', (header, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
+  });
+
+  it('comes with the answer it was sent with, and not with a null answer', () => {
+    const reply = { retryAfter: '12', receivedAt: now };
+    expect(readRequestCode({ success: 0, error: 'Wait' }, reply)).toEqual({
+      ok: true,
+      answer: { success: 0, error: 'Wait', retryAfterMs: 12_000 },
+    });
+    expect(readRequestCode({ success: 0 }, { retryAfter: 'soon', receivedAt: now })).toEqual({
+      ok: true,
+      answer: { success: 0 },
+    });
+    expect(readRequestCode(null, reply)).toEqual({ ok: true, answer: null });
   });
 });

@@ -61,11 +61,52 @@ function present<K extends string, V>(key: K, value: V | undefined): { [key in K
   return (value === undefined ? {} : { [key]: value }) as { [key in K]?: V };
 }
 
+/** What an answer said besides its body, for the readers that need it. */
+export type ReplyHeaders = {
+  /** The Retry-After header as sent, or null. */
+  retryAfter: string | null;
+  /** When the answer came, in ms since 1970: a Retry-After that is a date counts from here. */
+  receivedAt: number;
+};
+
+/**
+ * How long a Retry-After asks the client to wait, in ms: whole seconds, or an HTTP date (a date
+ * already past is no wait). Anything else, or no header, is absent.
+ */
+export function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^[0-9]+$/.test(text)) return Number(text) * 1000;
+  // Date.parse takes bare numbers and odd forms too: an HTTP date names its weekday first.
+  if (!/^[A-Za-z]{3}, /.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/**
+ * `requestCode` as the app reads it: the verdict and identity, and with a refusal the
+ * service's own words (`error`) and the wait it asks for before the next code.
+ */
+export type CodeRequestAnswer = RequestCodeAnswer & {
+  error?: string;
+  /** From the Retry-After header, in ms. */
+  retryAfterMs?: number;
+};
+
 /** `requestCode`; null when the service answered null, which has no verdict to read. */
-export function readRequestCode(body: unknown): Checked<RequestCodeAnswer | null> {
+export function readRequestCode(
+  body: unknown,
+  reply?: ReplyHeaders,
+): Checked<CodeRequestAnswer | null> {
   if (body === null) return usable(null);
-  const { success, identity } = fieldsOf(body);
-  return usable({ ...present('success', success), ...present('identity', textOf(identity)) });
+  const { success, identity, error } = fieldsOf(body);
+  const reason = typeof error === 'string' && error.trim() !== '' ? error : undefined;
+  return usable({
+    ...present('success', success),
+    ...present('identity', textOf(identity)),
+    ...present('error', reason),
+    ...present('retryAfterMs', reply && retryAfterMs(reply.retryAfter, reply.receivedAt)),
+  });
 }
 
 /** `verifyCode`; null when the service answered null, which has no verdict to read. */

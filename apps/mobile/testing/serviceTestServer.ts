@@ -28,10 +28,13 @@ export type RecordedRequest = {
   fields(): Promise<[string, string][]>;
 };
 
+/** Headers of an answer beside its content type, e.g. `{ 'retry-after': '30' }`. */
+type ExtraHeaders = Record<string, string>;
+
 /** What the server does with a request: a JSON answer, a raw body, or no answer at all. */
 export type Reply =
-  | { status?: number; json: unknown }
-  | { status?: number; raw: string; contentType?: string }
+  | { status?: number; json: unknown; headers?: ExtraHeaders }
+  | { status?: number; raw: string; contentType?: string; headers?: ExtraHeaders }
   | { hang: true }
   | { destroy: true };
 
@@ -111,10 +114,16 @@ export async function startServiceTestServer(
         return;
       }
       if ('json' in reply) {
-        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        res.writeHead(reply.status ?? 200, {
+          ...reply.headers,
+          'content-type': 'application/json',
+        });
         res.end(JSON.stringify(reply.json));
       } else {
-        res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/html' });
+        res.writeHead(reply.status ?? 200, {
+          ...reply.headers,
+          'content-type': reply.contentType ?? 'text/html',
+        });
         res.end(reply.raw);
       }
     });

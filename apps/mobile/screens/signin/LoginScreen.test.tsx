@@ -308,7 +308,7 @@ describe('the form after a request', () => {
     [
       'touching the number to change it',
       { success: 1 },
-      () => fireEvent.press(screen.getByRole('button', { name: 'Change number +447400123456' })),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Change number +44 7400 123456' })),
     ],
   ])(
     'comes back after %s with the country and number as they were',
@@ -345,7 +345,7 @@ describe('the answer to the code request', () => {
       pressGetOtp();
 
       await waitUntil(() => screen.getByText(/Enter the OTP sent to/));
-      expect(screen.getByText('+910000000001', { exact: false })).toBeTruthy();
+      expect(screen.getByText('+91 0000000001', { exact: false })).toBeTruthy();
       expect(app.navigation.getCurrentRoute()?.params).toEqual({ identity: '910000000001' });
       expect(log.lines).toContainEqual({
         level: 'info',

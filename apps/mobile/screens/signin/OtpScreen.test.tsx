@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { expectBannerToOpen } from '../../testing/banner';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
 import {
   TokenStoreDouble,
+  advanceSeconds,
   fakeTimers,
   renderApp,
   waitUntil,
@@ -16,7 +18,14 @@ import {
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
-import { REFUSED_CODE_MESSAGE, shownIdentity } from './OtpScreen';
+import { REFUSED_NUMBER_MESSAGE } from './LoginScreen';
+import {
+  NEW_CODE_MESSAGE,
+  REFUSED_CODE_MESSAGE,
+  formattedIdentity,
+  shownIdentity,
+  waitInWords,
+} from './OtpScreen';
 
 const IDENTITY = '919812345678';
 
@@ -91,10 +100,36 @@ describe('the shown identity', () => {
     expect(shownIdentity(identity)).toBe(shown);
   });
 
+  it.each([
+    ['919812345678', '+91 98123 45678'],
+    ['447400123456', '+44 7400 123456'],
+    ['12015550123', '+1 201 555 0123'],
+    // Only digits alone are laid out; anything else is shown as it came.
+    ['+919812345678', '+919812345678'],
+    ['91 98123', '91 98123'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j is laid out as %j', (identity, shown) => {
+    expect(formattedIdentity(identity)).toBe(shown);
+  });
+
+  it('reads as the phone form showed the typed number', async () => {
+    server.setHandler(verdicts({ success: 1, identity: IDENTITY }, {}));
+    await openSignIn();
+    await waitUntil(() => screen.getByLabelText('Phone number'));
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '+919812345678');
+    const typed = screen.getByLabelText('Phone number').props.value as string;
+    expect(typed).toBe('+91 98123 45678');
+    fireEvent.press(screen.getByRole('button', { name: 'Get OTP' }));
+    await waitUntil(() => codeField());
+    expect(screen.getByText(typed, { exact: false })).toBeTruthy();
+    expect(screen.queryByText('+919812345678', { exact: false })).toBeNull();
+  });
+
   it('stands after "Enter the OTP sent to " as one touch target', async () => {
     await openCodeScreen(IDENTITY);
     expect(screen.getByText(/^Enter the OTP sent to /)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Change number +919812345678' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Change number +91 98123 45678' })).toBeTruthy();
   });
 });
 
@@ -241,7 +276,7 @@ describe('leaving the code screen', () => {
   it('touching the identity returns to the same phone form, as typed', async () => {
     server.setHandler(verdicts({ success: 1, identity: '910000000001' }, {}));
     const app = await signInUpToCode('+919812345678');
-    fireEvent.press(screen.getByRole('button', { name: 'Change number +910000000001' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change number +91 0000000001' }));
 
     await waitUntil(() => screen.getByLabelText('Phone number'));
     expect(screen.getByLabelText('Phone number').props.value).toBe('+91 98123 45678');
@@ -274,5 +309,184 @@ describe('leaving the code screen', () => {
       expect(screen.queryByText(REFUSED_CODE_MESSAGE)).toBeNull();
       expect(await app.sessionStore.readToken()).toBeNull();
     }
+  });
+});
+
+describe('a new code', () => {
+  const TOO_SOON = 'A code was sent to this number moments ago; please wait before asking again';
+  const resendControl = () => screen.getByTestId('send-new-code');
+  const codeRequests = () => server.requests.filter((request) => request.method === 'GET');
+  /** Answers the code request with `reply` as it stands: status, headers and all. */
+  const codeRequestAnswered = (reply: Reply) =>
+    server.setHandler((request) => (request.method === 'GET' ? reply : { json: {} }));
+
+  /** What the control says (its text is its name) and whether it can be used. */
+  function expectControl(text: string, disabled: boolean) {
+    expect(screen.getByRole('button', { name: text })).toBe(resendControl());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(resendControl().props.accessibilityState).toMatchObject({ disabled });
+  }
+
+  /** The code screen 30 s after its code was sent, with "Send a new code" ready. */
+  async function readyToResend() {
+    const app = await openCodeScreen(IDENTITY);
+    await advanceSeconds(30);
+    expectControl('Send a new code', false);
+    return app;
+  }
+
+  it.each([
+    [0, '0 seconds'],
+    [1, '1 second'],
+    [7, '7 seconds'],
+    [60, '1 minute'],
+    [61, '1 minute 1 second'],
+    [750, '12 minutes 30 seconds'],
+    [3600, '1 hour'],
+    [3601, '1 hour 1 second'],
+    [86_399, '23 hours 59 minutes 59 seconds'],
+  ])('a wait of %i s reads %j', (seconds, words) => {
+    expect(waitInWords(seconds)).toBe(words);
+  });
+
+  it('counts down the 30 s the service leaves between two codes, then may be used', async () => {
+    await openCodeScreen(IDENTITY);
+    expectControl('Send a new code in 30 seconds', true);
+    fireEvent.press(resendControl());
+    expect(codeRequests()).toHaveLength(0);
+
+    await advanceSeconds(1);
+    expectControl('Send a new code in 29 seconds', true);
+    await advanceSeconds(28);
+    expectControl('Send a new code in 1 second', true);
+    fireEvent.press(resendControl());
+    expect(codeRequests()).toHaveLength(0);
+
+    await advanceSeconds(1);
+    expectControl('Send a new code', false);
+  });
+
+  it('sends the request the phone form sent, says so, empties the boxes and waits again', async () => {
+    const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await signInUpToCode('+919812345678');
+    const formRequest = codeRequests()[0];
+    await advanceSeconds(30);
+    typeCode('12');
+    expect(codeField().props.value).toBe('12');
+
+    fireEvent.press(resendControl());
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await waitUntil(() => screen.getByText(NEW_CODE_MESSAGE));
+    expect(codeRequests()).toHaveLength(2);
+    expect(codeRequests()[1].path).toBe(formRequest.path);
+    expect(codeRequests()[1].rawQuery).toBe(formRequest.rawQuery);
+    expect(codeRequests()[1].rawQuery).toBe('identity=9812345678&type=mobile&operator=91');
+    expect(told).toHaveBeenCalledWith(NEW_CODE_MESSAGE);
+    expect(codeField().props.value).toBe('');
+    expect(codeField().props.autoFocus).toBe(true);
+    expectControl('Send a new code in 30 seconds', true);
+
+    // The new code signs the player in with the identity the screen was opened with.
+    typeCode('4321');
+    await waitUntil(() => expect(verifications()).toHaveLength(1));
+    expect(await verifications()[0].fields()).toEqual([
+      ['otp', '4321'],
+      ['identity', IDENTITY],
+    ]);
+    told.mockRestore();
+  });
+
+  it.each([
+    [
+      'a refusal with the wait left shows the service’s words and counts that wait down',
+      { status: 429, json: { success: 0, error: TOO_SOON }, headers: { 'retry-after': '12' } },
+      TOO_SOON,
+      12,
+    ],
+    [
+      'a wait of an hour is counted in hours',
+      {
+        status: 429,
+        json: { success: 0, error: 'No more codes this hour' },
+        headers: { 'retry-after': '3600' },
+      },
+      'No more codes this hour',
+      3600,
+    ],
+    [
+      'a refusal without words or a wait shows the form’s refusal and may be tried again at once',
+      { status: 502, json: { success: 0 } },
+      REFUSED_NUMBER_MESSAGE,
+      0,
+    ],
+  ])('%s', async (_case, refusal, message, waitSeconds) => {
+    await readyToResend();
+    codeRequestAnswered(refusal);
+    typeCode('99');
+    fireEvent.press(resendControl());
+    await waitUntil(() => screen.getByText(message));
+    expect(codeField().props.value).toBe('');
+    if (waitSeconds === 0) {
+      expectControl('Send a new code', false);
+      return;
+    }
+    expectControl(`Send a new code in ${waitInWords(waitSeconds)}`, true);
+    await act(() => jest.advanceTimersByTimeAsync((waitSeconds - 1) * 1000));
+    expectControl('Send a new code in 1 second', true);
+    await advanceSeconds(1);
+    expectControl('Send a new code', false);
+
+    // Once the wait is over the service sends the code.
+    server.setHandler(verdicts({ success: 1, identity: IDENTITY }, {}));
+    fireEvent.press(resendControl());
+    await waitUntil(() => screen.getByText(NEW_CODE_MESSAGE));
+    expect(codeRequests()).toHaveLength(2);
+  });
+
+  it('after a failed request logs it, offers a retry that asks again, and then sends', async () => {
+    await readyToResend();
+    codeRequestAnswered({ destroy: true });
+    fireEvent.press(resendControl());
+    await waitUntil(() => screen.getByRole('button', { name: 'Try again' }));
+    expect(errorLines()).toHaveLength(1);
+    expect(errorLines()[0]).toMatch(
+      /^cannot-connect: GET .*\/api\/authenticate\/\?identity=9812345678&type=mobile&operator=91/,
+    );
+
+    server.setHandler(verdicts({ success: 1, identity: IDENTITY }, {}));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitUntil(() => screen.getByText(NEW_CODE_MESSAGE));
+    expect(codeRequests()).toHaveLength(2);
+    expect(codeRequests()[1].rawQuery).toBe(codeRequests()[0].rawQuery);
+    expectControl('Send a new code in 30 seconds', true);
+  });
+
+  it('after a null answer logs it and brings the code screen back, ready to ask again', async () => {
+    await readyToResend();
+    server.setHandler(verdicts(null, {}));
+    fireEvent.press(resendControl());
+    await waitUntil(() => expect(errorLines()).toHaveLength(1));
+    expect(errorLines()[0]).toBe('bad-data: the new code request was answered with null');
+    await waitUntil(() => codeField());
+    expect(screen.queryByText(NEW_CODE_MESSAGE)).toBeNull();
+    expectControl('Send a new code', false);
+  });
+
+  it.each([
+    ['no identity', undefined],
+    ['an identity that is not digits alone', '+44 7400'],
+    ['an unknown calling code', '999123456789'],
+  ])('is not offered with %s, which names no phone to send to', async (_case, identity) => {
+    await openCodeScreen(identity);
+    expect(screen.queryByTestId('send-new-code')).toBeNull();
+  });
+
+  it('stops counting when the screen closes', async () => {
+    const app = await openCodeScreen(IDENTITY);
+    act(() => app.navigation.goBack());
+    await waitUntil(() => screen.getByLabelText('Phone number'));
+    await advanceSeconds(1);
+    // Only the stack's own timers may be left; the countdown's is gone with the screen.
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { StyleSheet, Text } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
 import { logUnusableAnswer } from '../../service/ServiceClient';
@@ -9,30 +10,71 @@ import { isLooselyOne } from '../../service/verdicts';
 import { Ionicon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { bannerOf, showMessage } from '../../ui/messages';
+import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { useFirstShown } from '../../ui/useFirstShown';
 import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CodeInput } from './CodeInput';
+import { REFUSED_NUMBER_MESSAGE } from './LoginScreen';
+import { codeRequestFor, formatPhoneText } from './phoneNumber';
 import { SignInLayout } from './SignInLayout';
 
 type State = StepFields & {
-  /** False while the code is being verified: the screen is the loading view. */
+  /** False while a code is checked or a new one asked for: the screen is the loading view. */
   dataReady: boolean;
   /** The identity as shown: with "+" in front when it is digits alone. */
   inputFieldData: string;
   errorMsg: string;
   snackIsVisible: boolean;
+  /** When a new code may be asked for, in ms since 1970. */
+  resendAt: number;
+  /** Whole seconds until then, as the countdown shows them; 0 once a code may be asked for. */
+  resendIn: number;
 };
 
 export const CODE_LENGTH = 4;
 export const REFUSED_CODE_MESSAGE = 'Incorrect code. Please verify and try again.';
+export const NEW_CODE_MESSAGE = 'A new code was sent';
+export const SEND_NEW_CODE = 'Send a new code';
+
+/**
+ * The service's least time between two codes for one phone. It says how long is left only
+ * when it refuses a code; after a code it sent, the app counts this itself.
+ */
+export const RESEND_PAUSE_MS = 30_000;
 
 /** "+" before an identity of digits alone; any other identity is shown unchanged. */
 export function shownIdentity(identity: string | undefined): string {
   const text = identity ?? '';
   return /^[0-9]+$/.test(text) ? `+${text}` : text;
 }
+
+/**
+ * The identity laid out as the phone form lays out a typed number ("+91 98123 45678"), when it
+ * is digits alone; any other identity is shown unchanged.
+ */
+export function formattedIdentity(identity: string | undefined): string {
+  const text = identity ?? '';
+  return /^[0-9]+$/.test(text) ? formatPhoneText(`+${text}`) : text;
+}
+
+/**
+ * A wait in words, "7 seconds", "1 minute 5 seconds", "2 hours": shown as it is said, so that a
+ * screen reader reads what the player sees.
+ */
+export function waitInWords(seconds: number): string {
+  const parts: [number, string][] = [
+    [Math.floor(seconds / 3600), 'hour'],
+    [Math.floor(seconds / 60) % 60, 'minute'],
+    [seconds % 60, 'second'],
+  ];
+  const said = parts.filter(([n]) => n > 0).map(([n, unit]) => `${n} ${unit}${n === 1 ? '' : 's'}`);
+  return said.length === 0 ? '0 seconds' : said.join(' ');
+}
+
+const secondsUntil = (at: number) => Math.max(0, Math.ceil((at - Date.now()) / 1000));
 
 /** Code verification: sends the code with the identity and signs the player in. */
 export function OtpScreen({ navigation, route }: OtpScreenProps) {
@@ -43,8 +85,28 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     errorMsg: '',
     snackIsVisible: false,
     failed: null,
+    // The code this screen opens for was sent just now.
+    resendAt: Date.now() + RESEND_PAUSE_MS,
+    resendIn: Math.ceil(RESEND_PAUSE_MS / 1000),
   }));
   const steps = useSteps(record);
+  const { shade } = useTheme();
+  const codeRequest = codeRequestFor(route.params?.identity ?? '');
+
+  // The countdown: a tick each time the shown second changes, until a code may be asked for.
+  const { resendAt } = record.current;
+  useEffect(() => {
+    if (secondsUntil(resendAt) === 0) return undefined;
+    const untilNextSecond = () => (resendAt - Date.now()) % 1000 || 1000;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const left = secondsUntil(resendAt);
+      record.set({ resendIn: left });
+      if (left > 0) timer = setTimeout(tick, untilNextSecond());
+    };
+    timer = setTimeout(tick, untilNextSecond());
+    return () => clearTimeout(timer);
+  }, [record, resendAt]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -77,6 +139,26 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     });
   };
 
+  /** Asks for a new code the way the phone form does, and waits the pause the answer sets. */
+  const sendNewCode = (number: string, operator: string) => {
+    record.set({ dataReady: false });
+    const step = () => sendNewCode(number, operator);
+    steps.request(step, client.requestCode(number, operator), (answer) => {
+      // The layout is built again, its code boxes empty: what was typed was for the old code.
+      record.set({ dataReady: true });
+      if (answer === null) {
+        logUnusableAnswer('the new code request was answered with null');
+        return;
+      }
+      const sent = isLooselyOne(answer.success);
+      // A refusal that names no wait leaves the control ready: the next try tells why again.
+      const waitMs = sent ? RESEND_PAUSE_MS : (answer.retryAfterMs ?? 0);
+      const resendAt = Date.now() + waitMs;
+      record.set({ resendAt, resendIn: secondsUntil(resendAt) });
+      showMessage(record, sent ? NEW_CODE_MESSAGE : (answer.error ?? REFUSED_NUMBER_MESSAGE));
+    });
+  };
+
   const verifyOTP = (code: string) => {
     const identity = route.params?.identity ?? '';
     if (identity === '') {
@@ -97,6 +179,9 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   const state = record.current;
   if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
+  const shownNumber = formattedIdentity(route.params?.identity);
+  const waiting = state.resendIn > 0;
+
   return (
     <SignInLayout
       logoArea={styles.logoArea}
@@ -109,9 +194,9 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
             style={styles.identity}
             onPress={changeIdentity}
             accessibilityRole="button"
-            accessibilityLabel={`Change number ${state.inputFieldData}`.trim()}
+            accessibilityLabel={`Change number ${shownNumber}`.trim()}
           >
-            {state.inputFieldData}
+            {shownNumber}
             {'  '}
             <Ionicon name="create" size={15} />
           </Text>
@@ -123,6 +208,25 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     >
       {/* The boxes take 60 % of the column, which spans the phone's whole width. */}
       <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />
+      {codeRequest && (
+        <Pressable
+          onPress={() => sendNewCode(codeRequest.number, codeRequest.operator)}
+          disabled={waiting}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: waiting }}
+          style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
+          testID="send-new-code"
+        >
+          <Text
+            style={[
+              styles.resendText,
+              { color: shade(waiting ? colors.mutedText : colors.darkGreen) },
+            ]}
+          >
+            {waiting ? `${SEND_NEW_CODE} in ${waitInWords(state.resendIn)}` : SEND_NEW_CODE}
+          </Text>
+        </Pressable>
+      )}
     </SignInLayout>
   );
 }
@@ -132,4 +236,8 @@ const styles = StyleSheet.create({
   formArea: { flex: 7, paddingBottom: 24 },
   identity: { fontFamily: fonts.bold, color: colors.text },
   code: { width: '60%', alignSelf: 'center', marginTop: 32 },
+  // The padding keeps the touch target about 48 high, and it grows with the text.
+  resend: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 16, borderRadius: 4 },
+  resendText: { fontFamily: fonts.bold, fontSize: textSize(16), textAlign: 'center' },
+  pressed: { opacity: 0.5 },
 });

@@ -1,4 +1,9 @@
-import { formatPhoneText, isValidMobileNumber, numberFromInput } from './phoneNumber';
+import {
+  codeRequestFor,
+  formatPhoneText,
+  isValidMobileNumber,
+  numberFromInput,
+} from './phoneNumber';
 
 describe('the number sendOTP checks', () => {
   it.each([
@@ -41,5 +46,25 @@ describe('formatPhoneText', () => {
     expect(formatPhoneText('+447400123456')).toBe('+44 7400 123456');
     // A formatter left on the United Kingdom would lay these digits out as a British number.
     expect(formatPhoneText('7400123456')).toBe('7400123456');
+  });
+});
+
+describe('codeRequestFor', () => {
+  it.each([
+    // the service's identity, what a code request for it sends (null: none can be sent)
+    ['919812345678', { number: '9812345678', operator: '91' }],
+    ['447400123456', { number: '7400123456', operator: '44' }],
+    // An identity kept with the trunk prefix still names the same phone.
+    ['4407400123456', { number: '7400123456', operator: '44' }],
+    ['12015550123', { number: '2015550123', operator: '1' }],
+    ['15550100', { number: '5550100', operator: '1' }],
+    ['999123456789', null],
+    ['91', null],
+    ['91981234', null],
+    ['+919812345678', null],
+    ['91 9812345678', null],
+    ['', null],
+  ])('%j asks with %j', (identity, request) => {
+    expect(codeRequestFor(identity)).toEqual(request);
   });
 });

@@ -21,3 +21,17 @@ export function numberFromInput(text: string, dialCode: string): string {
 export function isValidMobileNumber(number: string): boolean {
   return /^[0-9]{7,15}$/.test(number);
 }
+
+/**
+ * A phone as the service names it (its international digits, "919812345678") split into what
+ * the code request takes: the national number and the calling code. Null for an identity
+ * that is not digits alone or whose calling code is unknown, or that leaves no number to send.
+ */
+export function codeRequestFor(identity: string): { number: string; operator: string } | null {
+  if (!/^[0-9]+$/.test(identity)) return null;
+  const typed = new AsYouType(undefined, metadata);
+  typed.input(`+${identity}`);
+  const phone = typed.getNumber();
+  if (phone === undefined || !isValidMobileNumber(phone.nationalNumber)) return null;
+  return { number: phone.nationalNumber, operator: phone.countryCallingCode };
+}
