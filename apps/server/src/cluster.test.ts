@@ -7,6 +7,8 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 
+import pg from 'pg';
+
 import { superviseWorkers, type RestartPolicy, type WorkerProcess } from './cluster.ts';
 import {
   startService,
@@ -176,6 +178,7 @@ async function eventually(what: string, check: () => boolean, withinMs = 20_000)
 }
 
 const onPostgres = testDialect() === 'postgres';
+const APPLICATION_NAME = `vantelor_cluster_${process.pid}`;
 
 describe(
   'WORKERS=2 on PostgreSQL',
@@ -186,7 +189,10 @@ describe(
     before(async () => {
       store = await testStore({ vocabulary: true });
       await store.close();
-      service = await startService({ DATABASE_URL: store.databaseUrl!, WORKERS: '2' });
+      // A name of the service's own, so that its connections alone can be ended.
+      const url = new URL(store.databaseUrl!);
+      url.searchParams.set('application_name', APPLICATION_NAME);
+      service = await startService({ DATABASE_URL: url.toString(), WORKERS: '2' });
     });
     after(async () => {
       await service.stop();
@@ -219,6 +225,33 @@ describe(
       return answeredBy(from);
     };
 
+    test('a lost database connection is reported by the worker that had it', async () => {
+      await sixRequests(); // both workers hold idle connections now
+      const from = service.output().length;
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [APPLICATION_NAME],
+        );
+      } finally {
+        await admin.end();
+      }
+      const lost = () =>
+        new Set(
+          [
+            ...service
+              .output()
+              .slice(from)
+              .matchAll(/^\[worker (\d)\] database connection lost: /gm),
+          ].map(([, slot]) => Number(slot)),
+        );
+      await eventually('both workers report', () => lost().size === 2);
+      assert.deepEqual([...lost()].sort(), [1, 2]);
+      assert.deepEqual([...(await sixRequests())].sort(), [1, 2], 'and answer again');
+    });
+
     test('two workers answer, one killed is replaced, and stopping leaves no process', async () => {
       assert.deepEqual(
         announced()
@@ -246,6 +279,8 @@ describe(
       await service.stop();
       assert.equal(await service.exited, 0);
       await eventually('every process gone', () => pids.every((pid) => !alive(pid)), 5_000);
+      assert.match(service.output(), /^Vantelor is stopping \(SIGTERM\)$/m);
+      assert.match(service.output(), /^Vantelor stopped$/m);
     });
   },
 );

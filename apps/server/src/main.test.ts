@@ -137,6 +137,26 @@ describe('in development', () => {
   });
 });
 
+describe('stopping', () => {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    test(`${signal} is logged with its cause, then the stop once done`, async () => {
+      const service = await startService({ ...storeEnv(), STATIC_DIR: '/nonexistent' });
+      try {
+        // At once: a stop that comes as soon as the service says it runs is a clean one too.
+        service.child.kill(signal);
+        assert.equal(await service.exited, 0, service.output());
+        const lines = service.output().split('\n');
+        const stopping = lines.indexOf(`Vantelor is stopping (${signal})`);
+        const stopped = lines.indexOf('Vantelor stopped');
+        assert.ok(stopping > lines.findIndex((l) => l.startsWith('Vantelor is running at')));
+        assert.ok(stopped > stopping, service.output());
+      } finally {
+        await service.stop();
+      }
+    });
+  }
+});
+
 describe('in production', () => {
   test('refuses to start without an SMS gateway', async () => {
     const { code, output } = await failedStart({ ...storeEnv(), NODE_ENV: 'production' });

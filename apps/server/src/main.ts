@@ -150,11 +150,19 @@ function codeDelivery(
   return { delivery: outbox, outbox };
 }
 
-/** Runs `stop` once, on the first of SIGINT and SIGTERM, then exits. */
-function onStopSignal(stop: () => Promise<void>) {
+/**
+ * Runs `stop` once, on the first of SIGINT and SIGTERM, then exits; `say` hears when the
+ * stop begins, with its cause, and when it is done.
+ */
+function onStopSignal(stop: () => Promise<void>, say?: (line: string) => void) {
   let stopping: Promise<void> | undefined;
-  const handler = () => {
-    stopping ??= stop().then(() => process.exit(0));
+  const handler = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    say?.(`Vantelor is stopping (${signal})`);
+    stopping = stop().then(() => {
+      say?.('Vantelor stopped');
+      process.exit(0);
+    });
   };
   process.once('SIGINT', handler);
   process.once('SIGTERM', handler);
@@ -164,12 +172,13 @@ function onStopSignal(stop: () => Promise<void>) {
 async function startOne(config: Config) {
   const store = await readyStore(config, config.poolSize);
   const serving = await serve(config, store, codeDelivery(config));
-  out(`Vantelor is running at ${shownAddress(config, serving.port)}`);
   const housekeeping = housekeepingOf(store, config);
   onStopSignal(async () => {
     await housekeeping.stop();
     await serving.stop();
-  });
+  }, out);
+  // Stops are handled before this line, since whoever reads it may stop the service at once.
+  out(`Vantelor is running at ${shownAddress(config, serving.port)}`);
 }
 
 /**
@@ -204,21 +213,23 @@ async function startPrimary(config: Config) {
     await housekeeping.stop();
     await supervisor.stop();
     await store.close();
-  });
+  }, out);
 }
 
 /** A worker: serves on the store its primary readied, and tells the primary it listens. */
 async function startWorker(config: Config, slot: string) {
+  const prefix = `[worker ${slot}] `;
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: config.poolSize,
+    report: (line) => process.stderr.write(`${prefix}${line}\n`),
   });
   const channel = process as unknown as MessageChannel;
   const delivery = codeDelivery(config, () => sharedOutbox(channel));
-  const serving = await serve(config, store, delivery, `[worker ${slot}] `);
-  channel.send({ type: 'listening', port: serving.port });
+  const serving = await serve(config, store, delivery, prefix);
   onStopSignal(() => serving.stop());
+  channel.send({ type: 'listening', port: serving.port });
 }
 
 /**

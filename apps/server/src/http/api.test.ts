@@ -831,6 +831,18 @@ describe('the request log', () => {
     assert.match(t.logLines[0], /^GET \/api\/profile\/view\?token=\[redacted\] 200 /);
     assert.ok(t.logLines.every((line) => !line.includes(token)));
   });
+
+  test('hides a token whose name is escaped, which signs in all the same', async () => {
+    const { token } = await signIn(t);
+    const plain = await profile(token);
+    t.logLines.length = 0;
+    const response = await get(`/api/profile/view?tok%65n=${token}`);
+    assert.equal(response.statusCode, 200, response.body);
+    assert.deepEqual(response.json(), plain, "the player's own profile");
+    assert.equal(t.logLines.length, 1);
+    assert.match(t.logLines[0], /^GET \/api\/profile\/view\?tok%65n=\[redacted\] 200 /);
+    assert.ok(!t.logLines[0].includes(token));
+  });
 });
 
 describe('the web app and cross-origin requests', () => {

@@ -93,9 +93,38 @@ export const HTTP_TIMEOUTS: HttpTimeouts = {
 
 const UNAVAILABLE = 'The service is briefly unavailable; please try again';
 
-/** Hides the value of every token parameter. */
+/**
+ * Hides the value of every parameter that the router's query parser could read as the
+ * token, however its name is spelled: the parser (fast-querystring, under find-my-way)
+ * takes the query from the first "?" or "#", splits it at "&", turns "+" into a space
+ * and percent-decodes a name (keeping it as it is when the escapes are malformed), and a
+ * value runs to the next "&", a "#" included. Names are compared without case, which
+ * hides a little more than the parser would read.
+ */
 export function redactToken(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  const start = url.search(/[?#]/);
+  if (start === -1) return url;
+  const pairs = url.slice(start + 1).split('&');
+  let hidden = false;
+  for (let i = 0; i < pairs.length; i++) {
+    const equals = pairs[i].indexOf('=');
+    if (equals === -1 || !isTokenName(pairs[i].slice(0, equals))) continue;
+    pairs[i] = `${pairs[i].slice(0, equals)}=[redacted]`;
+    hidden = true;
+  }
+  return hidden ? `${url.slice(0, start + 1)}${pairs.join('&')}` : url;
+}
+
+function isTokenName(raw: string): boolean {
+  let name = raw.replace(/\+/g, ' ');
+  if (name.includes('%')) {
+    try {
+      name = decodeURIComponent(name);
+    } catch {
+      // The parser keeps a name it cannot decode as it came.
+    }
+  }
+  return name.toLowerCase() === 'token';
 }
 
 const PICTURE_NAME = /^[a-z0-9-]{1,64}$/;

@@ -98,3 +98,61 @@ describe('spoofing behind a load balancer', () => {
     assert.ok(statuses.slice(12).every((s) => s === 429));
   });
 });
+
+describe('the development outbox', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp(store, { trustProxy: trusting('10.0.0.0/8') });
+  });
+  after(() => t.close());
+
+  const callers: [string, string, Record<string, string>, boolean][] = [
+    ['this machine', '127.0.0.1', {}, true],
+    ['another loopback address', '127.8.9.10', {}, true],
+    ['IPv6 loopback', '::1', {}, true],
+    ['IPv4 loopback on an IPv6 socket', '::ffff:127.0.0.1', {}, true],
+    ['a phone on the network', '192.168.1.20', {}, false],
+    ['a phone on the network, on an IPv6 socket', '::ffff:192.168.1.20', {}, false],
+    ['IPv6 link-local', 'fe80::1', {}, false],
+    ['just past loopback', '128.0.0.1', {}, false],
+    [
+      'a trusted proxy that says the caller is this machine',
+      '10.0.0.1',
+      { 'x-forwarded-for': '127.0.0.1' },
+      false,
+    ],
+    ['a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, false],
+    ['a proxy on this machine (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.9' }, false],
+  ];
+
+  for (const [name, remoteAddress, headers, served] of callers) {
+    test(`${served ? 'gives the code to' : 'is not found by'} ${name} (${remoteAddress})`, async () => {
+      const phone = newPhone();
+      const asked = await t.app.inject({
+        method: 'GET',
+        url: `/api/authenticate/?identity=${phone.national}&type=mobile&operator=91`,
+      });
+      assert.equal(asked.statusCode, 200, asked.body);
+      const code = t.codeFor(phone.identity);
+      assert.ok(code);
+
+      const outbox = await t.app.inject({
+        method: 'GET',
+        url: `/dev/outbox?identity=${phone.identity}`,
+        remoteAddress,
+        headers,
+      });
+      if (served) {
+        assert.equal(outbox.statusCode, 200, outbox.body);
+        assert.deepEqual(outbox.json(), { identity: phone.identity, code });
+        return;
+      }
+      assert.ok(!outbox.body.includes(code), 'the code is not given');
+      // The same answer as an address the service does not have.
+      const unknown = await t.app.inject({ method: 'GET', url: '/dev/nothing', remoteAddress });
+      assert.equal(outbox.statusCode, 404);
+      assert.match(String(outbox.headers['content-type']), /application\/json/);
+      assert.deepEqual(outbox.json(), unknown.json());
+    });
+  }
+});

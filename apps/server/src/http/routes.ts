@@ -231,7 +231,14 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
   });
 
   if (outbox) {
+    // The codes it gives sign anyone in: only a caller on this machine sees it, judged by the
+    // socket's own peer (a forwarded header names whoever the sender likes), and anyone else
+    // finds no such route. A request that names a forwarded client came through a proxy,
+    // which may be on this machine while its caller is not.
     app.get('/dev/outbox', async (request, reply) => {
+      const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
+      if (forwarded !== undefined || !isLoopback(request.socket.remoteAddress))
+        return reply.callNotFound();
       const identity = queryText(request, 'identity') ?? '';
       const code = await outbox.latest(identity);
       if (!code)
@@ -239,4 +246,11 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
       return { identity, code };
     });
   }
+}
+
+/** 127.0.0.0/8 or ::1, IPv4 ones also as IPv6 sockets show them (::ffff:127.0.0.1). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.toLowerCase().replace(/^::ffff:/, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
