@@ -887,6 +887,8 @@ describe('the web app and cross-origin requests', () => {
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    // A refused code request's wait must be readable by the app on another origin.
+    assert.equal(allowed.headers['access-control-expose-headers'], 'retry-after');
     const other = await web.app.inject({
       method: 'GET',
       url: '/api/general/promotions',

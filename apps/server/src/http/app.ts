@@ -218,7 +218,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
+    // The app waits out a refused code request by its Retry-After, so it must be able to read it.
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST'],
+      exposedHeaders: ['retry-after'],
+    });
   }
 
   // The listening address, once listening, stands in for an unset public address.

@@ -126,7 +126,7 @@ describe('the development outbox', () => {
   ];
 
   for (const [name, remoteAddress, headers, served] of callers) {
-    test(`${served ? 'gives the code to' : 'is not found by'} ${name} (${remoteAddress})`, async () => {
+    test(`${served ? 'gives the code to' : 'refuses'} ${name} (${remoteAddress})`, async () => {
       const phone = newPhone();
       const asked = await t.app.inject({
         method: 'GET',
@@ -148,11 +148,12 @@ describe('the development outbox', () => {
         return;
       }
       assert.ok(!outbox.body.includes(code), 'the code is not given');
-      // The same answer as an address the service does not have.
-      const unknown = await t.app.inject({ method: 'GET', url: '/dev/nothing', remoteAddress });
-      assert.equal(outbox.statusCode, 404);
+      assert.equal(outbox.statusCode, 403);
       assert.match(String(outbox.headers['content-type']), /application\/json/);
-      assert.deepEqual(outbox.json(), unknown.json());
+      assert.deepEqual(outbox.json(), {
+        success: 0,
+        error: 'The outbox answers only callers on this machine',
+      });
     });
   }
 });

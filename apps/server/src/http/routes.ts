@@ -233,12 +233,12 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
   if (outbox) {
     // The codes it gives sign anyone in: only a caller on this machine sees it, judged by the
     // socket's own peer (a forwarded header names whoever the sender likes), and anyone else
-    // finds no such route. A request that names a forwarded client came through a proxy,
-    // which may be on this machine while its caller is not.
+    // is refused. A request that names a forwarded client came through a proxy, which may be
+    // on this machine while its caller is not.
     app.get('/dev/outbox', async (request, reply) => {
       const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
       if (forwarded !== undefined || !isLoopback(request.socket.remoteAddress))
-        return reply.callNotFound();
+        return fail(reply, 403, 'The outbox answers only callers on this machine');
       const identity = queryText(request, 'identity') ?? '';
       const code = await outbox.latest(identity);
       if (!code)
