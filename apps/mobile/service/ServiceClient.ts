@@ -8,6 +8,7 @@ import {
   readUpdateProfile,
   readVerifyCode,
   readVerifyResult,
+  type ChallengeRefusal,
   type Checked,
 } from './answers';
 import { debugLog } from './debugLog';
@@ -138,7 +139,7 @@ function platformTransport(): Transport {
 
 /**
  * The game service's eight operations. Each completes with the parsed answer or a failure;
- * none rejects. The HTTP status is never looked at.
+ * none rejects. The HTTP status is looked at only to tell a challenge refusal.
  */
 export class ServiceClient {
   private readonly baseUrl: string;
@@ -179,7 +180,10 @@ export class ServiceClient {
   }
 
   /** Null when the answer lacks the definition or one of the four words. */
-  generateChallenge(token: string | null, wc: string): Promise<Result<ChallengeData | null>> {
+  generateChallenge(
+    token: string | null,
+    wc: string,
+  ): Promise<Result<ChallengeData | ChallengeRefusal | null>> {
     const query: Query = [
       ['token', token],
       ['wc', wc],
@@ -191,7 +195,7 @@ export class ServiceClient {
     challenge: string | number | undefined,
     choice: string,
     token: string | null,
-  ): Promise<Result<VerifyResult>> {
+  ): Promise<Result<VerifyResult | ChallengeRefusal>> {
     const query: Query = [
       ['challenge', challenge],
       ['choice', choice],
@@ -227,9 +231,9 @@ export class ServiceClient {
     return `${this.baseUrl}${path}?${pairs.join('&')}`;
   }
 
-  /** Sends a request and hands its answer, parsed as JSON, to `read`. */
+  /** Sends a request and hands its answer, parsed as JSON, and its HTTP status to `read`. */
   private async send<T>(
-    read: (body: unknown) => Checked<T>,
+    read: (body: unknown, status: number) => Checked<T>,
     method: 'GET' | 'POST',
     path: string,
     query: Query,
@@ -268,7 +272,7 @@ export class ServiceClient {
         message: `${shown}: the answer is not JSON (HTTP ${exchange.status})`,
       };
     }
-    const checked = read(body);
+    const checked = read(body, exchange.status);
     if (!checked.ok) return { ok: false, kind: 'bad-data', message: `${shown}: ${checked.reason}` };
     return { ok: true, answer: checked.answer };
   }
