@@ -8,6 +8,7 @@ import {
   readUpdateProfile,
   readVerifyCode,
   readVerifyResult,
+  type ChallengeRefusal,
   type Checked,
   type CodeRequestAnswer,
   type ReplyHeaders,
@@ -147,8 +148,8 @@ function platformTransport(): Transport {
 
 /**
  * The game service's eight operations. Each completes with the parsed answer or a failure;
- * none rejects. The HTTP status is never looked at; of the headers, only the code request
- * reads one (Retry-After).
+ * none rejects. The HTTP status is looked at only to tell a challenge refusal; of the headers,
+ * only the code request reads one (Retry-After).
  */
 export class ServiceClient {
   private readonly baseUrl: string;
@@ -189,25 +190,38 @@ export class ServiceClient {
   }
 
   /** Null when the answer lacks the definition or one of the four words. */
-  generateChallenge(token: string | null, wc: string): Promise<Result<ChallengeData | null>> {
+  generateChallenge(
+    token: string | null,
+    wc: string,
+  ): Promise<Result<ChallengeData | ChallengeRefusal | null>> {
     const query: Query = [
       ['token', token],
       ['wc', wc],
     ];
-    return this.send(readChallenge, 'GET', '/api/challenge/generate', query);
+    return this.send(
+      (body, reply) => readChallenge(body, reply.status),
+      'GET',
+      '/api/challenge/generate',
+      query,
+    );
   }
 
   verifyChoice(
     challenge: string | number | undefined,
     choice: string,
     token: string | null,
-  ): Promise<Result<VerifyResult>> {
+  ): Promise<Result<VerifyResult | ChallengeRefusal>> {
     const query: Query = [
       ['challenge', challenge],
       ['choice', choice],
       ['token', token],
     ];
-    return this.send(readVerifyResult, 'GET', '/api/challenge/verify', query);
+    return this.send(
+      (body, reply) => readVerifyResult(body, reply.status),
+      'GET',
+      '/api/challenge/verify',
+      query,
+    );
   }
 
   viewProfile(token: string | null): Promise<Result<ProfileData>> {
@@ -237,9 +251,9 @@ export class ServiceClient {
     return `${this.baseUrl}${path}?${pairs.join('&')}`;
   }
 
-  /** Sends a request and hands its answer, parsed as JSON, to `read`. */
+  /** Sends a request and hands its answer, parsed as JSON, and its HTTP status to `read`. */
   private async send<T>(
-    read: (body: unknown, reply: ReplyHeaders) => Checked<T>,
+    read: (body: unknown, reply: ReplyHeaders & { status: number }) => Checked<T>,
     method: 'GET' | 'POST',
     path: string,
     query: Query,
@@ -278,7 +292,11 @@ export class ServiceClient {
         message: `${shown}: the answer is not JSON (HTTP ${exchange.status})`,
       };
     }
-    const checked = read(body, { retryAfter: exchange.retryAfter, receivedAt: Date.now() });
+    const checked = read(body, {
+      status: exchange.status,
+      retryAfter: exchange.retryAfter,
+      receivedAt: Date.now(),
+    });
     if (!checked.ok) return { ok: false, kind: 'bad-data', message: `${shown}: ${checked.reason}` };
     return { ok: true, answer: checked.answer };
   }

@@ -28,6 +28,8 @@ import type {
   VocabularySize,
 } from '@vantelor/protocol';
 
+import { isLooselyZero } from './verdicts';
+
 export type Checked<T> = { ok: true; answer: T } | { ok: false; reason: string };
 
 type Fields = Record<string, unknown>;
@@ -165,11 +167,50 @@ export function readCategories(body: unknown): Checked<CategoriesAnswer> {
 /** The number of words a challenge offers. */
 export const CANDIDATES = 4;
 
+/** The service's words for a token it does not know. */
+export const SIGN_IN_AGAIN_TEXT = 'Please sign in again';
+
+/** HTTP status of an answer to a request that needs a subcategory with words left to ask. */
+const USED_UP_STATUS = 409;
+
+/** A challenge request or choice the service would not take, and why. */
+export type ChallengeRefusal = { refused: 'signed-out' } | { refused: 'used-up'; message: string };
+
 /**
- * `generateChallenge`; null when the answer lacks its definition or one of the first four
- * words, which leaves nothing to show. Words after the fourth are not kept.
+ * The token is not known: a 401, or a verdict of 0 (under either spelling) given with the
+ * service's sign-in text.
  */
-export function readChallenge(body: unknown): Checked<ChallengeData | null> {
+function refusesToken(body: unknown, status: number): boolean {
+  if (status === 401) return true;
+  const { success, sucess, error } = fieldsOf(body);
+  return (isLooselyZero(success) || isLooselyZero(sucess)) && error === SIGN_IN_AGAIN_TEXT;
+}
+
+/** The refusal an answer states, if any: an unknown token, or a subcategory with nothing left. */
+function refusalOf(body: unknown, status: number): ChallengeRefusal | null {
+  if (refusesToken(body, status)) return { refused: 'signed-out' };
+  const { error } = fieldsOf(body);
+  if (status === USED_UP_STATUS && typeof error === 'string' && error.trim() !== '') {
+    return { refused: 'used-up', message: error };
+  }
+  return null;
+}
+
+export function isRefusal(answer: object | null): answer is ChallengeRefusal {
+  return answer !== null && 'refused' in answer;
+}
+
+/**
+ * `generateChallenge`: a refusal when the service says why it gives none; null when the answer
+ * lacks its definition or one of the first four words, which leaves nothing to show. Words
+ * after the fourth are not kept.
+ */
+export function readChallenge(
+  body: unknown,
+  status = 200,
+): Checked<ChallengeData | ChallengeRefusal | null> {
+  const refusal = refusalOf(body, status);
+  if (refusal) return usable(refusal);
   const { challenge, definition, words } = fieldsOf(body);
   if (typeof definition !== 'string' || !Array.isArray(words) || words.length < CANDIDATES) {
     return usable(null);
@@ -204,8 +245,12 @@ function readChosen(value: unknown): ChosenMeaning | undefined {
     : undefined;
 }
 
-/** `verifyChoice`; unusable unless it is a record. */
-export function readVerifyResult(body: unknown): Checked<VerifyResult> {
+/** `verifyChoice`: a refusal for an unknown token; otherwise unusable unless it is a record. */
+export function readVerifyResult(
+  body: unknown,
+  status = 200,
+): Checked<VerifyResult | ChallengeRefusal> {
+  if (refusesToken(body, status)) return usable({ refused: 'signed-out' });
   if (!isRecord(body)) return unusable('the verify answer is not a record');
   const { success, word, descriptors, chosen } = body;
   return usable({

@@ -9,7 +9,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { SwitchNavigationProp } from './createSwitchNavigator';
 
 export type AuthStackParamList = {
-  Login: { identity?: string } | undefined;
+  /** `notice`: why the player was signed out, said when the form shows. */
+  Login: { identity?: string; notice?: string } | undefined;
   OTP: { identity?: string } | undefined;
 };
 

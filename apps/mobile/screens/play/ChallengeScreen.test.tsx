@@ -491,30 +491,36 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     expect(server.requestsTo(VERIFY)[0].rawQuery).toBe('challenge=2&choice=Apple&token=tok-1');
   });
 
-  it('shows empty entries and runs no tick when the first answer is incomplete', async () => {
-    const log = captureDebugLog();
-    generate = () => ({ json: { challenge: 5, definition: 'only a definition' } });
-    await openChallenge();
-    await waitUntil(() => expect(!loading()).toBe(true));
-    log.restore();
+  it.each([
+    ['only a definition', 200, { challenge: 5, definition: 'only a definition' }],
+    ['another refusal', 400, { success: 0, error: 'Unknown subcategory "x"' }],
+    ['a 409 without its reason', 409, { success: 0 }],
+    ['a verdict of 0 with other words', 200, { sucess: 0, error: 'Please wait' }],
+  ])(
+    'offers to ask again when the first answer is %s, with no empty challenge shown',
+    async (_name, status, json) => {
+      const log = captureDebugLog();
+      generate = () => ({ status, json });
+      await openChallenge();
+      await waitUntil(() => expect(screen.queryByText('Try again') !== null).toBe(true));
+      log.restore();
+      expect(screen.getByTestId('retry-view')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '' })).toBeNull();
+      expect(display()).toBeNull();
+      expect(log.lines.some((line) => line.level === 'error')).toBe(true);
+      // Still signed in, and no tick asks again by itself.
+      expect(app.shown()).toBe('Challenge');
+      await advanceSeconds(40);
+      expect(askedForChallenges()).toBe(1);
 
-    expect(
-      screen.getByText(' ?', {
-        normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
-      }),
-    ).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: '' })).toHaveLength(4);
-    await advanceSeconds(40);
-    expect(display()).toBe('00 : 30');
-    expect(askedForChallenges()).toBe(1);
-
-    // A swipe then sends the (empty) identifier and entry on show.
-    fireEvent(screen.getAllByRole('button', { name: '' })[0], 'accessibilityAction', {
-      nativeEvent: { actionName: 'activate' },
-    });
-    await waitUntil(() => expect(screen.queryByText('Next Challenge') !== null).toBe(true));
-    expect(server.requestsTo(VERIFY)[0].rawQuery).toBe('challenge=&choice=&token=tok-1');
-  });
+      generate = nextChallenge;
+      fireEvent.press(screen.getByText('Try again'));
+      await waitUntil(() => expect(definitionShown(1)).toBe(true));
+      expect(askedForChallenges()).toBe(2);
+      await advanceSeconds(1);
+      expect(display()).toBe('00 : 30');
+    },
+  );
 
   it('logs a failed challenge request and repeats it from the loading view', async () => {
     const log = captureDebugLog();
@@ -576,6 +582,105 @@ describe('ChallengeScreen incomplete answers and failures', () => {
     // The failed request brought no verdict: one is felt, for the answer that came.
     expect(jest.mocked(Haptics.notificationAsync).mock.calls).toEqual([['success']]);
   });
+});
+
+const SIGN_IN_AGAIN = 'Please sign in again';
+const USED_UP = 'Every word of Nouns has been met and none is due for review yet';
+
+/** The sign-in form's own log lines, kept out of the test log. */
+let signInLog: ReturnType<typeof captureDebugLog> | undefined;
+
+/** The challenge screen over the real sign-in form, for the answers that sign the player out. */
+async function openChallengeOverSignIn() {
+  signInLog = captureDebugLog();
+  app = await renderApp(server, {
+    real: ['ChallengeScreen', 'LoginScreen'],
+    screens: { ChallengeScreen: CountedChallengeScreen },
+    token: 'tok-1',
+    open: { route: 'Challenge', params: { challengetype: 'Nouns', challengetype_wc: 'nouns' } },
+  });
+  return app;
+}
+
+/** The sign-in form is on show, the token is gone and the form says why, for 3 s. */
+async function expectSignedOutWithReason() {
+  await waitUntil(() => expect(screen.queryByTestId('get-otp') !== null).toBe(true));
+  expect(app.shown()).toBe('Login');
+  expect(await app.sessionStore.readToken()).toBeNull();
+  await waitUntil(() => expect(screen.queryByText(SIGN_IN_AGAIN) !== null).toBe(true));
+  await advanceSeconds(4);
+  expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
+}
+
+describe('ChallengeScreen refusals', () => {
+  afterEach(() => {
+    signInLog?.restore();
+    signInLog = undefined;
+  });
+
+  it.each([
+    ['a 401 with the sign-in text', 401, { success: 0, error: SIGN_IN_AGAIN }],
+    ['a 401 with no text', 401, {}],
+    ['success 0 with the sign-in text', 200, { success: 0, error: SIGN_IN_AGAIN }],
+    ['sucess "0" with the sign-in text', 200, { sucess: '0', error: SIGN_IN_AGAIN }],
+  ])('signs out on a challenge answer of %s', async (_name, status, json) => {
+    generate = () => ({ status, json });
+    await openChallengeOverSignIn();
+    await expectSignedOutWithReason();
+    expect(askedForChallenges()).toBe(1);
+  });
+
+  it('signs out when the choice is answered with 401, showing no card', async () => {
+    verify = () => ({ status: 401, json: { success: 0, error: SIGN_IN_AGAIN } });
+    await openChallengeOverSignIn();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    activate('Banana');
+    await expectSignedOutWithReason();
+    expect(screen.queryByText('Next Challenge')).toBeNull();
+  });
+
+  it('signs out after a refresh with the tick running, which then asks for nothing', async () => {
+    await openChallengeOverSignIn();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await advanceSeconds(3);
+    generate = () => ({ status: 401, json: { success: 0, error: SIGN_IN_AGAIN } });
+    fireEvent.press(screen.getByLabelText('New challenge'));
+    await expectSignedOutWithReason();
+    await advanceSeconds(40);
+    expect(askedForChallenges()).toBe(2);
+  });
+
+  it.each([
+    ['on the first challenge', false],
+    ['after a refresh, with the tick running', true],
+  ])(
+    'shows why a used-up subcategory has nothing more %s, and leads back to Home',
+    async (_name, refresh) => {
+      if (!refresh) generate = () => ({ status: 409, json: { success: 0, error: USED_UP } });
+      await openChallenge({ challengetype: 'Nouns', challengetype_wc: 'nouns' });
+      if (refresh) {
+        await waitUntil(() => expect(definitionShown(1)).toBe(true));
+        await advanceSeconds(5);
+        generate = () => ({ status: 409, json: { success: 0, error: USED_UP } });
+        fireEvent.press(screen.getByLabelText('New challenge'));
+      }
+      await waitUntil(() => expect(screen.queryByText(USED_UP) !== null).toBe(true));
+      // Neither the last challenge nor a countdown stays, and nothing more is asked for.
+      expect(definitionShown(1)).toBe(false);
+      expect(screen.queryByLabelText('Banana')).toBeNull();
+      expect(display()).toBeNull();
+      expect(screen.queryByTestId('retry-view')).toBeNull();
+      const asked = askedForChallenges();
+      await advanceSeconds(40);
+      expect(askedForChallenges()).toBe(asked);
+      expect(screen.getByText(USED_UP)).toBeTruthy();
+      expect(await app.sessionStore.readToken()).toBe('tok-1');
+
+      fireEvent.press(screen.getByText('Back to Home'));
+      await waitUntil(() => expect(app.shown()).toBe('Home'));
+      expect(app.routesBeside('Challenge')).toEqual(['HomeBase']);
+    },
+  );
 });
 
 describe('ChallengeScreen scrolling', () => {

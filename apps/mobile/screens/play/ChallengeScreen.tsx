@@ -4,8 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
 import type { ChallengeData, VerifyResult } from '@vantelor/protocol';
+import { isRefusal, SIGN_IN_AGAIN_TEXT } from '../../service/answers';
 import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
+import { signOut } from '../../service/signOut';
 import { isTruthy } from '../../service/verdicts';
 import { announce } from '../../ui/announce';
 import { focusable, focusWhenShown } from '../../ui/focus';
@@ -36,6 +38,8 @@ type State = StepFields & {
   solution: VerifyResult | '';
   solutionBoxColor: string;
   solutionBoxMsg: string;
+  /** The service's reason why the subcategory has no challenge to give; empty while it has. */
+  usedUp: string;
 };
 
 const initialState: State = {
@@ -49,6 +53,7 @@ const initialState: State = {
   solution: '',
   solutionBoxColor: colors.right,
   solutionBoxMsg: '',
+  usedUp: '',
   failed: null,
 };
 
@@ -64,8 +69,8 @@ function shownChallenge({ challenge, definition, words }: ChallengeData): Challe
   return { data: challenge ?? '', definition: capitalize(definition), option: [a, b, c, d] };
 }
 
-export function ChallengeScreen({ route }: ChallengeScreenProps) {
-  const { client } = useServices();
+export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
+  const { client, sessionStore } = useServices();
   const record = useStateRecord<State>(initialState);
   const steps = useSteps(record);
   // The slug is read once, as the screen opens.
@@ -105,15 +110,35 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
       record.set({ gotSolution: false, solution: '', dataReady: false });
       const { token, wc } = record.current;
       steps.request(getQuestion, client.generateChallenge(token, wc), (challenge) => {
-        // A closed screen starts no tick.
-        if (!record.alive) return;
-        countdown.set({ second: 0 });
-        record.set({ dataReady: true });
-        if (challenge === null) {
-          // The previous challenge stays on show, and its tick (if any) is left alone.
-          logUnusableAnswer('the challenge answer lacks its definition or four words');
+        if (isRefusal(challenge) && challenge.refused === 'signed-out') {
+          // Also from a closed screen: the token is dead wherever the player is now.
+          stopTick();
+          signOut(sessionStore, navigation, SIGN_IN_AGAIN_TEXT);
           return;
         }
+        // A closed screen starts no tick.
+        if (!record.alive) return;
+        if (isRefusal(challenge)) {
+          // Nothing left to ask here: a running tick would only ask again.
+          stopTick();
+          record.set({ dataReady: true, usedUp: challenge.message });
+          return;
+        }
+        if (challenge === null) {
+          logUnusableAnswer('the challenge answer lacks its definition or four words');
+          if (record.current.definition === undefined) {
+            // With no challenge shown yet there is nothing to answer: the loading view offers
+            // to ask again.
+            record.set({ failed: { retry: getQuestion, reason: 'bad-data' } });
+            return;
+          }
+          // The previous challenge stays on show, and its tick (if any) is left alone.
+          countdown.set({ second: 0 });
+          record.set({ dataReady: true });
+          return;
+        }
+        countdown.set({ second: 0 });
+        record.set({ dataReady: true });
         record.set(shownChallenge(challenge));
         stopTick();
         onStart();
@@ -124,6 +149,10 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
       const { data, option, token } = record.current;
       const step = () => sendChoice(position);
       steps.request(step, client.verifyChoice(data, option[position], token), (answer) => {
+        if (isRefusal(answer)) {
+          signOut(sessionStore, navigation, SIGN_IN_AGAIN_TEXT);
+          return;
+        }
         // Nothing is announced for a closed screen.
         if (!record.alive) return;
         const right = isTruthy(answer.success);
@@ -157,8 +186,12 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
       });
     }
 
-    return { start, getQuestion, postAnswer, stopTick };
-  }, [record, countdown, steps, client, wcParam]);
+    function backHome() {
+      navigation.popTo('HomeBase', { screen: 'Home' });
+    }
+
+    return { start, getQuestion, postAnswer, stopTick, backHome };
+  }, [record, countdown, steps, client, wcParam, sessionStore, navigation]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -169,6 +202,22 @@ export function ChallengeScreen({ route }: ChallengeScreenProps) {
 
   const state = record.current;
   if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  if (state.usedUp !== '') {
+    return (
+      <View style={[styles.container, styles.usedUp]} role="main">
+        <Text style={styles.usedUpText} role="alert" {...focusable} ref={focusWhenShown}>
+          {state.usedUp}
+        </Text>
+        <ColorButton
+          title="Back to Home"
+          color="orange"
+          onPress={run.backHome}
+          textStyle={styles.buttonText}
+          buttonStyle={styles.button}
+        />
+      </View>
+    );
+  }
   const solution = state.gotSolution && state.solution !== '' ? state.solution : null;
 
   return (
@@ -243,6 +292,14 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   content: { paddingBottom: 24 },
+  usedUp: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  usedUpText: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(18),
+    color: colors.black,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
   options: { paddingHorizontal: 12 },
   // Room under the card for the button pinned to the foot.
   aboveButton: { paddingBottom: 96 },

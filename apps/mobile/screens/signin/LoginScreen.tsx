@@ -74,6 +74,8 @@ export function LoginScreen({
         record.set({ getCountryCode: text, country: typed?.iso2 ?? record.current.country });
       }
       record.set({ dataReady: true });
+      const notice = route.params?.notice;
+      if (notice) showMessage(record, notice);
     });
   };
 
