@@ -1,5 +1,5 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { OtpScreenProps } from '../../app/navigation/types';
@@ -30,8 +30,6 @@ type State = StepFields & {
   snackIsVisible: boolean;
   /** When a new code may be asked for, in ms since 1970. */
   resendAt: number;
-  /** Whole seconds until then, as the countdown shows them; 0 once a code may be asked for. */
-  resendIn: number;
 };
 
 export const CODE_LENGTH = 4;
@@ -87,26 +85,9 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     failed: null,
     // The code this screen opens for was sent just now.
     resendAt: Date.now() + RESEND_PAUSE_MS,
-    resendIn: Math.ceil(RESEND_PAUSE_MS / 1000),
   }));
   const steps = useSteps(record);
-  const { shade } = useTheme();
   const codeRequest = codeRequestFor(route.params?.identity ?? '');
-
-  // The countdown: a tick each time the shown second changes, until a code may be asked for.
-  const { resendAt } = record.current;
-  useEffect(() => {
-    if (secondsUntil(resendAt) === 0) return undefined;
-    const untilNextSecond = () => (resendAt - Date.now()) % 1000 || 1000;
-    let timer: ReturnType<typeof setTimeout>;
-    const tick = () => {
-      const left = secondsUntil(resendAt);
-      record.set({ resendIn: left });
-      if (left > 0) timer = setTimeout(tick, untilNextSecond());
-    };
-    timer = setTimeout(tick, untilNextSecond());
-    return () => clearTimeout(timer);
-  }, [record, resendAt]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -154,7 +135,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       // A refusal that names no wait leaves the control ready: the next try tells why again.
       const waitMs = sent ? RESEND_PAUSE_MS : (answer.retryAfterMs ?? 0);
       const resendAt = Date.now() + waitMs;
-      record.set({ resendAt, resendIn: secondsUntil(resendAt) });
+      record.set({ resendAt });
       showMessage(record, sent ? NEW_CODE_MESSAGE : (answer.error ?? REFUSED_NUMBER_MESSAGE));
     });
   };
@@ -180,7 +161,6 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const shownNumber = formattedIdentity(route.params?.identity);
-  const waiting = state.resendIn > 0;
 
   return (
     <SignInLayout
@@ -209,25 +189,53 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
       {/* The boxes take 60 % of the column, which spans the phone's whole width. */}
       <CodeInput cellCount={CODE_LENGTH} onComplete={verifyOTP} style={styles.code} />
       {codeRequest && (
-        <Pressable
+        <NewCodeButton
+          resendAt={state.resendAt}
           onPress={() => sendNewCode(codeRequest.number, codeRequest.operator)}
-          disabled={waiting}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: waiting }}
-          style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
-          testID="send-new-code"
-        >
-          <Text
-            style={[
-              styles.resendText,
-              { color: shade(waiting ? colors.mutedText : colors.darkGreen) },
-            ]}
-          >
-            {waiting ? `${SEND_NEW_CODE} in ${waitInWords(state.resendIn)}` : SEND_NEW_CODE}
-          </Text>
-        </Pressable>
+        />
       )}
     </SignInLayout>
+  );
+}
+
+/**
+ * "Send a new code", disabled with the wait in words until `resendAt`. The countdown's ticks
+ * redraw this control alone, not the screen and its code boxes.
+ */
+function NewCodeButton({ resendAt, onPress }: { resendAt: number; onPress: () => void }) {
+  const { shade } = useTheme();
+  const [resendIn, setResendIn] = useState(() => secondsUntil(resendAt));
+  // A tick each time the shown second changes, until a code may be asked for.
+  useEffect(() => {
+    setResendIn(secondsUntil(resendAt));
+    if (secondsUntil(resendAt) === 0) return undefined;
+    const untilNextSecond = () => (resendAt - Date.now()) % 1000 || 1000;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const left = secondsUntil(resendAt);
+      setResendIn(left);
+      if (left > 0) timer = setTimeout(tick, untilNextSecond());
+    };
+    timer = setTimeout(tick, untilNextSecond());
+    return () => clearTimeout(timer);
+  }, [resendAt]);
+
+  const waiting = resendIn > 0;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={waiting}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: waiting }}
+      style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
+      testID="send-new-code"
+    >
+      <Text
+        style={[styles.resendText, { color: shade(waiting ? colors.mutedText : colors.darkGreen) }]}
+      >
+        {waiting ? `${SEND_NEW_CODE} in ${waitInWords(resendIn)}` : SEND_NEW_CODE}
+      </Text>
+    </Pressable>
   );
 }
 
