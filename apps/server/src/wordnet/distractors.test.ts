@@ -7,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { Lexicon } from '../game/lexicon.ts';
 import { testStore, type TestStore } from '../testing/support.ts';
-import { distractorRules, type DistractorRules, type NeverReason } from './distractors.ts';
+import {
+  distractorRules,
+  shapeOf,
+  TEMPTING_NEEDED,
+  type DistractorRules,
+  type NeverReason,
+} from './distractors.ts';
 import { readWordNet, wordnetDictDir } from './files.ts';
 import { WordNetGraph } from './graph.ts';
 import { senseKey, type SenseCount } from './parse.ts';
@@ -88,6 +94,20 @@ describe('distractors', () => {
         ['n', 'volume', 'a publication that is one of a set', 'book', 'near-synonym'],
         ['a', 'previous', 'just preceding something else', 'anterior', 'near-synonym'],
         ['a', 'tame', 'flat and uninspiring', 'pedestrian', 'near-synonym'],
+        // Neither reaches its threshold alone, but the candidate's sense says most of the
+        // definition and the answer's most of the candidate's gloss.
+        ['v', 'mimic', 'imitate (a person or manner)', 'mock', 'fitted-both-ways'],
+        [
+          'a',
+          'quicksilver',
+          'liable to sudden unpredictable change',
+          'inconstant',
+          'fitted-both-ways',
+        ],
+        ['r', 'later', 'happening at a time subsequent', 'then', 'fitted-both-ways'],
+        // Met far more often in another part of speech: an adjective among nouns.
+        ['n', 'time', 'an instance or single occasion', 'inevitable', 'other-part-of-speech'],
+        ['n', 'year', 'a period of time containing', 'good', 'other-part-of-speech'],
       ];
     for (const [pos, answer, gloss, word, reason] of cases) {
       assert.equal(
@@ -118,6 +138,11 @@ describe('distractors', () => {
       // not what sets the answer apart ("a single wheel").
       ['n', 'unicycle', 'a vehicle with a single wheel', 'bicycle'],
       ['n', 'unicycle', 'a vehicle with a single wheel', 'tricycle'],
+      // Each says a part of the other, not most of it both ways.
+      ['v', 'run', 'move fast by using', 'zoom'],
+      ['n', 'love', 'a strong positive emotion', 'joy'],
+      // A noun also used as a verb, as often or more, reads as a noun still.
+      ['n', 'school', 'an educational institution', 'church'],
     ];
     for (const [pos, answer, gloss, word] of cases) {
       assert.equal(rules.neverReason(viewOf(pos, answer, gloss), word), null, `${answer}/${word}`);
@@ -247,6 +272,10 @@ describe('distractors', () => {
       ['v', 'widen', 'become broader or wider', true],
       // A compound holding a word of the definition.
       ['n', 'earphone', 'electro-acoustic transducer', true],
+      // An adverb's adjective's family: "racially" → "racial" → "race".
+      ['r', 'racially', 'with respect to race', true],
+      // The "a-" of place: "aside" is on a side.
+      ['r', 'aside', 'on or to one side', true],
       // Definitions that hold none of it.
       ['n', 'dog', 'a member of the genus Canis', false],
       ['n', 'carpet', 'floor covering', false],
@@ -272,6 +301,96 @@ describe('distractors', () => {
     assert.equal(rules.givesAway(apnoeic, 'apnoeic'), true);
     const cardiac = senseOf('a', 'cardiac', 'of or relating to the heart');
     assert.equal(rules.givesAway(cardiac, 'cardiac'), false);
+  });
+
+  test('a past participle is a shape of its own among adjectives', () => {
+    const cases: [a: string, b: string, same: boolean][] = [
+      ['shrieked', 'streaming', false],
+      ['shrieked', 'tired', true],
+      ['humoral', 'streaming', true],
+    ];
+    for (const [a, b, same] of cases)
+      assert.equal(
+        shapeOf({ lower: a, pos: 'a' }) === shapeOf({ lower: b, pos: 'a' }),
+        same,
+        `${a}/${b}`,
+      );
+  });
+
+  test('past the nearest sisters, a word tempts when its gloss says part of the definition', () => {
+    const cases: [
+      pos: string,
+      answer: string,
+      gloss: string,
+      word: string,
+      wordGloss: string,
+      related: boolean,
+    ][] = [
+      ['n', 'may', 'the month following April', 'week', 'any period of seven', true],
+      ['n', 'wait', 'time during which some action', 'interval', 'a definite length of time', true],
+      [
+        'n',
+        'year',
+        'a period of time containing',
+        'bulk',
+        'the property of something that is great',
+        false,
+      ],
+      ['n', 'year', 'a period of time containing', 'radius', 'the length of a line segment', false],
+      ['v', 'happen', 'come to pass', 'hush', 'become quiet', false],
+    ];
+    for (const [pos, answer, gloss, word, wordGloss, expected] of cases)
+      assert.equal(
+        rules.related(viewOf(pos, answer, gloss), senseOf(pos, word, wordGloss)),
+        expected,
+        `${answer}/${word}`,
+      );
+  });
+
+  test('a word with too few tempting candidates is not asked, and serves as a distractor still', () => {
+    const find = (word: string, pos: string) =>
+      [...lexicon.all()].find((e) => e.word === word && e.pos === pos);
+    // Their candidates were all words of their field or of any: "hush", "disable" for
+    // "come to pass"; "in secret", "like fun" for "at a faster speed".
+    const filler: [word: string, pos: string][] = [
+      ['happen', 'v'],
+      ['meet', 'v'],
+      ['double quick', 'r'],
+      ['in common', 'r'],
+    ];
+    for (const [word, pos] of filler) {
+      const entry = find(word, pos);
+      assert.ok(entry, word);
+      assert.equal(lexicon.askable(entry), false, word);
+    }
+    const asked: [word: string, pos: string][] = [
+      ['dog', 'n'],
+      ['trick', 'v'],
+      ['happy', 'a'],
+    ];
+    for (const [word, pos] of asked) {
+      const entry = find(word, pos);
+      assert.ok(entry && lexicon.askable(entry), word);
+    }
+    const offered = new Set(
+      [...lexicon.all()].flatMap((e) => lexicon.distractorTiers(e).flatMap((tier) => [...tier])),
+    );
+    assert.ok(offered.has(find('happen', 'v')!.id), 'happen is offered');
+  });
+
+  test('every askable entry draws its tempting candidates from its first two tiers', () => {
+    let checked = 0;
+    for (const entry of lexicon.all()) {
+      if (!lexicon.askable(entry)) continue;
+      const kind = entry.multiWord ? 'idiom' : (entry.pos as 'n' | 'v' | 'a' | 'r');
+      const tempting = [0, 1].reduce((n, tier) => {
+        const [from, to] = lexicon.tierRange(entry, tier);
+        return n + to - from;
+      }, 0);
+      assert.ok(tempting >= TEMPTING_NEEDED[kind], `${entry.word} (${entry.pos})`);
+      checked += 1;
+    }
+    assert.ok(checked > 10_000, `${checked} askable`);
   });
 
   test('a noun found by its gloss is still of the kind of the answer', () => {

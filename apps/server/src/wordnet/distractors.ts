@@ -39,7 +39,9 @@ export type NeverReason =
   | 'shares-root'
   | 'same-cluster'
   | 'near-synonym'
-  | 'fits-definition';
+  | 'fits-definition'
+  | 'fitted-both-ways'
+  | 'other-part-of-speech';
 
 /** A candidate distractor: an entry, and the sense (synset) that makes it one. */
 export type Pick = { entry: number; sense: number };
@@ -77,6 +79,29 @@ const CLAUSE_SHARE = 0.4;
 /** Content words besides the genus a definition needs for its genus to be set aside. */
 const GENUS_DETAILS = 3;
 
+const POSES = ['n', 'v', 'a', 'r'] as const;
+
+/** Tags in another part of speech, and how many times the word's own, for `readsAsOther`. */
+const OTHER_POS_TAGS = 5;
+const OTHER_POS_RATIO = 4;
+
+/**
+ * The least sum of the two shares (meaning.ts `fit`) by which a candidate's sense and the
+ * definition say each other, each over its threshold, for the two to be one meaning: a
+ * candidate's sense that says most of the definition and whose own gloss the definition
+ * mostly says ("mock": imitate with mockery and derision, for "mimic": imitate … for
+ * satirical effect) fits, though neither share alone reaches its threshold.
+ */
+const BOTH_WAYS = 1.3;
+/**
+ * Each of the two shares must carry at least this much of its threshold: "sad" says a
+ * third of what "happy" does, and fits no more than an antonym should.
+ */
+const BOTH_WAYS_LEAST = 0.55;
+
+/** The share of a definition a sense must say to be about the same thing. */
+const RELATED_SHARE = 0.2;
+
 /** Glosses retrieved for an answer short of sister terms. */
 const RETRIEVED = 150;
 
@@ -87,6 +112,22 @@ const SPARE_BELOW = 6;
 /** How many candidates a tier looks at for each it keeps. */
 const LOOKS_PER_KEPT = 3;
 const LEVEL_TWO_LIMIT = 120;
+/**
+ * Distractors that tempt (the nearest sisters, and words whose glosses say part of what
+ * the definition says: `related`) an answer needs before it is asked: with fewer, its
+ * challenges are filled out with words of its field or of any ("year" among "bulk",
+ * "radius", "mercury"; "happen" among "hush", "disable", "curl"). Such a word still serves
+ * as a distractor for others. Nouns have the most sisters and can afford three; adverbs
+ * have the fewest (their glosses are short and much alike) and keep one, so that the
+ * subcategory stays large.
+ */
+export const TEMPTING_NEEDED: Readonly<Record<'n' | 'v' | 'a' | 'r' | 'idiom', number>> = {
+  n: 3,
+  v: 2,
+  a: 2,
+  r: 1,
+  idiom: 2,
+};
 
 /** What the import knows about one answer, worked out once for all its candidates. */
 export type AnswerView = {
@@ -119,11 +160,41 @@ export class DistractorRules {
 
   private meaningIndex: MeaningIndex | undefined;
 
-  /** `meaning` makes the meaning index when it is first needed: the give-away tests do without. */
+  /**
+   * `meaning` makes the meaning index when it is first needed: the give-away tests do
+   * without. `tagCount` is the times a word was tagged in a synset (index.sense).
+   */
   constructor(
     private readonly graph: WordNetGraph,
     private readonly makeMeaning: () => MeaningIndex,
+    private readonly tagCount: (synset: number, lower: string) => number = () => 0,
   ) {}
+
+  private readonly tagsByPos = new Map<string, number[]>();
+
+  /** A word's tag counts summed in each part of speech (n, v, a, r). */
+  tagsOf(lower: string): readonly number[] {
+    let tags = this.tagsByPos.get(lower);
+    if (!tags) {
+      tags = POSES.map((pos) =>
+        this.graph.sensesOf(pos, lower).reduce((n, i) => n + this.tagCount(i, lower), 0),
+      );
+      this.tagsByPos.set(lower, tags);
+    }
+    return tags;
+  }
+
+  /**
+   * True when the word is met far more often in another part of speech than in `pos`, so
+   * that a player reads it as that other: "inevitable" (an adjective) among nouns, "good"
+   * among nouns, "still" among nouns.
+   */
+  readsAsOther(pos: string, lower: string): boolean {
+    const tags = this.tagsOf(lower);
+    const own = tags[POSES.indexOf(pos as (typeof POSES)[number])] ?? 0;
+    const other = Math.max(...tags.filter((_, k) => POSES[k] !== pos));
+    return other >= OTHER_POS_TAGS && own * OTHER_POS_RATIO < other;
+  }
 
   get meaning(): MeaningIndex {
     return (this.meaningIndex ??= this.makeMeaning());
@@ -142,6 +213,13 @@ export class DistractorRules {
    * of it, read for fit tests: "clumsy person" of "an incompetent or clumsy person", not
    * "showing" of "enjoying or showing or marked by joy or pleasure".
    */
+  private readonly fittedCache: (MeaningQuery[] | undefined)[] = [];
+
+  /** `fittedOf`, remembered: a candidate's gloss is read once for every answer. */
+  private fittedQueries(i: number): MeaningQuery[] {
+    return (this.fittedCache[i] ??= this.fittedOf(i));
+  }
+
   private fittedOf(i: number): MeaningQuery[] {
     const { definition, pos } = this.graph.synsets[i];
     // The definition's genus, the word for what the answer is a kind of, is said by every
@@ -244,6 +322,10 @@ export class DistractorRules {
     let roots = this.partRoots.get(lower);
     if (!roots) {
       roots = [...this.rootsWithFamily(lower)];
+      // An adverb's family is its adjective's; the adjective's own family holds the noun
+      // the definition may name ("racially" → "racial" → "race").
+      if (lower.endsWith('ly'))
+        for (const f of this.family(lower)) roots.push(...this.family(f).map(rootOf));
       if (!lower.includes(' ')) {
         for (const part of this.partsOf(lower)) {
           roots.push(rootOf(part));
@@ -285,7 +367,7 @@ export class DistractorRules {
   }
 
   private isWord(word: string): boolean {
-    return (['n', 'v', 'a', 'r'] as const).some((pos) => this.graph.sensesOf(pos, word).length > 0);
+    return POSES.some((pos) => this.graph.sensesOf(pos, word).length > 0);
   }
 
   /**
@@ -391,6 +473,38 @@ export class DistractorRules {
   }
 
   /**
+   * True when the sense says a part of what the definition says (RELATED_SHARE of its
+   * weight, meaning.ts `fit`), or the answer's definition a part of its gloss: a word
+   * about the same thing, though it does not fit.
+   */
+  related(answer: AnswerView, sense: number): boolean {
+    if (this.meaning.fit(answer.query, sense) >= RELATED_SHARE) return true;
+    return this.meaning.fit(this.queryOf(sense), answer.synset) >= RELATED_SHARE;
+  }
+
+  /**
+   * True when the sense and the answer's definition each say most of the other: the share
+   * of the definition the sense covers and the share of the sense's own gloss the answer's
+   * sense covers, each over its threshold, sum to BOTH_WAYS ("mock" for "mimic",
+   * "inconstant" for "quicksilver", "then" for "later"). Not for nouns: sister nouns
+   * say each other's genus and much of their make ("bicycle" and "unicycle", "fox" and
+   * "wolf") and still are different things.
+   */
+  fitsBothWays(answer: AnswerView, sense: number): boolean {
+    if (answer.pos === 'n') return false;
+    const ahead = Math.max(
+      ...answer.fitted.map((q) => this.meaning.fit(q, sense) / fitThreshold(q)),
+    );
+    if (ahead < BOTH_WAYS_LEAST) return false;
+    // The sense's gloss is read as the answer's is, its genus set aside: "fox" says
+    // "canine" of itself as "wolf" does, and that makes them sisters, not one meaning.
+    const back = Math.max(
+      ...this.fittedQueries(sense).map((q) => this.meaning.fit(q, answer.synset) / fitThreshold(q)),
+    );
+    return back >= BOTH_WAYS_LEAST && ahead + back >= BOTH_WAYS;
+  }
+
+  /**
    * True when a sense of the candidate is two steps from the answer: one of its other
    * words is the answer's synonym or a word closely linked to it ("pardon" is also
    * "excuse", a kind of "absolve"), or, for a satellite adjective, its head is one that
@@ -456,6 +570,8 @@ export class DistractorRules {
     }
     if (senses.some((sense) => answer.cluster.has(sense))) return 'same-cluster';
     if (senses.some((sense) => this.fits(answer, sense))) return 'fits-definition';
+    if (senses.some((sense) => this.fitsBothWays(answer, sense))) return 'fitted-both-ways';
+    if (this.readsAsOther(answer.pos, lower)) return 'other-part-of-speech';
     if (senses.some((sense) => this.nearSynonym(answer, lower, sense))) return 'near-synonym';
     return null;
   }
@@ -469,7 +585,9 @@ export class DistractorRules {
 export function shapeOf(e: { lower: string; pos: string }): string {
   const words = e.lower.split(' ').length;
   const ly = e.pos === 'r' && words === 1 && e.lower.endsWith('ly') ? 'ly' : '';
-  return `${e.pos}|${Math.min(words, 3)}${ly}`;
+  // A past participle reads as a verb's form among adjectives ("shrieked").
+  const ed = e.pos === 'a' && words === 1 && e.lower.endsWith('ed') ? 'ed' : '';
+  return `${e.pos}|${Math.min(words, 3)}${ly}${ed}`;
 }
 
 /** The rules over the whole of WordNet, with index.sense's sense numbers. */
@@ -480,7 +598,9 @@ export function distractorRules(
   const { synsets } = graph;
   const rank = (i: number, lower: string) =>
     senseCounts.get(senseKey(synsets[i].pos, synsets[i].offset, lower))?.senseNumber ?? 99;
-  return new DistractorRules(graph, () => new MeaningIndex(graph, rank));
+  const tags = (i: number, lower: string) =>
+    senseCounts.get(senseKey(synsets[i].pos, synsets[i].offset, lower))?.tagCount ?? 0;
+  return new DistractorRules(graph, () => new MeaningIndex(graph, rank), tags);
 }
 
 /** Candidate lists drawn from several lists at once, without joining them. */
@@ -655,10 +775,20 @@ export function chooseDistractors(
         third.push(...take(picksOf(about, shape), room(first, second, third), near));
       }
     }
+    const retrievedCount = third.length;
     if (room(first, second, third) > 0) {
       const fieldLists = bandsNear.map((b) => inField.get(`${field}|${shape}|${b}`) ?? []);
       third.push(...take(fromField(fieldLists, field), room(first, second, third), near));
     }
+    // Past the nearest sisters, a word tempts only when its gloss says part of what the
+    // definition says: the kinds of "measure" beside "year" ("bulk", "radius") do not.
+    const related: Pick[] = [];
+    const rest: Pick[] = [];
+    for (const pick of [...second, ...third])
+      (rules.related(view, pick.sense) ? related : rest).push(pick);
+    const needed =
+      TEMPTING_NEEDED[answer.multiWord ? 'idiom' : (answer.pos as 'n' | 'v' | 'a' | 'r')];
+    if (first.length + related.length < needed) return [[], [], [], []];
 
     let spare: Pick[] = [];
     if (first.length + second.length + third.length < SPARE_BELOW) {
@@ -674,6 +804,6 @@ export function chooseDistractors(
       if (spare.length < SPARE_CAP)
         spare.push(...take(fromField(anyField, null), SPARE_CAP - spare.length, near));
     }
-    return [first, second, third, spare];
+    return [first, related, rest, spare];
   });
 }

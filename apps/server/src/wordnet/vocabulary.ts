@@ -5,7 +5,13 @@
  * (distractors.ts).
  */
 import { DISTRACTORS, type Band, type PartOfSpeech } from '../words/types.ts';
-import { fragmentOf, isMultiWord, isPlayableLemma, type Fragment } from '../words/rules.ts';
+import {
+  fragmentOf,
+  isLiteralPhrase,
+  isMultiWord,
+  isPlayableLemma,
+  type Fragment,
+} from '../words/rules.ts';
 import {
   BLOCKED_USAGE_DOMAINS,
   BODY_FILE,
@@ -323,6 +329,11 @@ async function buildWith(
     // Multi-word nouns are mostly compounds ("blood vessel"); the phrases worth learning
     // are verbs, adjectives and adverbs ("give up", "at heart").
     if (isMultiWord(word) && pos === 'n') continue;
+    if (
+      isMultiWord(word) &&
+      senses.some((s) => isLiteralPhrase(word.toLowerCase(), pos, synsets[s.synset].lemmas))
+    )
+      continue;
     if (unclean.matches(word) || unsuitableWordsOf.has(id)) {
       summary.unclean += 1;
       continue;

@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 import {
   definitionGivesAway,
   fragmentOf,
+  isLiteralPhrase,
+  isPhraseFragment,
   isPlayableLemma,
   lookAlike,
   sharesLongRun,
@@ -68,11 +70,52 @@ describe('word rules', () => {
     ["o'clock", false],
     ['catch-22', false],
     ['vitamin b12', false],
+    // Pieces of phrases WordNet lists as lemmas.
+    ['quite a', false],
+    ['many an', false],
+    ['know as', false],
+    ['now now', false],
+    ['five hundred', false],
+    ['non', false],
+    // Phrases of their own, though they hold such words.
+    ['as well', true],
+    ['one by one', true],
+    ['so-so', true],
+    ['nonstop', true],
   ];
   for (const [lemma, expected] of playable) {
     test(`"${lemma}" is ${expected ? '' : 'not '}playable`, () =>
       assert.equal(isPlayableLemma(lemma), expected));
   }
+
+  test('phrase fragments: a dangling article or "as", a word twice, a numeral in words', () => {
+    const cases: [lemma: string, fragment: boolean][] = [
+      ['such a', true],
+      ['there there', true],
+      ['twenty one', true],
+      ['a la carte', false],
+      ['give up', false],
+      ['in common', false],
+      ['apple', false],
+    ];
+    for (const [lemma, expected] of cases) assert.equal(isPhraseFragment(lemma), expected, lemma);
+  });
+
+  test('literal phrases are no idioms: an -ly adverb on its word, a word and its preposition', () => {
+    const cases: [lemma: string, pos: string, synonyms: string[], literal: boolean][] = [
+      ['highly sensitive', 'a', ['highly sensitive'], true],
+      ['related to', 'a', ['related', 'related to'], true],
+      // Set phrases and phrasal verbs.
+      ['of import', 'a', ['important', 'of import'], false],
+      ['in common', 'r', ['in common'], false],
+      ['trip up', 'v', ['trip', 'trip up'], false],
+      ['pretty much', 'r', ['pretty much'], false],
+      // A preposition whose word alone is no synonym of the phrase.
+      ['up to', 'a', ['up to'], false],
+    ];
+    for (const [lemma, pos, synonyms, expected] of cases)
+      assert.equal(isLiteralPhrase(lemma, pos, synonyms), expected, lemma);
+  });
 
   test('stems are Snowball English stems', () => {
     const stems: [string, string][] = [

@@ -22,9 +22,57 @@ export const FUNCTION_WORDS: ReadonlySet<string> = new Set(
   ).split(' '),
 );
 
+/** Words a phrase cannot end on and still stand alone: "quite a", "many an", "know as". */
+const DANGLING_ENDS: ReadonlySet<string> = new Set(['a', 'an', 'the', 'as']);
+
+/** Number words: a phrase of these alone ("five hundred") is a numeral, not an idiom. */
+const NUMBER_WORDS: ReadonlySet<string> = new Set(
+  (
+    'one two three four five six seven eight nine ten eleven twelve thirteen fourteen ' +
+    'fifteen sixteen seventeen eighteen nineteen twenty thirty forty fifty sixty seventy ' +
+    'eighty ninety hundred thousand million billion trillion'
+  ).split(' '),
+);
+
+/** Single words WordNet lists that are fragments of others: "non" (as in "non-…"). */
+const FRAGMENT_WORDS: ReadonlySet<string> = new Set(['non']);
+
+/**
+ * A lemma that reads as a piece of a phrase rather than a word or expression of its own:
+ * one that ends on an article or "as", a word said twice ("now now"), a numeral written in
+ * words, or a listed fragment.
+ */
+export function isPhraseFragment(lemma: string): boolean {
+  const words = lemma.split(' ');
+  if (words.length === 1) return FRAGMENT_WORDS.has(lemma);
+  return (
+    DANGLING_ENDS.has(words[words.length - 1]) ||
+    words.every((w) => w === words[0]) ||
+    words.every((w) => NUMBER_WORDS.has(w))
+  );
+}
+
+/**
+ * A multi-word adjective or adverb that says no more than its words: an -ly adverb before
+ * the word it grades ("highly sensitive"), or a word and the preposition it takes where
+ * the word alone is a synonym ("related to" beside "related"). Phrasal verbs ("trip up")
+ * and set phrases ("in common", "of import") are idioms; these are not.
+ */
+export function isLiteralPhrase(lemma: string, pos: string, synonyms: readonly string[]): boolean {
+  const words = lemma.split(' ');
+  if (words.length < 2 || pos === 'v') return false;
+  if (words.length === 2 && words[0].length >= 5 && words[0].endsWith('ly')) return true;
+  const last = words[words.length - 1];
+  if (!FUNCTION_WORDS.has(last)) return false;
+  const lead = words.slice(0, -1).join(' ');
+  return synonyms.some((s) => s.toLowerCase() === lead);
+}
+
 /** A word WordNet may list that we can show as a candidate. */
 export function isPlayableLemma(lemma: string): boolean {
-  return lemma.length >= 3 && lemma.length <= 24 && PLAYABLE.test(lemma);
+  return (
+    lemma.length >= 3 && lemma.length <= 24 && PLAYABLE.test(lemma) && !isPhraseFragment(lemma)
+  );
 }
 
 export function isMultiWord(lemma: string): boolean {
@@ -218,6 +266,9 @@ export function wordParts(word: string, isWord: (w: string) => boolean): string[
     // Three letters are enough after a prefix: "repot" is "pot" anew.
     if (word.startsWith(prefix) && rest.length >= SHORTEST_PART && isWord(rest)) parts.add(rest);
   }
+  // The old "a-" of place and state: "aside" is "on one side", "asleep" "in sleep".
+  if (word.startsWith('a') && word.length - 1 >= SHORTEST_PART + 1 && isWord(word.slice(1)))
+    parts.add(word.slice(1));
   for (const [suffix, restores] of SUFFIXES) {
     if (!word.endsWith(suffix)) continue;
     const stemmed = word.slice(0, -suffix.length);
