@@ -98,6 +98,8 @@ try {
       )
         counts.firstSense += 1;
       const sensesSeen = new Set<number>();
+      const nearSisters = new Set(sisters.near);
+      let tempting = 0;
       let sharesSynset = false;
       for (const { word } of challenge.words) {
         if (word === answer.word) continue;
@@ -110,6 +112,7 @@ try {
         if (distractor.some((s) => rules.nearSynonym(view, word.toLowerCase(), s)))
           counts.nearSynonyms += 1;
         counts.distractors += 1;
+        if (distractor.some((s) => nearSisters.has(s) || rules.related(view, s))) tempting += 1;
         if (distractor.some((s) => sisterSet.has(s))) counts.sister += 1;
         // Nouns and verbs: the lexicographer file alone; adjectives and adverbs: their
         // field, or the answer's similarity cluster.
@@ -125,6 +128,8 @@ try {
         }
       }
       if (sharesSynset) counts.oneSynset += 1;
+      counts.tempting += tempting;
+      if (tempting === 0) counts.noneTempting += 1;
       // Judge it as a player who knows every other word would.
       const verdict = await verifyChallenge(
         store,
@@ -158,6 +163,8 @@ try {
     'sister terms',
     'same field',
     'band ±1',
+    'tempting',
+    'none tempting',
     'never',
     'fit the definition',
     'co-satellites',
@@ -176,7 +183,10 @@ try {
   process.stdout.write(
     '\nsister terms, same field, band ±1: shares of the distractors. Same field: a sense in\n' +
       "the answer's lexicographer file (nouns, verbs) or semantic field (adjectives, adverbs:\n" +
-      'the field of the word they pertain to or derive from, or a sister term). never:\n' +
+      'the field of the word they pertain to or derive from, or a sister term). tempting: of\n' +
+      "the distractors, those that are the answer's nearest sister terms or whose sense says\n" +
+      'part of the definition or the definition part of it (`related`); none tempting: the\n' +
+      'challenges with no such distractor (filler). never:\n' +
       'distractors in a "never" class, and of those, fit the definition: a sense of the\n' +
       'distractor covers the definition or a clause of it by the meaning measure; co-satellites:\n' +
       "a sense in the adjective answer's similarity cluster; near synonyms: a sense two steps\n" +
@@ -206,6 +216,8 @@ function emptyCounts() {
     sister: 0,
     field: 0,
     near: 0,
+    tempting: 0,
+    noneTempting: 0,
     never: 0,
     rivals: 0,
     coSatellite: 0,
@@ -225,6 +237,8 @@ function tableRow(name: string, c: Counts): string[] {
     percent(c.sister, c.distractors),
     percent(c.field, c.distractors),
     percent(c.near, c.distractors),
+    percent(c.tempting, c.distractors),
+    percent(c.noneTempting, c.challenges),
     String(c.never),
     String(c.rivals),
     String(c.coSatellite),

@@ -326,8 +326,10 @@ describe('distractors', () => {
       wordGloss: string,
       related: boolean,
     ][] = [
-      ['n', 'may', 'the month following April', 'week', 'any period of seven', true],
+      ['n', 'may', 'the month following April', 'quarter', 'a fourth part of a year', true],
+      ['n', 'may', 'the month following April', 'trimester', 'a period of three months', true],
       ['n', 'wait', 'time during which some action', 'interval', 'a definite length of time', true],
+      ['n', 'look', 'the feelings expressed', 'loveliness', 'the quality of being good', true],
       [
         'n',
         'year',
@@ -337,7 +339,8 @@ describe('distractors', () => {
         false,
       ],
       ['n', 'year', 'a period of time containing', 'radius', 'the length of a line segment', false],
-      ['v', 'happen', 'come to pass', 'hush', 'become quiet', false],
+      ['n', 'look', 'the feelings expressed', 'wart', 'an imperfection in someone', false],
+      ['v', 'happen', 'come to pass', 'hush', 'become quiet or still', false],
     ];
     for (const [pos, answer, gloss, word, wordGloss, expected] of cases)
       assert.equal(
@@ -365,7 +368,7 @@ describe('distractors', () => {
     }
     const asked: [word: string, pos: string][] = [
       ['dog', 'n'],
-      ['trick', 'v'],
+      ['look', 'v'],
       ['happy', 'a'],
     ];
     for (const [word, pos] of asked) {
@@ -394,19 +397,31 @@ describe('distractors', () => {
   });
 
   test('a noun found by its gloss is still of the kind of the answer', () => {
-    // "a close observer; someone who looks at something": "sensation" and "awareness"
-    // are about observing, but no person.
-    const entry = [...lexicon.all()].find((e) => e.word === 'watcher' && e.pos === 'n');
-    assert.ok(entry);
-    const person = graph.field(senseOf('n', 'watcher', 'a close observer'));
-    const words = lexicon
-      .distractorTiers(entry)
-      .flatMap((tier) => [...tier].map((id) => lexicon.entry(id)!.word));
-    assert.ok(words.length >= 3);
-    for (const word of words) {
-      const fields = graph.sensesOf('n', word.toLowerCase()).map((s) => graph.field(s));
-      assert.ok(fields.includes(person), word);
+    // Nouns whose nearest sisters are all refused: what stands in for them is of their
+    // kind too, people for "parent", dishes for "entree".
+    for (const lemma of ['parent', 'entree']) {
+      const entry = [...lexicon.all()].find((e) => e.word === lemma && e.pos === 'n');
+      assert.ok(entry && lexicon.askable(entry), lemma);
+      const definition = lexicon.synset(entry.synsetId).definition;
+      const asked = graph
+        .sensesOf('n', lemma)
+        .find((i) => graph.synsets[i].definition === definition);
+      assert.ok(asked !== undefined, lemma);
+      const kind = graph.field(asked);
+      const words = lexicon
+        .distractorTiers(entry)
+        .flatMap((tier) => [...tier].map((id) => lexicon.entry(id)!.word));
+      assert.ok(words.length >= 3, lemma);
+      for (const word of words) {
+        const fields = graph.sensesOf('n', word.toLowerCase()).map((s) => graph.field(s));
+        assert.ok(fields.includes(kind), `${lemma}: ${word}`);
+      }
     }
+    // "a close observer; someone who looks at something": "sensation" and "awareness"
+    // are about observing, but no person, and no person left tempts: it is not asked.
+    const watcher = [...lexicon.all()].find((e) => e.word === 'watcher' && e.pos === 'n');
+    assert.ok(watcher);
+    assert.equal(lexicon.askable(watcher), false);
   });
 
   test('the stored candidates of an entry hold none of its never words', () => {

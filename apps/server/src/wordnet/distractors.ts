@@ -491,7 +491,8 @@ export class DistractorRules {
    * "wolf") and still are different things.
    */
   fitsBothWays(answer: AnswerView, sense: number): boolean {
-    if (answer.pos === 'n') return false;
+    // The opposite's senses say the answer's words by naming them ("ersatz" beside "natural").
+    if (answer.pos === 'n' || answer.opposite.has(sense)) return false;
     const ahead = Math.max(
       ...answer.fitted.map((q) => this.meaning.fit(q, sense) / fitThreshold(q)),
     );
@@ -570,9 +571,9 @@ export class DistractorRules {
     }
     if (senses.some((sense) => answer.cluster.has(sense))) return 'same-cluster';
     if (senses.some((sense) => this.fits(answer, sense))) return 'fits-definition';
+    if (senses.some((sense) => this.nearSynonym(answer, lower, sense))) return 'near-synonym';
     if (senses.some((sense) => this.fitsBothWays(answer, sense))) return 'fitted-both-ways';
     if (this.readsAsOther(answer.pos, lower)) return 'other-part-of-speech';
-    if (senses.some((sense) => this.nearSynonym(answer, lower, sense))) return 'near-synonym';
     return null;
   }
 }
