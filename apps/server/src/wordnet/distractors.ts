@@ -3,12 +3,14 @@
  * meaning, so that the answer is not the only option that fits the definition's topic,
  * yet never a right answer themselves.
  *
- * Tiers, best first: the nearest sister terms (graph.ts) with a difficulty band at
+ * Candidates, best first: the nearest sister terms (graph.ts) with a difficulty band at
  * most two away; the farther sisters at most one band away; words whose glosses are
  * about what the definition is about, or what the answer is a kind of (retrieved over the
  * glosses, meaning.ts), and words of the answer's semantic field, in those bands; then,
  * only for answers short of candidates, farther sisters and field words two bands away
- * and words of any field in the near bands. Every candidate has the answer's part of speech and shape (`shapeOf`),
+ * and words of any field in the near bands. They are stored in four tiers: the nearest
+ * sisters; the others that tempt (`related`); the rest; the spare ones. An answer with
+ * too few in the first two (`TEMPTING_NEEDED`) gets none and is not asked. Every candidate has the answer's part of speech and shape (`shapeOf`),
  * and none falls in a "never" class (`neverReason`). No two candidates of one answer
  * share a meaning or a set (`sameSet`), so any three drawn from them are three different
  * things, none of which the answer alone stands apart from.
@@ -776,7 +778,6 @@ export function chooseDistractors(
         third.push(...take(picksOf(about, shape), room(first, second, third), near));
       }
     }
-    const retrievedCount = third.length;
     if (room(first, second, third) > 0) {
       const fieldLists = bandsNear.map((b) => inField.get(`${field}|${shape}|${b}`) ?? []);
       third.push(...take(fromField(fieldLists, field), room(first, second, third), near));
