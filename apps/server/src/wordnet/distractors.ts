@@ -10,8 +10,9 @@
  * only for answers short of candidates, farther sisters and field words two bands away
  * and words of any field in the near bands. They are stored in four tiers: the nearest
  * sisters; the others that tempt (`related`); the rest; the spare ones. An answer with
- * too few in the first two (`TEMPTING_NEEDED`) gets none and is not asked. Every candidate has the answer's part of speech and shape (`shapeOf`),
- * and none falls in a "never" class (`neverReason`). No two candidates of one answer
+ * too few in the first two (`TEMPTING_NEEDED`) gets none and is not asked. Every
+ * candidate has the answer's part of speech and shape (`shapeOf`), and none falls in a
+ * "never" class (`neverReason`). No two candidates of one answer
  * share a meaning or a set (`sameSet`), so any three drawn from them are three different
  * things, none of which the answer alone stands apart from.
  */
@@ -119,12 +120,12 @@ const LEVEL_TWO_LIMIT = 120;
  * the definition says: `related`) an answer needs before it is asked: with fewer, its
  * challenges are filled out with words of its field or of any ("year" among "bulk",
  * "radius", "mercury"; "happen" among "hush", "disable", "curl"). Such a word still serves
- * as a distractor for others. Nouns have the most sisters and can afford three; adverbs
- * have the fewest (their glosses are short and much alike) and keep one, so that the
- * subcategory stays large.
+ * as a distractor for others. Two, so that the third, if need be from the field, is one
+ * filler at most; adverbs have the fewest (their glosses are short and much alike) and
+ * keep one, so that the subcategory stays large.
  */
 export const TEMPTING_NEEDED: Readonly<Record<'n' | 'v' | 'a' | 'r' | 'idiom', number>> = {
-  n: 3,
+  n: 2,
   v: 2,
   a: 2,
   r: 1,

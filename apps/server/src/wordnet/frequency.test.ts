@@ -113,6 +113,7 @@ describe('the levels of known words', () => {
       ['neighbor', 'n', 1],
       ['novel', 'n', 1],
       ['funeral', 'n', 1],
+      ['wedding', 'n', 1],
       ['famous', 'a', 1],
       ['upstairs', 'r', 1],
       ['email', 'n', 2],
@@ -146,12 +147,27 @@ describe('the levels of known words', () => {
       ['heliopause', 'n', 'not asked'],
       ['self-esteem', 'n', 'not asked'],
     ];
+    // Words stand in their band whether or not they are asked; these are not, for want of
+    // distractors that tempt (distractors.ts `TEMPTING_NEEDED`): no candidate says part of
+    // "a ceremony at which a dead person is buried".
+    const untempting = new Set([
+      'n|funeral',
+      'a|famous',
+      'r|upstairs',
+      'n|email',
+      'r|conversely',
+      'a|flourishing',
+      'a|indisputable',
+      'r|preferably',
+      'v|alien',
+    ]);
     for (const [word, pos, level] of cases) {
       const entry = byWord.get(`${pos}|${word}`);
       assert.ok(entry, `${word} is in the vocabulary`);
       if (level === 'not asked') assert.equal(lexicon.askable(entry), false, word);
       else {
-        assert.equal(lexicon.askable(entry), true, `${word} is asked`);
+        const asked = !untempting.has(`${pos}|${word}`);
+        assert.equal(lexicon.askable(entry), asked, `${word} is ${asked ? '' : 'not '}asked`);
         assert.equal(entry.band, level, `${word} at Zipf ${entry.zipf}`);
       }
     }
@@ -165,7 +181,8 @@ describe('the levels of known words', () => {
       ['expert', 4],
     ] as const) {
       const words = lexicon.subcategory(slug);
-      assert.ok(words.length > 3000, `${slug}: ${words.length} words`);
+      // Words whose distractors would be filler are not asked: each band keeps 2,000.
+      assert.ok(words.length > 2000, `${slug}: ${words.length} words`);
       for (const e of words) {
         assert.equal(e.band, band, e.word);
         assert.ok(aboveFloor(e.zipf), `${e.word} at ${e.zipf}`);

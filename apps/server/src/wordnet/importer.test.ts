@@ -214,23 +214,19 @@ describe('importing a vocabulary', () => {
   test('the lexicon read back offers as answers only the words common enough and with three distractors', async () => {
     const lexicon = await Lexicon.load(store);
     const words = (list: readonly { word: string }[]) => list.map((e) => e.word).sort();
-    // Words of any field stand in when a noun has no sisters ("apple"); the adjectives
-    // are one cluster, every member closely linked to the others. "icecream" is nowhere
+    // A noun with no sisters ("apple", "city") is not asked: only words of other fields
+    // would stand in, and none tempts; the adjectives are one cluster, every member
+    // closely linked to the others. "icecream" is nowhere
     // in the subtitles: it stands as a distractor only. So does "bank", a novice word whose
     // first sense names it ("… where bank accounts are kept"): a novice word is asked in
     // its first sense or not at all.
     assert.deepEqual(words(lexicon.subcategory('nouns')), [
-      'abbreviation',
-      'apple',
       'automobile',
       'bicycle',
       'bus',
       'car',
-      'city',
-      'mountain',
       'tram',
       'truck',
-      'vehicle',
     ]);
     const icecream = [...lexicon.all()].find((e) => e.word === 'icecream')!;
     assert.ok(
@@ -240,17 +236,9 @@ describe('importing a vocabulary', () => {
     );
     assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
     assert.ok(entries.some((e) => e.pos === 'a'));
-    assert.deepEqual(words(lexicon.subcategory('novice')), [
-      'apple',
-      'bus',
-      'car',
-      'city',
-      'mountain',
-      'truck',
-      'vehicle',
-    ]);
+    assert.deepEqual(words(lexicon.subcategory('novice')), ['bus', 'car', 'truck']);
     assert.deepEqual(words(lexicon.subcategory('amateur')), ['automobile', 'bicycle', 'tram']);
-    assert.deepEqual(words(lexicon.subcategory('intermediate')), ['abbreviation']);
+    assert.deepEqual(words(lexicon.subcategory('intermediate')), []);
     assert.ok(entries.some((e) => e.word === 'bank'));
     assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bus', 'car']);
   });
