@@ -148,10 +148,8 @@ describe('the levels of known words', () => {
       ['self-esteem', 'n', 'not asked'],
     ];
     // Words stand in their band whether or not they are asked; these are not, for want of
-    // distractors that tempt (distractors.ts `TEMPTING_NEEDED`): no candidate says part of
-    // "a ceremony at which a dead person is buried".
+    // distractors that tempt (distractors.ts `TEMPTING_NEEDED`).
     const untempting = new Set([
-      'n|funeral',
       'a|famous',
       'r|upstairs',
       'n|email',

@@ -228,12 +228,10 @@ describe('importing a vocabulary', () => {
       'tram',
       'truck',
     ]);
-    const icecream = [...lexicon.all()].find((e) => e.word === 'icecream')!;
-    assert.ok(
-      lexicon
-        .subcategory('nouns')
-        .some((e) => lexicon.distractorTiers(e).some((tier) => tier.includes(icecream.id))),
-    );
+    // It is kept, for answers whose candidates it would tempt; here none has it.
+    const icecream = [...lexicon.all()].find((e) => e.word === 'icecream');
+    assert.ok(icecream);
+    assert.equal(lexicon.askable(icecream), false);
     assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
     assert.ok(entries.some((e) => e.pos === 'a'));
     assert.deepEqual(words(lexicon.subcategory('novice')), ['bus', 'car', 'truck']);
