@@ -101,14 +101,18 @@ describe('word rules', () => {
     for (const [lemma, expected] of cases) assert.equal(isPhraseFragment(lemma), expected, lemma);
   });
 
-  test('literal phrases are no idioms: an -ly adverb on its word, a word and its preposition', () => {
+  test('literal phrases are no idioms: -ly adverbs, "be" phrases, a word and its preposition', () => {
     const cases: [lemma: string, pos: string, synonyms: string[], literal: boolean][] = [
       ['highly sensitive', 'a', ['highly sensitive'], true],
       ['related to', 'a', ['related', 'related to'], true],
+      ['travel rapidly', 'v', ['travel rapidly', 'speed'], true],
+      ['be full', 'v', ['be full'], true],
       // Set phrases and phrasal verbs.
       ['of import', 'a', ['important', 'of import'], false],
       ['in common', 'r', ['in common'], false],
       ['trip up', 'v', ['trip', 'trip up'], false],
+      ['lie low', 'v', ['lie low'], false],
+      ['fall asleep', 'v', ['fall asleep'], false],
       ['pretty much', 'r', ['pretty much'], false],
       // A preposition whose word alone is no synonym of the phrase.
       ['up to', 'a', ['up to'], false],

@@ -53,14 +53,19 @@ export function isPhraseFragment(lemma: string): boolean {
 }
 
 /**
- * A multi-word adjective or adverb that says no more than its words: an -ly adverb before
- * the word it grades ("highly sensitive"), or a word and the preposition it takes where
- * the word alone is a synonym ("related to" beside "related"). Phrasal verbs ("trip up")
- * and set phrases ("in common", "of import") are idioms; these are not.
+ * A phrase that says no more than its words: an -ly adverb before the word it grades
+ * ("highly sensitive"), a verb and the -ly adverb after it ("travel rapidly"), "be" and
+ * its complement ("be full"), or a word and the preposition it takes where the word alone
+ * is a synonym ("related to" beside "related"). Phrasal verbs ("trip up") and set phrases
+ * ("in common", "of import") are idioms; these are not.
  */
 export function isLiteralPhrase(lemma: string, pos: string, synonyms: readonly string[]): boolean {
   const words = lemma.split(' ');
-  if (words.length < 2 || pos === 'v') return false;
+  if (words.length < 2) return false;
+  if (pos === 'v')
+    return (
+      words[0] === 'be' || (words.length === 2 && words[1].length >= 5 && words[1].endsWith('ly'))
+    );
   if (words.length === 2 && words[0].length >= 5 && words[0].endsWith('ly')) return true;
   const last = words[words.length - 1];
   if (!FUNCTION_WORDS.has(last)) return false;
