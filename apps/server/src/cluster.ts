@@ -116,6 +116,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
 /** Messages between the primary and its workers. */
 export type ClusterMessage =
   | { type: 'listening'; port: number }
+  /** A worker could not take the address: no restart would mend it. */
+  | { type: 'cannot-start'; reason: string }
   | { type: 'code'; id: number; identity: string; code: string }
   | { type: 'code-kept'; id: number }
   | { type: 'latest'; id: number; identity: string }
