@@ -6,9 +6,13 @@
  * on says `Connection: close`.
  */
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIP, type Socket } from 'node:net';
 
 import { HTTP_TIMEOUTS, type HttpTimeouts } from './http/app.ts';
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
 
 /** Why there is no app to answer: not ready yet, or stopping. */
 export type Unready = 'starting' | 'stopping';
@@ -123,4 +127,17 @@ export function createListener(timeouts: Partial<HttpTimeouts> = {}): Listener {
       }
     },
   };
+}
+
+/**
+ * Whether a HOST setting keeps the service to this machine: a loopback address (all of
+ * 127.0.0.0/8, ::1, IPv4 on IPv6's loopback) or localhost.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  const kind = isIP(bare);
+  if (kind === 4) return LOOPBACK.check(bare, 'ipv4');
+  if (kind === 6) return LOOPBACK.check(bare, 'ipv6');
+  return false;
 }

@@ -25,7 +25,7 @@ import { describeStoreFailure, isStoreUnavailable, openStore } from './db/store.
 import type { Store } from './db/storeTypes.ts';
 import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
-import { createListener, type Listener } from './listener.ts';
+import { createListener, isLoopbackHost, type Listener } from './listener.ts';
 import { wordnetDictDir, wordnetLicensePath } from './wordnet/files.ts';
 import { importVocabulary, vocabularyReady } from './wordnet/importer.ts';
 
@@ -354,13 +354,10 @@ async function warnOfConnections(store: Store, config: Config) {
     );
 }
 
-/** Loopback addresses: a service on one is reached from this machine alone. */
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
 async function start(config: Config) {
   const worker = process.env.VANTELOR_WORKER;
   if (cluster.isWorker && worker) return startWorker(config, worker);
-  if (!config.production && !LOOPBACK.has(config.host)) {
+  if (!config.production && !isLoopbackHost(config.host)) {
     process.stderr.write(
       `HOST=${config.host}: this development service (NODE_ENV is not production) is open to ` +
         'other machines on the network; set HOST=127.0.0.1 unless phones or others must reach it\n',
