@@ -31,25 +31,33 @@ import { importVocabulary, vocabularyReady } from './wordnet/importer.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
-/** A bar on a terminal; a line at every quarter elsewhere (logs, CI). */
-function progressBar(label: string): (fraction: number) => void {
+/**
+ * A bar on a terminal, redrawn as the work moves, with the stage it is in; elsewhere (logs,
+ * CI) a line as each stage begins and at every quarter.
+ */
+function progressBar(label: string): (fraction: number, stage: string) => void {
   const width = 30;
-  let lastShown = -1;
-  return (fraction) => {
+  let lastShown = '';
+  let lastQuarter = -1;
+  let lastStage = '';
+  let drawn = 0;
+  return (fraction, stage) => {
     const percent = Math.floor(fraction * 100);
     if (process.stdout.isTTY) {
-      if (percent === lastShown) return;
-      lastShown = percent;
       const filled = Math.round(fraction * width);
-      process.stdout.write(
-        `\r${label} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${percent}%`,
-      );
+      const line = `${label} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${percent}% ${stage}`;
+      if (line === lastShown) return;
+      lastShown = line;
+      // Spaces wipe what is left of a longer line before.
+      process.stdout.write(`\r${line}${' '.repeat(Math.max(0, drawn - line.length))}`);
+      drawn = line.length;
       if (fraction >= 1) process.stdout.write('\n');
     } else {
       const quarter = Math.floor(percent / 25) * 25;
-      if (quarter === lastShown) return;
-      lastShown = quarter;
-      out(`${label}: ${quarter}%`);
+      if (quarter === lastQuarter && stage === lastStage) return;
+      lastQuarter = quarter;
+      lastStage = stage;
+      out(`${label}: ${percent}% ${stage}`);
     }
   };
 }
@@ -80,7 +88,7 @@ async function readyStore(config: Config, poolSize: number): Promise<Store> {
   if (!(await vocabularyReady(store))) {
     out('First start: importing the vocabulary from WordNet 3.1 (once; it takes a few seconds)');
     const bar = progressBar('Importing WordNet');
-    const result = await importVocabulary(store, wordnetDictDir(), (fraction) => bar(fraction));
+    const result = await importVocabulary(store, wordnetDictDir(), bar);
     if (result.imported) {
       out(result.summary);
     }
