@@ -135,6 +135,7 @@ describe('the supervisor', () => {
     pass(POLICY.drainMs);
     await stopping;
     assert.deepEqual(stubborn.signals, ['SIGTERM', 'SIGKILL']);
+    assert.deepEqual(reports, ['worker 2 (pid 1001) did not stop in time; killing it']);
     pass(POLICY.longestPauseMs);
     assert.equal(forked.length, 3, 'no worker started again');
     assert.deepEqual(supervisor.pids(), [undefined, undefined, undefined]);
@@ -284,6 +285,13 @@ describe(
       await eventually('every process gone', () => pids.every((pid) => !alive(pid)), 5_000);
       assert.match(service.output(), /^Vantelor is stopping \(SIGTERM\)$/m);
       assert.match(service.output(), /^Vantelor stopped$/m);
+      for (const slot of [1, 2]) {
+        assert.match(
+          service.output(),
+          new RegExp(`^\\[worker ${slot}\\] stopping \\(SIGTERM\\)$`, 'm'),
+        );
+        assert.match(service.output(), new RegExp(`^\\[worker ${slot}\\] stopped$`, 'm'));
+      }
     });
   },
 );

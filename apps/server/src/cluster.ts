@@ -103,7 +103,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
       if ((await Promise.race([drained, late])) === 'late') {
         for (const slot of running) {
           if (!slot.worker) continue;
-          report(`worker (pid ${slot.worker.process.pid}) did not stop in time; killing it`);
+          const name = `worker ${slots.indexOf(slot) + 1} (pid ${slot.worker.process.pid})`;
+          report(`${name} did not stop in time; killing it`);
           slot.worker.kill('SIGKILL');
         }
         await drained;
