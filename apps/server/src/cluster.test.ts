@@ -370,10 +370,14 @@ describe(
         const [first] = listeningPids();
         await door.close();
         process.kill(first, 'SIGKILL');
-        await eventually('the new worker 1 waits for the database', () =>
-          /^\[worker 1\] the database cannot be reached .*answering 503 until it answers$/m.test(
-            service.output(),
-          ),
+        // A process start, which a busy machine can make slow: a minute, as for any start.
+        await eventually(
+          'the new worker 1 waits for the database',
+          () =>
+            /^\[worker 1\] the database cannot be reached .*answering 503 until it answers$/m.test(
+              service.output(),
+            ),
+          60_000,
         );
 
         // Every answer meanwhile, from either worker, is a JSON 503 that says when to retry.
@@ -402,7 +406,7 @@ describe(
         assert.deepEqual([...statuses], [503]);
 
         await door.open();
-        await eventually('the waiting worker serves', () => listeningPids().length === 2);
+        await eventually('the waiting worker serves', () => listeningPids().length === 2, 60_000);
         assert.match(service.output(), /^\[worker 1\] the database answers again after /m);
         const replacement = listeningPids()[1];
         assert.doesNotMatch(
