@@ -200,8 +200,8 @@ function codeDelivery(
 }
 
 /**
- * Runs `stop` once, on the first of SIGINT and SIGTERM, then exits; `say` hears when the
- * stop begins, with its cause, and when it is done.
+ * Runs `stop` once, on the first of SIGINT and SIGTERM (later ones change nothing), then
+ * exits; `say` hears when the stop begins, with its cause, and when it is done.
  */
 function onStopSignal(
   stop: () => Promise<void>,
@@ -217,8 +217,10 @@ function onStopSignal(
       process.exit(0);
     });
   };
-  process.once('SIGINT', handler);
-  process.once('SIGTERM', handler);
+  // Kept for the whole stop: a Ctrl-C reaches every process of the terminal's group, and
+  // npm and the root's start script pass it on as well, so one arrives more than once.
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
 }
 
 /** One process: the address first, then the store, the service, the housekeeping. */

@@ -1,7 +1,7 @@
 /**
  * The start commands as a process manager runs them: `npm start` at the root and
  * `npm -w @vantelor/server start`, in a process group of their own, stopped by a signal
- * to npm alone. npm passes the signal on to the script's process and waits for it; the
+ * to npm alone (or, as Ctrl-C does, to the whole group). npm passes the signal on to the script's process and waits for it; the
  * scripts exec node, so no shell stands between. Every process of the group must be gone
  * and the port free within the drain time.
  */
@@ -74,12 +74,15 @@ type Case = {
   name: string;
   args: string[];
   signal: NodeJS.Signals;
+  /** To every process of the group, as Ctrl-C at a terminal does; else to npm alone. */
+  toGroup?: boolean;
   env?: () => Record<string, string>;
   skip?: string | false;
 };
 const cases: Case[] = [
   { name: 'npm start at the root', args: ['start'], signal: 'SIGTERM' },
   { name: 'npm start at the root', args: ['start'], signal: 'SIGINT' },
+  { name: 'Ctrl-C on npm start at the root', args: ['start'], signal: 'SIGINT', toGroup: true },
   { name: 'the service alone', args: ['-w', '@vantelor/server', 'start'], signal: 'SIGTERM' },
   {
     name: 'the service alone with WORKERS=3',
@@ -91,7 +94,7 @@ const cases: Case[] = [
 ];
 
 describe('a signal to npm stops everything it started', () => {
-  for (const { name, args, signal, env, skip = false } of cases) {
+  for (const { name, args, signal, toGroup = false, env, skip = false } of cases) {
     test(`${name}, ${signal}`, { skip }, async () => {
       const npm = spawn('npm', args, {
         cwd: repoRoot,
@@ -128,7 +131,7 @@ describe('a signal to npm stops everything it started', () => {
         });
         assert.ok(livingInGroup(group).length >= 2, 'npm and the service run');
 
-        process.kill(group, signal); // npm alone, not its group
+        process.kill(toGroup ? -group : group, signal);
         await exited;
         await eventually('no process of the group left', () => livingInGroup(group).length === 0);
         await eventually('the port free', () => portIsFree(port));
