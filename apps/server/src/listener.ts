@@ -6,7 +6,7 @@
  * on says `Connection: close`.
  */
 import http from 'node:http';
-import { BlockList, isIP, type Socket } from 'node:net';
+import net, { BlockList, isIP, type Socket } from 'node:net';
 
 import { HTTP_TIMEOUTS, type HttpTimeouts } from './http/app.ts';
 
@@ -22,6 +22,9 @@ const UNREADY_TEXT: Record<Unready, string> = {
   stopping: 'The service is stopping; please try again in a moment',
 };
 
+/** How long a stop leaves idle connections open for a request already on its way. */
+const IDLE_GRACE_MS = 500;
+
 /** Seconds a client is asked to wait before it tries again. */
 const RETRY_AFTER: Record<Unready, string> = { starting: '1', stopping: '2' };
 
@@ -32,9 +35,10 @@ export type Listener = {
   /** From now on requests go to `handler`. */
   serve(handler: http.RequestListener): void;
   /**
-   * Stops taking connections and closes the idle ones; answers in progress finish with
-   * `Connection: close`, later requests on open connections get a 503. Resolves once every
-   * connection has closed, or after `drainMs`, when those left are cut.
+   * Stops taking connections and, after a moment, closes those still idle; answers in
+   * progress finish with `Connection: close`, later requests on open connections get a
+   * 503. Resolves once every connection has closed, or after `drainMs`, when those left
+   * are cut.
    */
   drain(drainMs: number): Promise<void>;
 };
@@ -107,24 +111,28 @@ export function createListener(timeouts: Partial<HttpTimeouts> = {}): Listener {
       for (const response of pending) {
         if (!response.headersSent) response.setHeader('connection', 'close');
       }
+      // No new connections; those open stay for now (http's own close would cut the idle
+      // ones at once, and with them a client whose next request is on its way).
       const closed = new Promise<void>((resolve) => {
-        if (!server.listening) {
-          resolve();
-          return;
-        }
-        server.close(() => resolve());
+        if (!server.listening) resolve();
+        else net.Server.prototype.close.call(server, () => resolve());
       });
-      server.closeIdleConnections();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<'late'>((resolve) => {
-        timer = setTimeout(() => resolve('late'), drainMs);
-      });
-      const outcome = await Promise.race([closed, late]);
-      clearTimeout(timer);
-      if (outcome === 'late') {
-        for (const socket of sockets) socket.destroy();
-        await closed;
+      const after = (ms: number) =>
+        new Promise<'late'>((resolve) => {
+          timer = setTimeout(() => resolve('late'), ms);
+        });
+      // A connection still idle after a moment has no request coming: it is closed. One
+      // whose request was on its way has had it answered with our 503 and Connection: close.
+      if ((await Promise.race([closed, after(IDLE_GRACE_MS)])) === 'late') {
+        server.closeIdleConnections();
+        const outcome = await Promise.race([closed, after(Math.max(0, drainMs - IDLE_GRACE_MS))]);
+        if (outcome === 'late') {
+          for (const socket of sockets) socket.destroy();
+          await closed;
+        }
       }
+      clearTimeout(timer);
     },
   };
 }

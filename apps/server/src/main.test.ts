@@ -261,6 +261,59 @@ describe('a stop, on the wire', () => {
       await service.stop();
     }
   });
+
+  test('clients busy on kept-alive connections meet no reset: each gets our 503, then a closed port', async () => {
+    const service = await startService({
+      ...storeEnv(),
+      STATIC_DIR: '/nonexistent',
+      LOG_REQUESTS: '0',
+    });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 10 });
+    const outcomes = new Map<string, number>();
+    const note = (outcome: string) => outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    let portClosed = false;
+    const ask = () =>
+      new Promise<void>((resolve) => {
+        http
+          .get(`${service.baseUrl}/api/health`, { agent }, (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => {
+              if (response.statusCode === 503) {
+                const json = JSON.parse(body) as { success?: number };
+                const ours = json.success === 0 && response.headers['retry-after'] !== undefined;
+                note(ours ? 'our 503' : `another 503: ${body}`);
+              } else note(String(response.statusCode));
+              resolve();
+            });
+          })
+          .on('error', (error: NodeJS.ErrnoException) => {
+            if (error.code === 'ECONNREFUSED') portClosed = true;
+            else note(`error ${error.code ?? error.message}`);
+            resolve();
+          });
+      });
+    // Ten clients, each asking again as soon as it is answered, until the port is closed.
+    const clients = Array.from({ length: 10 }, async () => {
+      for (let i = 0; i < 2000 && !portClosed; i++) await ask();
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      service.child.kill('SIGTERM');
+      await Promise.all(clients);
+      assert.equal(await service.exited, 0, service.output());
+    } finally {
+      agent.destroy();
+      await service.stop();
+    }
+    assert.ok(portClosed, 'the clients ran until the port closed');
+    assert.deepEqual(
+      [...outcomes.keys()].filter((outcome) => outcome !== '200' && outcome !== 'our 503'),
+      [],
+      'no reset, and no 503 but ours',
+    );
+    assert.ok((outcomes.get('our 503') ?? 0) >= 1, 'a client asked during the stop');
+  });
 });
 
 describe('in production', () => {
