@@ -5,12 +5,15 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 
 import pg from 'pg';
 
 import { superviseWorkers, type RestartPolicy, type WorkerProcess } from './cluster.ts';
 import {
+  emptySchema,
+  failedStart,
   startService,
   testDialect,
   testStore,
@@ -132,6 +135,7 @@ describe('the supervisor', () => {
     pass(POLICY.drainMs);
     await stopping;
     assert.deepEqual(stubborn.signals, ['SIGTERM', 'SIGKILL']);
+    assert.deepEqual(reports, ['worker 2 (pid 1001) did not stop in time; killing it']);
     pass(POLICY.longestPauseMs);
     assert.equal(forked.length, 3, 'no worker started again');
     assert.deepEqual(supervisor.pids(), [undefined, undefined, undefined]);
@@ -281,6 +285,155 @@ describe(
       await eventually('every process gone', () => pids.every((pid) => !alive(pid)), 5_000);
       assert.match(service.output(), /^Vantelor is stopping \(SIGTERM\)$/m);
       assert.match(service.output(), /^Vantelor stopped$/m);
+      for (const slot of [1, 2]) {
+        assert.match(
+          service.output(),
+          new RegExp(`^\\[worker ${slot}\\] stopping \\(SIGTERM\\)$`, 'm'),
+        );
+        assert.match(service.output(), new RegExp(`^\\[worker ${slot}\\] stopped$`, 'm'));
+      }
+    });
+  },
+);
+
+/**
+ * A stand-in for the database's address: passes connections on to PostgreSQL, and can be
+ * taken away (no listener, every connection cut, as a stopped server) and brought back.
+ */
+async function databaseDoor(target: URL) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return {
+    url: url.toString(),
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      if (server.listening) await new Promise((resolve) => server.close(resolve));
+    },
+    async open() {
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    },
+  };
+}
+
+describe(
+  'faults at a start, on PostgreSQL',
+  { skip: onPostgres ? false : 'several processes run on PostgreSQL only' },
+  () => {
+    test('WORKERS=4 on a taken port: the primary stops with one line and exit 1, before any import', async () => {
+      const holder = http.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as AddressInfo;
+      const empty = await emptySchema();
+      try {
+        const { code, output } = await failedStart({
+          DATABASE_URL: empty.databaseUrl,
+          WORKERS: '4',
+          PORT: String(port),
+        });
+        assert.equal(code, 1);
+        assert.equal(
+          output.trimEnd(),
+          `Vantelor cannot start: 127.0.0.1:${port} is already in use by another program: ` +
+            'stop it, or set PORT to a free port',
+          'that line alone: no worker started, no import begun',
+        );
+      } finally {
+        await empty.dispose();
+        await new Promise((resolve) => holder.close(resolve));
+      }
+    });
+
+    test('a worker started while the database is away answers 503 until it is back, then serves', async () => {
+      const store = await testStore({ vocabulary: true });
+      await store.close();
+      const door = await databaseDoor(new URL(store.databaseUrl!));
+      const service = await startService({ DATABASE_URL: door.url, WORKERS: '2' });
+      try {
+        const listeningPids = () =>
+          [...service.output().matchAll(/^worker 1 \(pid (\d+)\) is listening$/gm)].map(([, pid]) =>
+            Number(pid),
+          );
+        const [first] = listeningPids();
+        await door.close();
+        process.kill(first, 'SIGKILL');
+        // A process start, which a busy machine can make slow: a minute, as for any start.
+        await eventually(
+          'the new worker 1 waits for the database',
+          () =>
+            /^\[worker 1\] the database cannot be reached .*answering 503 until it answers$/m.test(
+              service.output(),
+            ),
+          60_000,
+        );
+
+        // Every answer meanwhile, from either worker, is a JSON 503 that says when to retry.
+        const statuses = new Set<number>();
+        for (let i = 0; i < 8; i++) {
+          const answer = await new Promise<http.IncomingMessage & { body: string }>(
+            (resolve, reject) => {
+              http
+                .get(
+                  `${service.baseUrl}/api/challenge/generate?token=x&subcategory=1`,
+                  { agent: false },
+                  (response) => {
+                    let body = '';
+                    response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+                    response.on('end', () => resolve(Object.assign(response, { body })));
+                  },
+                )
+                .on('error', reject);
+            },
+          );
+          statuses.add(answer.statusCode ?? 0);
+          assert.equal(answer.statusCode, 503, answer.body);
+          assert.match(String(answer.headers['retry-after']), /^\d+$/);
+          assert.equal((JSON.parse(answer.body) as { success: number }).success, 0);
+        }
+        assert.deepEqual([...statuses], [503]);
+
+        await door.open();
+        await eventually('the waiting worker serves', () => listeningPids().length === 2, 60_000);
+        assert.match(service.output(), /^\[worker 1\] the database answers again after /m);
+        const replacement = listeningPids()[1];
+        assert.doesNotMatch(
+          service.output(),
+          new RegExp(`pid ${replacement}\\) exited`),
+          'it waited rather than exiting',
+        );
+        const from = service.output().length;
+        for (let i = 0; i < 6; i++)
+          assert.equal((await getAlone(`${service.baseUrl}/api/health`)).status, 200);
+        await eventually(
+          'both workers answer',
+          () =>
+            new Set(
+              [
+                ...service
+                  .output()
+                  .slice(from)
+                  .matchAll(/^\[worker (\d)\] GET \/api\/health 200/gm),
+              ].map(([, slot]) => slot),
+            ).size === 2,
+        );
+      } finally {
+        await service.stop();
+        await door.close();
+        await store.dispose();
+      }
     });
   },
 );

@@ -103,7 +103,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
       if ((await Promise.race([drained, late])) === 'late') {
         for (const slot of running) {
           if (!slot.worker) continue;
-          report(`worker (pid ${slot.worker.process.pid}) did not stop in time; killing it`);
+          const name = `worker ${slots.indexOf(slot) + 1} (pid ${slot.worker.process.pid})`;
+          report(`${name} did not stop in time; killing it`);
           slot.worker.kill('SIGKILL');
         }
         await drained;
@@ -116,6 +117,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
 /** Messages between the primary and its workers. */
 export type ClusterMessage =
   | { type: 'listening'; port: number }
+  /** A worker could not take the address: no restart would mend it. */
+  | { type: 'cannot-start'; reason: string }
   | { type: 'code'; id: number; identity: string; code: string }
   | { type: 'code-kept'; id: number }
   | { type: 'latest'; id: number; identity: string }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -155,6 +155,165 @@ describe('stopping', () => {
       }
     });
   }
+});
+
+/** A raw connection that keeps everything the service sent, and how it ended. */
+function rawConnection(baseUrl: string) {
+  const { hostname, port } = new URL(baseUrl);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  let ended: 'closed' | 'reset' | undefined;
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => (ended = 'reset'));
+  socket.on('close', () => (ended ??= 'closed'));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return {
+    socket,
+    connected,
+    received: () => received,
+    ended: () => ended,
+    /** Resolves once `count` whole answers have come (each with its Content-Length). */
+    async answers(count: number): Promise<{ status: number; head: string; body: string }[]> {
+      const parsed = () => {
+        const found: { status: number; head: string; body: string }[] = [];
+        let rest = received;
+        while (rest.includes('\r\n\r\n')) {
+          const split = rest.indexOf('\r\n\r\n');
+          const head = rest.slice(0, split).toLowerCase();
+          const length = Number(/content-length: (\d+)/.exec(head)?.[1] ?? 0);
+          const body = rest.slice(split + 4, split + 4 + length);
+          if (body.length < length) break;
+          found.push({ status: Number(head.split(' ')[1]), head, body });
+          rest = rest.slice(split + 4 + length);
+        }
+        return found;
+      };
+      await waitFor(`${count} answers`, () => parsed().length >= count || ended !== undefined);
+      return parsed();
+    },
+  };
+}
+
+async function waitFor(what: string, check: () => boolean, withinMs = 15_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    assert.ok(Date.now() < deadline, `${what} within ${withinMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('a stop, on the wire', () => {
+  test('idle connections close, answers in progress say Connection: close, later requests get our 503', async () => {
+    const service = await startService({ ...storeEnv(), STATIC_DIR: '/nonexistent' });
+    try {
+      // Idle: one answer kept alive, then nothing.
+      const idle = rawConnection(service.baseUrl);
+      await idle.connected;
+      idle.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      const [kept] = await idle.answers(1);
+      assert.equal(kept.status, 200);
+      assert.match(kept.head, /connection: keep-alive/);
+
+      // In progress: the headers are in, the body is still coming.
+      const body = 'identity=919800000099&otp=1234';
+      const inProgress = rawConnection(service.baseUrl);
+      await inProgress.connected;
+      inProgress.socket.write(
+        'POST /api/authenticate/ HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      // Arriving: half a request line, which the stop will find unfinished.
+      const arriving = rawConnection(service.baseUrl);
+      await arriving.connected;
+      arriving.socket.write('GET /api/health HTTP/1.1\r\nHo');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      service.child.kill('SIGTERM');
+      await waitFor('the stop line', () => service.output().includes('Vantelor is stopping'));
+      await waitFor('the idle connection closed', () => idle.ended() !== undefined);
+      assert.equal(idle.ended(), 'closed', 'closed, not reset');
+
+      inProgress.socket.write(body.slice(5));
+      const [answered] = await inProgress.answers(1);
+      assert.equal(answered.status, 401, 'the request begun before the stop is answered');
+      assert.match(answered.head, /connection: close/);
+      assert.deepEqual(JSON.parse(answered.body), { success: 0 });
+
+      arriving.socket.write('st: x\r\n\r\n');
+      const [refused] = await arriving.answers(1);
+      assert.equal(refused.status, 503);
+      assert.match(refused.head, /retry-after: \d+/);
+      assert.match(refused.head, /connection: close/);
+      assert.match(refused.head, /content-type: application\/json/);
+      const json = JSON.parse(refused.body) as { success: number; error: string };
+      assert.equal(json.success, 0);
+      assert.match(json.error, /stopping/);
+
+      for (const connection of [inProgress, arriving])
+        await waitFor(
+          'the connection closed by the service',
+          () => connection.ended() !== undefined,
+        );
+      assert.deepEqual([inProgress.ended(), arriving.ended()], ['closed', 'closed']);
+      assert.equal(await service.exited, 0, service.output());
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('clients busy on kept-alive connections meet no reset: each gets our 503, then a closed port', async () => {
+    const service = await startService({
+      ...storeEnv(),
+      STATIC_DIR: '/nonexistent',
+      LOG_REQUESTS: '0',
+    });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 10 });
+    const outcomes = new Map<string, number>();
+    const note = (outcome: string) => outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    let portClosed = false;
+    const ask = () =>
+      new Promise<void>((resolve) => {
+        http
+          .get(`${service.baseUrl}/api/health`, { agent }, (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => {
+              if (response.statusCode === 503) {
+                const json = JSON.parse(body) as { success?: number };
+                const ours = json.success === 0 && response.headers['retry-after'] !== undefined;
+                note(ours ? 'our 503' : `another 503: ${body}`);
+              } else note(String(response.statusCode));
+              resolve();
+            });
+          })
+          .on('error', (error: NodeJS.ErrnoException) => {
+            if (error.code === 'ECONNREFUSED') portClosed = true;
+            else note(`error ${error.code ?? error.message}`);
+            resolve();
+          });
+      });
+    // Ten clients, each asking again as soon as it is answered, until the port is closed.
+    const clients = Array.from({ length: 10 }, async () => {
+      for (let i = 0; i < 2000 && !portClosed; i++) await ask();
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      service.child.kill('SIGTERM');
+      await Promise.all(clients);
+      assert.equal(await service.exited, 0, service.output());
+    } finally {
+      agent.destroy();
+      await service.stop();
+    }
+    assert.ok(portClosed, 'the clients ran until the port closed');
+    assert.deepEqual(
+      [...outcomes.keys()].filter((outcome) => outcome !== '200' && outcome !== 'our 503'),
+      [],
+      'no reset, and no 503 but ours',
+    );
+    assert.ok((outcomes.get('our 503') ?? 0) >= 1, 'a client asked during the stop');
+  });
 });
 
 describe('in production', () => {
@@ -331,22 +490,38 @@ describe('storage that cannot be used at start', () => {
 });
 
 describe('an address that cannot be taken', () => {
-  test('a port another program holds: one line naming it and PORT, no stack, exit 1', async () => {
-    const holder = http.createServer();
-    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-    const { port } = holder.address() as AddressInfo;
-    try {
-      const { code, output } = await failedStart({ ...storeEnv(), PORT: String(port) });
-      assert.equal(code, 1);
-      const last = output.trimEnd().split('\n').at(-1) ?? '';
-      assert.equal(
-        last,
-        `Vantelor cannot start: 127.0.0.1:${port} is already in use by another program: ` +
-          'stop it, or set PORT to a free port',
-      );
-      assert.doesNotMatch(output, /^\s+at /m, 'no stack trace');
-    } finally {
-      await new Promise((resolve) => holder.close(resolve));
-    }
-  });
+  const stores: [string, () => { env: Record<string, string>; undo(): void }][] = [
+    ['a ready store', () => ({ env: storeEnv(), undo: () => undefined })],
+    [
+      'an empty store, before its import',
+      () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'vantelor-empty-'));
+        return {
+          env: { DATA_DIR: dir },
+          undo: () => rmSync(dir, { recursive: true, force: true }),
+        };
+      },
+    ],
+  ];
+  for (const [name, setUp] of stores) {
+    test(`a port another program holds, ${name}: one line naming it and PORT, no stack, exit 1`, async () => {
+      const holder = http.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as AddressInfo;
+      const setting = setUp();
+      try {
+        const { code, output } = await failedStart({ ...setting.env, PORT: String(port) });
+        assert.equal(code, 1);
+        assert.equal(
+          output.trimEnd(),
+          `Vantelor cannot start: 127.0.0.1:${port} is already in use by another program: ` +
+            'stop it, or set PORT to a free port',
+          'that line alone: no import was begun',
+        );
+      } finally {
+        setting.undo();
+        await new Promise((resolve) => holder.close(resolve));
+      }
+    });
+  }
 });

@@ -5,6 +5,8 @@
  */
 import cluster from 'node:cluster';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { RequestListener } from 'node:http';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { sql } from 'kysely';
@@ -19,34 +21,43 @@ import { startHousekeeping } from './auth/housekeeping.ts';
 import { keepOutboxFor, sharedOutbox, superviseWorkers, type MessageChannel } from './cluster.ts';
 import { ConfigError, loadConfig, serverRoot, type Config } from './config.ts';
 import { migrate } from './db/migrations.ts';
-import { describeStoreFailure, openStore } from './db/store.ts';
+import { describeStoreFailure, isStoreUnavailable, openStore } from './db/store.ts';
 import type { Store } from './db/storeTypes.ts';
 import { Lexicon } from './game/lexicon.ts';
 import { buildApp } from './http/app.ts';
+import { createListener, isLoopbackHost, type Listener } from './listener.ts';
 import { wordnetDictDir, wordnetLicensePath } from './wordnet/files.ts';
 import { importVocabulary, vocabularyReady } from './wordnet/importer.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
-/** A bar on a terminal; a line at every quarter elsewhere (logs, CI). */
-function progressBar(label: string): (fraction: number) => void {
+/**
+ * A bar on a terminal, redrawn as the work moves, with the stage it is in; elsewhere (logs,
+ * CI) a line as each stage begins and at every quarter.
+ */
+function progressBar(label: string): (fraction: number, stage: string) => void {
   const width = 30;
-  let lastShown = -1;
-  return (fraction) => {
+  let lastShown = '';
+  let lastQuarter = -1;
+  let lastStage = '';
+  let drawn = 0;
+  return (fraction, stage) => {
     const percent = Math.floor(fraction * 100);
     if (process.stdout.isTTY) {
-      if (percent === lastShown) return;
-      lastShown = percent;
       const filled = Math.round(fraction * width);
-      process.stdout.write(
-        `\r${label} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${percent}%`,
-      );
+      const line = `${label} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${percent}% ${stage}`;
+      if (line === lastShown) return;
+      lastShown = line;
+      // Spaces wipe what is left of a longer line before.
+      process.stdout.write(`\r${line}${' '.repeat(Math.max(0, drawn - line.length))}`);
+      drawn = line.length;
       if (fraction >= 1) process.stdout.write('\n');
     } else {
       const quarter = Math.floor(percent / 25) * 25;
-      if (quarter === lastShown) return;
-      lastShown = quarter;
-      out(`${label}: ${quarter}%`);
+      if (quarter === lastQuarter && stage === lastStage) return;
+      lastQuarter = quarter;
+      lastStage = stage;
+      out(`${label}: ${percent}% ${stage}`);
     }
   };
 }
@@ -77,7 +88,7 @@ async function readyStore(config: Config, poolSize: number): Promise<Store> {
   if (!(await vocabularyReady(store))) {
     out('First start: importing the vocabulary from WordNet 3.1 (once; it takes a few seconds)');
     const bar = progressBar('Importing WordNet');
-    const result = await importVocabulary(store, wordnetDictDir(), (fraction) => bar(fraction));
+    const result = await importVocabulary(store, wordnetDictDir(), bar);
     if (result.imported) {
       out(result.summary);
     }
@@ -99,19 +110,53 @@ function shownAddress(config: Config, port: number): string {
   return `http://${shownHost}:${port}/`;
 }
 
-type Serving = { port: number; stop(): Promise<void> };
+/** How long a stop waits for answers in progress before it cuts their connections. */
+const DRAIN_MS = 10_000;
 
 /**
- * The HTTP service on a ready store, listening; `stop` closes it and the store. Its log
- * lines begin with `prefix` (which worker wrote them).
+ * Loads the vocabulary for the app. A worker started while the database is away waits
+ * for it here, its listener answering 503 meanwhile, rather than exiting to be started
+ * again after ever longer pauses; `say` hears when it waits and when it is back.
+ */
+async function loadLexicon(store: Store, say?: (line: string) => void): Promise<Lexicon> {
+  if (!say) return Lexicon.load(store);
+  let since: number | undefined;
+  let lastSaid = 0;
+  for (;;) {
+    try {
+      const lexicon = await Lexicon.load(store);
+      if (since !== undefined)
+        say(`the database answers again after ${((Date.now() - since) / 1000).toFixed(1)} s`);
+      return lexicon;
+    } catch (error) {
+      if (!isStoreUnavailable(error)) throw error;
+      since ??= Date.now();
+      if (Date.now() - lastSaid >= 10_000) {
+        lastSaid = Date.now();
+        say(
+          `the database cannot be reached (${(error as Error).message}); ` +
+            'answering 503 until it answers',
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+/**
+ * The app on a ready store, answering on `listener` (which already holds the address).
+ * A stop drains the listener first, then closes the app and the store. Its log lines
+ * begin with `prefix` (which worker wrote them).
  */
 async function serve(
   config: Config,
   store: Store,
+  listener: Listener,
   delivery: { delivery: CodeDelivery; outbox?: Outbox },
+  lexicon: Lexicon,
   prefix = '',
-): Promise<Serving> {
-  const lexicon = await Lexicon.load(store);
+): Promise<{ drain(): Promise<void>; close(): Promise<void> }> {
+  let handler: RequestListener | undefined;
   const app = await buildApp({
     store,
     lexicon,
@@ -125,13 +170,17 @@ async function serve(
     limits: config.limits,
     requestLog: config.logRequests ? (line) => out(`${prefix}${line}`) : undefined,
     errorLog: (line) => process.stderr.write(`${prefix}${line}\n`),
+    serverFactory: (appHandler) => {
+      handler = appHandler;
+      return listener.server;
+    },
   });
-
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
+  await app.ready();
+  if (!handler) throw new Error('the app did not take its server');
+  listener.serve(handler);
   return {
-    port: typeof address === 'object' && address ? address.port : config.port,
-    async stop() {
+    drain: () => listener.drain(DRAIN_MS),
+    async close() {
       await app.close();
       // A request whose client has gone still runs to its end; give it a moment.
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -151,34 +200,65 @@ function codeDelivery(
 }
 
 /**
- * Runs `stop` once, on the first of SIGINT and SIGTERM, then exits; `say` hears when the
- * stop begins, with its cause, and when it is done.
+ * Runs `stop` once, on the first of SIGINT and SIGTERM (later ones change nothing), then
+ * exits; `say` hears when the stop begins, with its cause, and when it is done.
  */
-function onStopSignal(stop: () => Promise<void>, say?: (line: string) => void) {
+function onStopSignal(
+  stop: () => Promise<void>,
+  say?: (line: string) => void,
+  stopWords = { stopping: 'Vantelor is stopping', stopped: 'Vantelor stopped' },
+) {
   let stopping: Promise<void> | undefined;
   const handler = (signal: NodeJS.Signals) => {
     if (stopping) return;
-    say?.(`Vantelor is stopping (${signal})`);
+    say?.(`${stopWords.stopping} (${signal})`);
     stopping = stop().then(() => {
-      say?.('Vantelor stopped');
+      say?.(stopWords.stopped);
       process.exit(0);
     });
   };
-  process.once('SIGINT', handler);
-  process.once('SIGTERM', handler);
+  // Kept for the whole stop: a Ctrl-C reaches every process of the terminal's group, and
+  // npm and the root's start script pass it on as well, so one arrives more than once.
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
 }
 
-/** One process: the store, the service, the housekeeping. */
+/** One process: the address first, then the store, the service, the housekeeping. */
 async function startOne(config: Config) {
+  const listener = createListener();
+  const port = await listener.listen(config.host, config.port);
+  let stop: () => Promise<void> = () => listener.drain(DRAIN_MS);
+  onStopSignal(() => stop(), out);
   const store = await readyStore(config, config.poolSize);
-  const serving = await serve(config, store, codeDelivery(config));
+  const serving = await serve(
+    config,
+    store,
+    listener,
+    codeDelivery(config),
+    await loadLexicon(store),
+  );
   const housekeeping = housekeepingOf(store, config);
-  onStopSignal(async () => {
+  stop = async () => {
+    await serving.drain();
     await housekeeping.stop();
-    await serving.stop();
-  }, out);
+    await serving.close();
+  };
   // Stops are handled before this line, since whoever reads it may stop the service at once.
-  out(`Vantelor is running at ${shownAddress(config, serving.port)}`);
+  out(`Vantelor is running at ${shownAddress(config, port)}`);
+}
+
+/**
+ * Whether the address can be taken, tried at once: a taken port is told before the
+ * store is readied, not after an import. (Port 0 is any free port: nothing to try.)
+ */
+async function tryAddress(config: Config): Promise<void> {
+  if (config.port === 0) return;
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen({ host: config.host, port: config.port, exclusive: true }, () => resolve());
+  });
+  await new Promise((resolve) => probe.close(resolve));
 }
 
 /**
@@ -187,10 +267,12 @@ async function startOne(config: Config) {
  * all listen.
  */
 async function startPrimary(config: Config) {
+  await tryAddress(config);
   const store = await readyStore(config, 1);
   await warnOfConnections(store, config);
   const development = config.sms ? undefined : developmentDelivery(out);
   let listening = 0;
+  let failed = false;
   const supervisor = superviseWorkers({
     count: config.workers,
     report: (line) => process.stderr.write(`${line}\n`),
@@ -199,6 +281,16 @@ async function startPrimary(config: Config) {
       const channel = worker as unknown as MessageChannel;
       if (development) keepOutboxFor(channel, development);
       channel.on('message', (message) => {
+        if (message.type === 'cannot-start') {
+          // Another worker would fail alike (the address is taken): the service stops.
+          if (failed) return;
+          failed = true;
+          process.stderr.write(`Vantelor cannot start: ${message.reason}\n`);
+          void Promise.all([housekeeping.stop(), supervisor.stop()])
+            .then(() => store.close())
+            .finally(() => process.exit(1));
+          return;
+        }
         if (message.type !== 'listening') return;
         out(`worker ${slot} (pid ${worker.process.pid}) is listening`);
         listening += 1;
@@ -216,20 +308,42 @@ async function startPrimary(config: Config) {
   }, out);
 }
 
-/** A worker: serves on the store its primary readied, and tells the primary it listens. */
+/**
+ * A worker: takes the address (a failure there ends the whole service, through the
+ * primary), then serves on the store its primary readied, waiting for the database
+ * if it is away, and tells the primary once it serves.
+ */
 async function startWorker(config: Config, slot: string) {
   const prefix = `[worker ${slot}] `;
+  const say = (line: string) => process.stderr.write(`${prefix}${line}\n`);
+  const channel = process as unknown as MessageChannel;
+  const listener = createListener();
+  let port: number;
+  try {
+    port = await listener.listen(config.host, config.port);
+  } catch (error) {
+    const reason = describeListenFailure(error, config);
+    if (!reason) throw error;
+    // The primary says it and stops every worker, this one included.
+    channel.send({ type: 'cannot-start', reason });
+    return;
+  }
+  let stop: () => Promise<void> = () => listener.drain(DRAIN_MS);
+  onStopSignal(() => stop(), say, { stopping: 'stopping', stopped: 'stopped' });
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: config.poolSize,
-    report: (line) => process.stderr.write(`${prefix}${line}\n`),
+    report: say,
   });
-  const channel = process as unknown as MessageChannel;
+  const lexicon = await loadLexicon(store, say);
   const delivery = codeDelivery(config, () => sharedOutbox(channel));
-  const serving = await serve(config, store, delivery, prefix);
-  onStopSignal(() => serving.stop());
-  channel.send({ type: 'listening', port: serving.port });
+  const serving = await serve(config, store, listener, delivery, lexicon, prefix);
+  stop = async () => {
+    await serving.drain();
+    await serving.close();
+  };
+  channel.send({ type: 'listening', port });
 }
 
 /**
@@ -253,6 +367,12 @@ async function warnOfConnections(store: Store, config: Config) {
 async function start(config: Config) {
   const worker = process.env.VANTELOR_WORKER;
   if (cluster.isWorker && worker) return startWorker(config, worker);
+  if (!config.production && !isLoopbackHost(config.host)) {
+    process.stderr.write(
+      `HOST=${config.host}: this development service (NODE_ENV is not production) is open to ` +
+        'other machines on the network; set HOST=127.0.0.1 unless phones or others must reach it\n',
+    );
+  }
   if (config.workers > 1 && !config.databaseUrl) {
     process.stderr.write(
       `WORKERS=${config.workers}: the SQLite store is served by one process, so one is started; ` +
@@ -291,6 +411,7 @@ try {
       ? error.message
       : config && (describeListenFailure(error, config) ?? describeStoreFailure(error, config));
   const line = known ?? (error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.stderr.write(`Vantelor cannot start: ${line}\n`);
+  const worker = cluster.isWorker ? `[worker ${process.env.VANTELOR_WORKER}] ` : '';
+  process.stderr.write(`${worker}Vantelor cannot start: ${line}\n`);
   process.exit(1);
 }

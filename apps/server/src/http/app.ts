@@ -9,7 +9,12 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerFactory,
+} from 'fastify';
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { DEFAULT_LIMITS, type SignInLimits } from '../auth/limits.ts';
@@ -39,6 +44,11 @@ export type AppOptions = {
   publicUrl?: string;
   limits?: SignInLimits;
   timeouts?: Partial<HttpTimeouts>;
+  /**
+   * A server of the caller's own, already listening perhaps, which hands requests to the
+   * handler it is given once the app is ready; the caller sets its timeouts and closes it.
+   */
+  serverFactory?: FastifyServerFactory;
   /** One line per request, the token hidden. */
   requestLog?: (line: string) => void;
   /** Unexpected failures. */
@@ -144,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
     // Addresses the router cannot take (a bad escape, a parameter too long).
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;

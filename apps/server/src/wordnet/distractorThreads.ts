@@ -37,8 +37,11 @@ export type DistractorJob = {
 export type DistractorShare = DistractorJob & { from: number; to: number };
 
 export type DistractorChooser = {
-  /** Once only: the threads end with it. */
-  choose(job: DistractorJob): Promise<DistractorTiers[]>;
+  /** Once only: the threads end with it. `onShare` hears each share done, of how many. */
+  choose(
+    job: DistractorJob,
+    onShare?: (done: number, shares: number) => void,
+  ): Promise<DistractorTiers[]>;
   /** Ends the threads, chosen or not. */
   close(): Promise<void>;
 };
@@ -84,9 +87,11 @@ export function startChoosing(data: WordNetData): DistractorChooser {
   if (data.synsets.length < THREADED_FROM || threads < 2) {
     let local: ReturnType<typeof localChooser> | undefined;
     return {
-      choose: (job) => {
+      choose: (job, onShare) => {
         local ??= localChooser(data);
-        return Promise.resolve(local.share({ ...job, from: 0, to: job.entries.length }));
+        const tiers = local.share({ ...job, from: 0, to: job.entries.length });
+        onShare?.(1, 1);
+        return Promise.resolve(tiers);
       },
       close: () => Promise.resolve(),
     };
@@ -108,8 +113,9 @@ export function startChoosing(data: WordNetData): DistractorChooser {
   };
   return {
     close,
-    async choose(job) {
+    async choose(job, onShare) {
       const size = Math.ceil(job.entries.length / threads);
+      let sharesDone = 0;
       try {
         const results = await Promise.all(
           workers.map(({ worker, failed }, k) => {
@@ -120,7 +126,10 @@ export function startChoosing(data: WordNetData): DistractorChooser {
             };
             const done = new Promise<DistractorTiers[]>((resolve) =>
               worker.once('message', resolve),
-            );
+            ).then((tiers) => {
+              onShare?.(++sharesDone, workers.length);
+              return tiers;
+            });
             worker.postMessage(share);
             return Promise.race([done, failed]);
           }),

@@ -99,9 +99,12 @@ describe('importing a vocabulary', () => {
     lemmas: string;
   }[];
 
+  const progress: [number, string][] = [];
   before(async () => {
     store = await testStore({ vocabulary: false });
-    const result = await importVocabulary(store, fixture);
+    const result = await importVocabulary(store, fixture, (fraction, stage) =>
+      progress.push([fraction, stage]),
+    );
     assert.equal(result.imported, true);
     entries = await store.db
       .selectFrom('entry')
@@ -122,6 +125,26 @@ describe('importing a vocabulary', () => {
 
   const entry = (word: string, pos: string) =>
     entries.find((e) => e.word === word && e.pos === pos);
+
+  test('progress moves forward through each named stage in turn and ends at the whole', () => {
+    const stages = progress.map(([, stage]) => stage).filter((s, i, all) => s !== all[i - 1]);
+    assert.deepEqual(stages, [
+      'reading WordNet',
+      'indexing its senses',
+      'judging the words',
+      'choosing distractors',
+      'writing the store',
+    ]);
+    for (let i = 1; i < progress.length; i++)
+      assert.ok(progress[i][0] >= progress[i - 1][0], `step ${i} does not go back`);
+    assert.equal(progress[0][0], 0);
+    assert.equal(progress.at(-1)?.[0], 1);
+    // Each stage moves within itself, not only at its start.
+    for (const stage of ['reading WordNet', 'writing the store']) {
+      const steps = new Set(progress.filter(([, s]) => s === stage).map(([f]) => f));
+      assert.ok(steps.size > 1, `${stage} moves`);
+    }
+  });
 
   test('takes every playable word with its definition, examples and synset', () => {
     const car = entry('car', 'n');

@@ -22,8 +22,27 @@ import {
 
 export const VOCABULARY_VERSION = 'wordnet-3.1/8';
 
-/** Fraction done (0…1) and what is being done. */
+/** Fraction done (0…1) and what is being done, in words. */
 export type ImportProgress = (fraction: number, stage: string) => void;
+
+/**
+ * The import's stages: where each begins and ends in the whole, by the time each took
+ * in an import of WordNet 3.1 (reading 4 %, indexing 22 %, judging the words 22 %,
+ * choosing the distractors 47 %, writing 5 %), and what it is called.
+ */
+const STAGES = {
+  reading: { from: 0, to: 0.04, name: 'reading WordNet' },
+  indexing: { from: 0.04, to: 0.26, name: 'indexing its senses' },
+  judging: { from: 0.26, to: 0.48, name: 'judging the words' },
+  distractors: { from: 0.48, to: 0.95, name: 'choosing distractors' },
+  writing: { from: 0.95, to: 1, name: 'writing the store' },
+} as const;
+
+/** Progress within one stage, as progress of the whole. */
+function within(onProgress: ImportProgress, stage: keyof typeof STAGES, fraction: number) {
+  const { from, to, name } = STAGES[stage];
+  onProgress(from + (to - from) * Math.min(1, Math.max(0, fraction)), name);
+}
 
 export type ImportResult = {
   imported: boolean;
@@ -144,7 +163,7 @@ async function writeVocabulary(
   let written = 0;
   const step = (count: number) => {
     written += count;
-    onProgress(0.45 + 0.55 * (written / total), 'writing');
+    within(onProgress, 'writing', written / total);
   };
   await insertInBatches(trx, 'synset', synsetRows, step);
   if (existing.length === 0) {
@@ -228,20 +247,20 @@ export async function importVocabulary(
       .executeTakeFirst();
     if (marker?.value === VOCABULARY_VERSION) return none;
 
-    onProgress(0, 'reading');
+    within(onProgress, 'reading', 0);
     const { synsets, senseCounts } = readWordNet(dictDir, (done, total) =>
-      onProgress(0.1 * (done / total), 'reading'),
+      within(onProgress, 'reading', done / total),
     );
-    onProgress(0.1, 'choosing');
-    const vocabulary = await buildVocabulary(synsets, senseCounts, norm, dictDir);
-    onProgress(0.45, 'writing');
+    const vocabulary = await buildVocabulary(synsets, senseCounts, norm, dictDir, (stage, f) =>
+      within(onProgress, stage, f),
+    );
+    within(onProgress, 'writing', 0);
     await writeVocabulary(trx, vocabulary, onProgress);
     await trx
       .updateTable('meta')
       .set({ value: VOCABULARY_VERSION })
       .where('key', '=', 'vocabulary')
       .execute();
-    onProgress(1, 'done');
     const milliseconds = Date.now() - started;
     return {
       imported: true,

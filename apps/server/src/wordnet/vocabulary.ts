@@ -175,24 +175,32 @@ export async function buildVocabulary(
   norm: FrequencyNorm = subtlexNorm(),
   /** The dict folder they were read from, if any: the threads read it for themselves. */
   dictDir?: string,
+  onStep: BuildProgress = () => {},
 ): Promise<Vocabulary> {
   const synsets = [...allSynsets];
   // The threads that choose the distractors start now and build their own graphs.
   const chooser = startChoosing({ synsets, senseCounts, dictDir });
   try {
-    return await buildWith(chooser, synsets, senseCounts, norm);
+    return await buildWith(chooser, synsets, senseCounts, norm, onStep);
   } finally {
     await chooser.close();
   }
 }
+
+/** A step of the build: its stage, and how far into that stage it is (0…1). */
+export type BuildProgress = (stage: BuildStage, fraction: number) => void;
+export type BuildStage = 'indexing' | 'judging' | 'distractors';
 
 async function buildWith(
   chooser: DistractorChooser,
   allSynsets: readonly Synset[],
   senseCounts: Map<string, SenseCount>,
   norm: FrequencyNorm,
+  onStep: BuildProgress,
 ): Promise<Vocabulary> {
+  onStep('indexing', 0);
   const graph = new WordNetGraph(allSynsets);
+  onStep('indexing', 0.45);
   const { synsets } = graph;
   // Every lemma of WordNet claims its forms, so a form is shared among all its owners.
   const counts = new LemmaCounts(
@@ -206,6 +214,7 @@ async function buildWith(
     senseCounts,
     new LemmaCounts(writtenNorm(), lemmas),
   );
+  onStep('indexing', 0.8);
   const grim = grimTopics();
   const rules = distractorRules(graph, senseCounts);
   const isNoun = (word: string) => graph.sensesOf('n', word).length > 0;
@@ -318,7 +327,9 @@ async function buildWith(
     asked: boolean;
   };
   const chosen: Chosen[] = [];
+  let judged = 0;
   for (const [id, { pos, word, senses, frequency }] of words) {
+    if (judged++ % 2000 === 0) onStep('judging', judged / words.size);
     if (!isPlayableLemma(word)) continue;
     // Roman numerals ("xxii") stand beside the digits in their synsets: no words to learn.
     if (
@@ -411,11 +422,11 @@ async function buildWith(
       for (const i of graph.sensesOf(e.pos, e.lower)) flags[i] = usableSense(i) ? 1 : 0;
     return flags;
   };
-  const tiers: DistractorTiers[] = await chooser.choose({
-    entries: candidates,
-    usable: usableOf(candidates),
-    seed: IMPORT_SEED,
-  });
+  onStep('distractors', 0);
+  const tiers: DistractorTiers[] = await chooser.choose(
+    { entries: candidates, usable: usableOf(candidates), seed: IMPORT_SEED },
+    (done, shares) => onStep('distractors', done / shares),
+  );
 
   const keyOf = (i: number) => synsetKeyOf(synsets[i].pos, synsets[i].offset);
   const entries: VocabularyEntry[] = candidates.map((c, i) => ({
