@@ -7,10 +7,11 @@ import {
 } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as Speech from 'expo-speech';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
 import { captureDebugLog } from '../../service/debugLog';
+import { SWIPE_LEARNED_KEY } from '../../service/SessionStore';
 import {
   TokenStoreDouble,
   advanceSeconds,
@@ -30,6 +31,8 @@ import {
 } from '../../testing/serviceTestServer';
 import { ChallengeScreen } from './ChallengeScreen';
 import { countdownText } from './CountdownDisplay';
+import { NUDGE_DELAY_MS, NUDGE_DISTANCE, NUDGE_LEG_MS } from './OptionSwipe';
+import { SWIPE_HINT_TEXT } from './swipeLesson';
 
 // Counts how often each swipe control is drawn, keeping the real control underneath.
 const mockSwipeDraws: string[] = [];
@@ -681,6 +684,107 @@ describe('ChallengeScreen refusals', () => {
       expect(app.routesBeside('Challenge')).toEqual(['HomeBase']);
     },
   );
+});
+
+describe('ChallengeScreen swipe lesson', () => {
+  /** Each thumb's sideways offset, in the options' order. */
+  function thumbOffsets(): number[] {
+    // The control draws its thumb once it knows its rail's width.
+    for (const rail of screen.getAllByTestId('SwipeButton')) {
+      if (within(rail).queryByTestId('SwipeThumb') === null) {
+        fireEvent(rail, 'layout', { nativeEvent: { layout: { width: 320, height: 100 } } });
+      }
+    }
+    return screen.getAllByTestId('SwipeThumb').map((thumb) => {
+      const { transform } = StyleSheet.flatten(thumb.props.style) as {
+        transform?: { translateX?: number }[];
+      };
+      return transform?.find((step) => 'translateX' in step)?.translateX ?? 0;
+    });
+  }
+
+  /** Moves fake time on by `ms`, running the animation frames and timers that fall due. */
+  async function advance(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  /** The largest offset of each thumb over the next `ms`, sampled every 50 ms. */
+  async function widestOffsets(ms: number): Promise<number[]> {
+    const widest = [0, 0, 0, 0];
+    for (let passed = 0; passed < ms; passed += 50) {
+      await advance(50);
+      thumbOffsets().forEach((offset, i) => {
+        widest[i] = Math.max(widest[i]!, offset);
+      });
+    }
+    return widest;
+  }
+
+  const hint = () => screen.queryByText(SWIPE_HINT_TEXT) !== null;
+  const NUDGE_MS = NUDGE_DELAY_MS + 2 * NUDGE_LEG_MS;
+
+  it('shows a first-time player the hint and one nudge of the first thumb, both gone after the first answer', async () => {
+    const store = new TokenStoreDouble('tok-1');
+    await openChallenge(undefined, store);
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await waitUntil(() => expect(hint()).toBe(true));
+
+    // Only the first thumb moves: to the right and all the way back, once.
+    expect(await widestOffsets(NUDGE_MS + 100)).toEqual([NUDGE_DISTANCE, 0, 0, 0]);
+    expect(thumbOffsets()).toEqual([0, 0, 0, 0]);
+    expect(await widestOffsets(3000)).toEqual([0, 0, 0, 0]);
+    expect(store.preference(SWIPE_LEARNED_KEY)).toBeNull();
+
+    await answerAndShowCard('Banana');
+    expect(hint()).toBe(false);
+    await waitUntil(() => expect(store.preference(SWIPE_LEARNED_KEY)).toBe('1'));
+    fireEvent.press(screen.getByText('Next Challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+    expect(hint()).toBe(false);
+    expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('shows nothing to a player who has answered on this device before', async () => {
+    const store = new TokenStoreDouble('tok-1');
+    await store.setItem(SWIPE_LEARNED_KEY, '1');
+    await openChallenge(undefined, store);
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await whenSettled(app);
+    expect(hint()).toBe(false);
+    expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('under reduced motion keeps the thumb still and still shows the hint', async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+    try {
+      await openChallenge();
+      await waitUntil(() => expect(definitionShown(1)).toBe(true));
+      await waitUntil(() => expect(hint()).toBe(true));
+      expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
+    } finally {
+      jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+    }
+  });
+
+  it('stops a nudge under way when reduced motion is turned on, and puts the thumb back', async () => {
+    const listeners = jest.mocked(AccessibilityInfo.addEventListener);
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await waitUntil(() => expect(hint()).toBe(true));
+    await advance(NUDGE_DELAY_MS + NUDGE_LEG_MS / 2);
+    expect(thumbOffsets()[0]).toBeGreaterThan(0);
+    const changes = listeners.mock.calls
+      .filter(([name]) => (name as string) === 'reduceMotionChanged')
+      .map(([, listener]) => listener as unknown as (on: boolean) => void);
+    expect(changes.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const listener of changes) listener(true);
+    });
+    expect(thumbOffsets()).toEqual([0, 0, 0, 0]);
+    expect(await widestOffsets(NUDGE_MS)).toEqual([0, 0, 0, 0]);
+  });
 });
 
 describe('ChallengeScreen scrolling', () => {

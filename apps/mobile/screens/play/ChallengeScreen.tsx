@@ -24,6 +24,7 @@ import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
+import { SWIPE_HINT_TEXT, useSwipeLesson } from './swipeLesson';
 import { feelVerdict } from './verdictHaptics';
 
 type State = StepFields & {
@@ -78,6 +79,9 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
   // `second` and `progressSecond` live here, beside the record: a tick changes nothing else.
   const [countdown] = useState(() => new Countdown({ second: 0, progressSecond: 30 }));
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Until the first answer on this device, the screen shows how to give one.
+  const lesson = useSwipeLesson(sessionStore);
+  const { learned } = lesson;
 
   // Made once: the timer, the request completions and the memoised options all hold these.
   const run = useMemo(() => {
@@ -173,6 +177,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
       // Only a challenge on show can be answered; a control that reports twice is ignored.
       if (!record.current.dataReady || record.current.gotSolution) return;
       record.set({ dataReady: false });
+      learned();
       stopTick();
       sendChoice(position);
     }
@@ -191,7 +196,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
     }
 
     return { start, getQuestion, postAnswer, stopTick, backHome };
-  }, [record, countdown, steps, client, wcParam, sessionStore, navigation]);
+  }, [record, countdown, steps, client, wcParam, sessionStore, navigation, learned]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -230,7 +235,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
           accessibilityLabel="New challenge"
           hitSlop={12}
         >
-          <FontAwesomeIcon name="refresh" size={26} color="#333" />
+          <FontAwesomeIcon name="refresh" size={26} grows color="#333" />
         </Pressable>
       </View>
       {/* The definition scrolls with the options or the card, so a long one hides nothing. */}
@@ -255,8 +260,10 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
                 position={position}
                 title={title}
                 onChoose={run.postAnswer}
+                nudge={lesson.showing && position === 0}
               />
             ))}
+            {lesson.showing && <Text style={styles.hint}>{SWIPE_HINT_TEXT}</Text>}
           </View>
         )}
       </ScrollView>
@@ -301,6 +308,13 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   options: { paddingHorizontal: 12 },
+  hint: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    color: '#555',
+    textAlign: 'center',
+    marginTop: 8,
+  },
   // Room under the card for the button pinned to the foot.
   aboveButton: { paddingBottom: 96 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },

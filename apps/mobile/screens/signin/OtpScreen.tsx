@@ -178,7 +178,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
           >
             {shownNumber}
             {'  '}
-            <Ionicon name="create" size={15} />
+            <Ionicon name="create" size={15} grows />
           </Text>
         </>
       }
