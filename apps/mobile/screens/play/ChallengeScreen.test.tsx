@@ -746,6 +746,40 @@ describe('ChallengeScreen swipe lesson', () => {
     expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
   });
 
+  it('ends the nudge for good when the player takes hold of the thumb', async () => {
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await waitUntil(() => expect(hint()).toBe(true));
+    await advance(NUDGE_DELAY_MS + NUDGE_LEG_MS / 2);
+    expect(thumbOffsets()[0]).toBeGreaterThan(0);
+    // One finger, resting where it touched down: what the control's pan handler reads.
+    const touch = {
+      touchActive: true,
+      startPageX: 40,
+      startPageY: 50,
+      startTimeStamp: 0,
+      currentPageX: 40,
+      currentPageY: 50,
+      currentTimeStamp: 0,
+      previousPageX: 40,
+      previousPageY: 50,
+      previousTimeStamp: 0,
+    };
+    const touchHistory = {
+      touchBank: [touch],
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 0,
+    };
+    const thumb = screen.getAllByTestId('SwipeThumb')[0]!;
+    fireEvent(thumb, 'responderGrant', { touchHistory, nativeEvent: { touches: [] } });
+    expect(thumbOffsets()).toEqual([0, 0, 0, 0]);
+    fireEvent(thumb, 'responderRelease', { touchHistory, nativeEvent: { touches: [] } });
+    expect(await widestOffsets(NUDGE_MS)).toEqual([0, 0, 0, 0]);
+    // Letting go short of the end chose nothing: the hint stays until an answer.
+    expect(hint()).toBe(true);
+  });
+
   it('shows nothing to a player who has answered on this device before', async () => {
     const store = new TokenStoreDouble('tok-1');
     await store.setItem(SWIPE_LEARNED_KEY, '1');

@@ -33,12 +33,14 @@ export const NUDGE_DISTANCE = 28;
 
 /**
  * The thumb's sideways offset for the nudge, run once while `nudge` holds, never under reduced
- * motion (a change to reduced motion mid-way stops it where it is and puts the thumb back).
+ * motion (a change to reduced motion mid-way stops it where it is and puts the thumb back), and
+ * `stop` ends it for good: a player who takes hold of the thumb has no more need of it.
  */
-function useNudge(nudge: boolean): Animated.Value {
+function useNudge(nudge: boolean): { offset: Animated.Value; stop: () => void } {
   const [offset] = useState(() => new Animated.Value(0));
   // Kept out of the state: the end of the nudge changes nothing on show.
   const done = useRef(false);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
   const reduceMotion = useReduceMotion();
   useEffect(() => {
     if (!nudge || done.current || reduceMotion) return;
@@ -51,15 +53,22 @@ function useNudge(nudge: boolean): Animated.Value {
       }),
       Animated.timing(offset, { toValue: 0, duration: NUDGE_LEG_MS, useNativeDriver: false }),
     ]);
+    running.current = motion;
     motion.start(({ finished }) => {
       if (finished) done.current = true;
     });
     return () => {
+      running.current = null;
       motion.stop();
       offset.setValue(0);
     };
   }, [nudge, reduceMotion, offset]);
-  return offset;
+  const stop = useCallback(() => {
+    done.current = true;
+    running.current?.stop();
+    offset.setValue(0);
+  }, [offset]);
+  return { offset, stop };
 }
 
 // The control hands every other touchable prop on to its rail; its typings leave them out.
@@ -99,9 +108,12 @@ export const OptionSwipe = memo(function OptionSwipe({
     setHeld(false);
     onChoose(position);
   }, [onChoose, position]);
-  const hold = useCallback(() => setHeld(true), []);
+  const { offset, stop: stopNudge } = useNudge(nudge);
+  const hold = useCallback(() => {
+    stopNudge();
+    setHeld(true);
+  }, [stopNudge]);
   const letGo = useCallback(() => setHeld(false), []);
-  const offset = useNudge(nudge);
   // The thumb is what moves: on the web the pointer says it can be grabbed, and is held.
   const thumbStyle = {
     transform: [{ translateX: offset }],
