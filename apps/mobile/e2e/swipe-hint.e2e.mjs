@@ -71,13 +71,17 @@ test('the swipe is shown until the first answer on this device, and not after a 
     const options = page.locator('[data-testid="SwipeThumb"]').locator('xpath=..');
     const thumb = options.first().locator('[data-testid="SwipeThumb"]');
     assert.equal(await cursorOf(thumb), 'grab');
+    const restingRight = await thumb.evaluate((element) => element.getBoundingClientRect().right);
     assert.notEqual(await cursorOf(options.first()), 'pointer');
     await swipe(page, options.first(), 0.4, async () => {
       assert.equal(await cursorOf(thumb), 'grabbing');
     });
+    // Let go, the thumb is grabbable again and springs back to where it rests.
     await page.waitForFunction(
-      (element) => getComputedStyle(element).cursor === 'grab',
-      await thumb.elementHandle(),
+      ([element, right]) =>
+        getComputedStyle(element).cursor === 'grab' &&
+        Math.abs(element.getBoundingClientRect().right - right) < 1,
+      /** @type {const} */ ([await thumb.elementHandle(), restingRight]),
     );
     // A drag that chose nothing is no answer yet.
     assert.equal(await page.getByText(HINT, { exact: true }).count(), 1);

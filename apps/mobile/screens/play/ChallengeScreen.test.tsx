@@ -66,6 +66,18 @@ jest.mock('rn-swipe-button', () => {
 
 const GENERATE = '/api/challenge/generate';
 const VERIFY = '/api/challenge/verify';
+const CATEGORIES = '/api/general/categories';
+const homeLists: Handler = () => ({
+  json: {
+    Flamingo: {
+      subcategories: [
+        { name: 'Nouns', slug: 'nouns' },
+        { name: 'Verbs', slug: 'verbs' },
+      ],
+    },
+    Eagle: { subcategories: [{ name: 'Animals', slug: 'animals' }] },
+  },
+});
 const WORDS = ['apple', 'BANANA', 'cHERRY', 'date'];
 
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -73,6 +85,7 @@ type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 let server: ServiceTestServer;
 let generate: Handler;
 let verify: Handler;
+let categories: Handler;
 let issued: number;
 let app: AppHarness;
 let screenDraws: number;
@@ -101,6 +114,7 @@ beforeAll(async () => {
   server = await startServiceTestServer((request) => {
     if (request.path === GENERATE) return generate(request);
     if (request.path === VERIFY) return verify(request);
+    if (request.path === CATEGORIES) return categories(request);
     return { status: 404, json: {} };
   });
 });
@@ -120,6 +134,7 @@ beforeEach(() => {
   issued = 0;
   generate = nextChallenge;
   verify = rightAnswer;
+  categories = homeLists;
   jest.mocked(Haptics.notificationAsync).mockClear();
   // A device without voices, unless a test lists some.
   jest.mocked(Speech.getAvailableVoicesAsync).mockImplementation(() => Promise.resolve([]));
@@ -679,11 +694,53 @@ describe('ChallengeScreen refusals', () => {
       expect(screen.getByText(USED_UP)).toBeTruthy();
       expect(await app.sessionStore.readToken()).toBe('tok-1');
 
+      // The subcategory after it is offered too, once the home screen's lists have said which.
+      await waitUntil(() => expect(screen.queryByText('Next: Verbs') !== null).toBe(true));
+      expect(server.requestsTo(CATEGORIES)).toHaveLength(1);
+
       fireEvent.press(screen.getByText('Back to Home'));
       await waitUntil(() => expect(app.shown()).toBe('Home'));
       expect(app.routesBeside('Challenge')).toEqual(['HomeBase']);
     },
   );
+
+  it('opens the next subcategory in place of the used-up one, so Back still leads Home', async () => {
+    generate = (request) =>
+      request.rawQuery.endsWith('wc=nouns')
+        ? { status: 409, json: { success: 0, error: USED_UP } }
+        : nextChallenge(request);
+    await openChallenge({ challengetype: 'Nouns', challengetype_wc: 'nouns' });
+    await waitUntil(() => expect(screen.queryByText('Next: Verbs') !== null).toBe(true));
+    fireEvent.press(screen.getByText('Next: Verbs'));
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    expect(server.requestsTo(GENERATE).map((request) => request.rawQuery)).toEqual([
+      'token=tok-1&wc=nouns',
+      'token=tok-1&wc=verbs',
+    ]);
+    expect(app.routesBeside('Challenge')).toEqual(['HomeBase', 'Challenge']);
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({
+      challengetype: 'Verbs',
+      challengetype_wc: 'verbs',
+    });
+  });
+
+  it.each<[string, Handler]>([
+    ['a list without the used-up one', () => ({ json: { Eagle: { subcategories: [] } } })],
+    ['a failed list request', () => ({ raw: '<html>busy</html>' })],
+  ])('offers only Home after %s', async (_case, answer) => {
+    const log = captureDebugLog();
+    categories = answer;
+    generate = () => ({ status: 409, json: { success: 0, error: USED_UP } });
+    await openChallenge({ challengetype: 'Nouns', challengetype_wc: 'nouns' });
+    await waitUntil(() => expect(screen.queryByText(USED_UP) !== null).toBe(true));
+    await waitUntil(() => expect(server.requestsTo(CATEGORIES)).toHaveLength(1));
+    await whenSettled(app);
+    log.restore();
+    expect(screen.queryByText(/^Next: /)).toBeNull();
+    expect(screen.getByText('Back to Home')).toBeTruthy();
+    // The offer is extra: its failure shows no retry in place of the service's reason.
+    expect(screen.queryByTestId('retry-view')).toBeNull();
+  });
 });
 
 describe('ChallengeScreen swipe lesson', () => {

@@ -22,6 +22,7 @@ import { useSteps, type StepFields } from '../../ui/useSteps';
 import { camelCase, capitalize } from './caseChangers';
 import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
+import { nextSubcategory, type NamedSubcategory } from './nextSubcategory';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
 import { SWIPE_HINT_TEXT, useSwipeLesson } from './swipeLesson';
@@ -41,6 +42,8 @@ type State = StepFields & {
   solutionBoxMsg: string;
   /** The service's reason why the subcategory has no challenge to give; empty while it has. */
   usedUp: string;
+  /** Offered in place of a used-up subcategory, once the home screen's list has said which. */
+  nextSub: NamedSubcategory | null;
 };
 
 const initialState: State = {
@@ -55,6 +58,7 @@ const initialState: State = {
   solutionBoxColor: colors.right,
   solutionBoxMsg: '',
   usedUp: '',
+  nextSub: null,
   failed: null,
 };
 
@@ -126,6 +130,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
           // Nothing left to ask here: a running tick would only ask again.
           stopTick();
           record.set({ dataReady: true, usedUp: challenge.message });
+          offerNextSubcategory();
           return;
         }
         if (challenge === null) {
@@ -146,6 +151,14 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
         record.set(shownChallenge(challenge));
         stopTick();
         onStart();
+      });
+    }
+
+    /** Looks up the subcategory after this one; without an answer only Home is offered. */
+    function offerNextSubcategory() {
+      steps.request(null, client.listCategories(), (categories) => {
+        if (!record.alive) return;
+        record.set({ nextSub: nextSubcategory(categories, wcParam) });
       });
     }
 
@@ -195,7 +208,13 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
       navigation.popTo('HomeBase', { screen: 'Home' });
     }
 
-    return { start, getQuestion, postAnswer, stopTick, backHome };
+    function openNextSubcategory() {
+      const next = record.current.nextSub;
+      if (next === null) return;
+      navigation.replace('Challenge', { challengetype: next.name, challengetype_wc: next.slug });
+    }
+
+    return { start, getQuestion, postAnswer, stopTick, backHome, openNextSubcategory };
   }, [record, countdown, steps, client, wcParam, sessionStore, navigation, learned]);
 
   useFirstShown(() => {
@@ -220,6 +239,15 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
           textStyle={styles.buttonText}
           buttonStyle={styles.button}
         />
+        {state.nextSub !== null && (
+          <ColorButton
+            title={`Next: ${state.nextSub.name}`}
+            color="orange"
+            onPress={run.openNextSubcategory}
+            textStyle={styles.buttonText}
+            buttonStyle={[styles.button, styles.nextButton]}
+          />
+        )}
       </View>
     );
   }
@@ -319,5 +347,6 @@ const styles = StyleSheet.create({
   aboveButton: { paddingBottom: 96 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
   button: { width: '90%' },
+  nextButton: { marginTop: 16 },
   buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
 });
