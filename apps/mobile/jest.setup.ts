@@ -1,3 +1,4 @@
+import { guardConsole, type AllowedMessage } from './testing/consoleGuard';
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock(
@@ -33,14 +34,21 @@ jest.mock('expo-speech', () => ({
   });
 }
 
-// @react-navigation/stack reads React Native's deprecated InteractionManager when it loads, and
-// React Native warns about that once per test file. Only that warning is dropped: the stack is
-// not ours to change, and every other warning still shows.
-{
-  const warn = console.warn.bind(console);
-  console.warn = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
-      return;
-    warn(...args);
-  };
-}
+// A passing test prints nothing but its result: whatever a test writes to the console, and did
+// not expect (a test that expects a message spies on the console itself), fails that test once it
+// has run. Only messages libraries write of themselves, which no change of ours stops, are
+// dropped; each says why it is here. Add to this list only for such a message.
+const libraryMessages: AllowedMessage[] = [
+  {
+    level: 'warn',
+    startsWith: 'InteractionManager has been deprecated',
+    why: "@react-navigation/stack reads React Native's deprecated InteractionManager as it loads, and React Native warns once per test file; the stack is not ours to change",
+  },
+];
+const guard = guardConsole(console, libraryMessages);
+afterEach(() => {
+  const written = guard.takeUnexpected();
+  if (written.length > 0) {
+    throw new Error(`the test wrote to the console:\n  ${written.join('\n  ')}`);
+  }
+});

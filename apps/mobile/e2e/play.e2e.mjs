@@ -51,8 +51,11 @@ test('a subcategory opens challenges that are answered with a swipe', async () =
       if (request.url().includes('/api/challenge/verify')) verified.push(request.url());
     });
     const thumb = control.locator('[data-testid="SwipeThumb"]');
+    // Where the thumb rests: a first-time player's thumb may be nudged sideways just now.
     const rightEdgeAtRest = await thumb.evaluate(
-      (element) => element.getBoundingClientRect().right,
+      (element) =>
+        element.getBoundingClientRect().right -
+        new DOMMatrix(getComputedStyle(element).transform).m41,
     );
     await swipe(page, control, 0.6);
     // The drag has played out once the thumb is back where it started; a drag taken for a

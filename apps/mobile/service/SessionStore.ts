@@ -1,6 +1,11 @@
 import { debugLog } from './debugLog';
 
 export const STORAGE_KEY = 'STORAGE_KEY';
+/**
+ * Set once the player has answered by swiping on this device: the app then stops showing how.
+ * A preference of the device's user interface, not game data; it outlives a sign-out.
+ */
+export const SWIPE_LEARNED_KEY = 'SWIPE_LEARNED';
 
 /** A private key-value store for text: the phone's protected storage, or the web fallback. */
 export type SecretBackend = {
@@ -45,6 +50,15 @@ export class SessionStore {
 
   removeToken(): Promise<void> {
     return this.enqueue(() => this.backend.deleteItem(STORAGE_KEY));
+  }
+
+  /** Whether a player has answered on this device before (see SWIPE_LEARNED_KEY). */
+  readSwipeLearned(): Promise<boolean> {
+    return this.enqueue(async () => (await this.backend.getItem(SWIPE_LEARNED_KEY)) === '1');
+  }
+
+  markSwipeLearned(): Promise<void> {
+    return this.enqueue(() => this.backend.setItem(SWIPE_LEARNED_KEY, '1'));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

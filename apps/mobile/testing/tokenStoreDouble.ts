@@ -3,6 +3,9 @@
  * `SessionStore`, kept in memory, whose reads, writes and removals can each be held until the
  * test releases them, made to fail a number of times, or made slow (in fake time when the
  * timers are faked). It notes when each operation starts and ends.
+ *
+ * Holds, failures, delays and the log concern the token alone: the device's preferences kept
+ * beside it (other keys) are plain storage here, so a test of the token counts only its own.
  */
 import { STORAGE_KEY, type SecretBackend } from '../service/SessionStore';
 
@@ -59,19 +62,25 @@ export class TokenStoreDouble implements SecretBackend {
     return this;
   }
 
+  /** What is stored under a key beside the token's, looked at without an operation. */
+  preference(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
   getItem(key: string): Promise<string | null> {
-    return this.run('read', () => this.items.get(key) ?? null);
+    return this.run(key, 'read', () => this.items.get(key) ?? null);
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this.run('write', () => void this.items.set(key, value));
+    return this.run(key, 'write', () => void this.items.set(key, value));
   }
 
   deleteItem(key: string): Promise<void> {
-    return this.run('remove', () => void this.items.delete(key));
+    return this.run(key, 'remove', () => void this.items.delete(key));
   }
 
-  private async run<T>(operation: Operation, work: () => T): Promise<T> {
+  private async run<T>(key: string, operation: Operation, work: () => T): Promise<T> {
+    if (key !== STORAGE_KEY) return work();
     this.log.push(`start ${operation}`);
     try {
       await this.gates.get(operation)?.promise;

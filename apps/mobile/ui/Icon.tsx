@@ -2,6 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { FontDisplay } from 'expo-font';
 
 import glyphs from './iconGlyphs.json';
+import { useTextScale } from './textScale';
 
 /**
  * The icon fonts are cut at build time (scripts/iconSubsets.js) to the glyphs named in
@@ -44,20 +45,35 @@ export const ioniconNames = {
 
 export type IoniconName = keyof typeof ioniconNames;
 
-type IoniconProps = {
-  name: IoniconName;
+type GlyphSize = {
+  /** The glyph's size at the system's own text size. */
   size?: number;
+  /**
+   * Whether the glyph grows with the text size, as a control's glyph that stands for words does
+   * (back, refresh, edit, the tabs); the glyphs inside a drawn badge of fixed size do not.
+   */
+  grows?: boolean;
+};
+
+/** A glyph's size as drawn: grown by the text size when it `grows`. */
+function useGlyphSize(size: number, grows: boolean): number {
+  const scale = useTextScale();
+  return grows ? Math.round(size * scale) : size;
+}
+
+type IoniconProps = GlyphSize & {
+  name: IoniconName;
   /** Without a colour the glyph takes the surrounding text colour. */
   color?: string;
 };
 
 // A glyph is a picture, never part of the name of what holds it: the control beside it or around
 // it carries the name.
-export function Ionicon({ name, size = 30, color }: IoniconProps) {
+export function Ionicon({ name, size = 30, grows = false, color }: IoniconProps) {
   return (
     <Ionicons
       name={ioniconNames[name]}
-      size={size}
+      size={useGlyphSize(size, grows)}
       color={color}
       allowFontScaling={false}
       aria-hidden
@@ -65,12 +81,19 @@ export function Ionicon({ name, size = 30, color }: IoniconProps) {
   );
 }
 
-type FontAwesomeIconProps = {
+type FontAwesomeIconProps = GlyphSize & {
   name: FontAwesomeGlyph;
-  size?: number;
   color?: string;
 };
 
-export function FontAwesomeIcon({ name, size = 30, color }: FontAwesomeIconProps) {
-  return <FontAwesome name={name} size={size} color={color} allowFontScaling={false} aria-hidden />;
+export function FontAwesomeIcon({ name, size = 30, grows = false, color }: FontAwesomeIconProps) {
+  return (
+    <FontAwesome
+      name={name}
+      size={useGlyphSize(size, grows)}
+      color={color}
+      allowFontScaling={false}
+      aria-hidden
+    />
+  );
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Image, StatusBar, StyleSheet } from 'react-native';
 
 import { images } from './images';
-import { LoadingView } from './LoadingView';
+import { CHECKING_CODE_TEXT, LoadingView, SENDING_CODE_TEXT } from './LoadingView';
 
 describe('LoadingView', () => {
   it('fills its space in white with the loader at its natural size and the status bar hidden', () => {
@@ -49,5 +49,32 @@ describe('LoadingView', () => {
     expect(told.mock.calls).toEqual([['The game service took too long to answer.']]);
     // The picture stays where it was.
     expect(view.UNSAFE_getByType(Image).props.source).toBe(images.loader);
+  });
+
+  it.each([SENDING_CODE_TEXT, CHECKING_CODE_TEXT])(
+    'says under the picture that it is "%s", as a status told to the screen reader',
+    (waitingFor) => {
+      const told = jest.mocked(AccessibilityInfo.announceForAccessibility);
+      told.mockClear();
+      const view = render(<LoadingView waitingFor={waitingFor} />);
+      const said = screen.getByTestId('waiting-for');
+      expect(said).toHaveTextContent(waitingFor);
+      expect(said).toHaveProp('role', 'status');
+      expect(told.mock.calls).toEqual([[waitingFor]]);
+      // The picture and its place stay: still the loader, still the progress bar.
+      expect(view.UNSAFE_getByType(Image).props.source).toBe(images.loader);
+      expect(screen.getByLabelText('Loading')).toHaveProp('accessibilityRole', 'progressbar');
+    },
+  );
+
+  it('says nothing it waits for once the step has failed, only what went wrong', () => {
+    render(
+      <LoadingView
+        waitingFor={SENDING_CODE_TEXT}
+        failed={{ retry: () => undefined, reason: 'cannot-connect' }}
+      />,
+    );
+    expect(screen.queryByText(SENDING_CODE_TEXT)).toBeNull();
+    expect(screen.getByText("Couldn't reach the game service.")).toBeTruthy();
   });
 });

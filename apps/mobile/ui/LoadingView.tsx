@@ -13,7 +13,15 @@ import type { FailedStep, FailureReason } from './useSteps';
 type Props = {
   /** When given, the view says what went wrong and offers to take the step again. */
   failed?: FailedStep | null;
+  /**
+   * What the wait is for, in words under the picture ("Sending your code…"), where the player's
+   * own action started it; the wait of a screen that opens says nothing beyond the picture.
+   */
+  waitingFor?: string;
 };
+
+export const SENDING_CODE_TEXT = 'Sending your code…';
+export const CHECKING_CODE_TEXT = 'Checking the code…';
 
 /** What the player is told under the picture, by what made the step fail. */
 export const failureTexts: Record<FailureReason, string> = {
@@ -24,14 +32,16 @@ export const failureTexts: Record<FailureReason, string> = {
 };
 
 /** What a screen shows in place of its whole layout while it waits for data. */
-export function LoadingView({ failed }: Props) {
+export function LoadingView({ failed, waitingFor = '' }: Props) {
   // The screen's content takes this view's place when it goes.
   useEffect(() => firstContentShown, []);
   const told = failed ? failureTexts[failed.reason] : null;
-  // The browser reads the alert by itself; the phones are told.
+  const waiting = !failed && waitingFor !== '' ? waitingFor : null;
+  // The browser reads the alert and the status by itself; the phones are told.
   useEffect(() => {
-    if (told !== null && Platform.OS !== 'web') announce(told);
-  }, [told]);
+    const said = told ?? waiting;
+    if (said !== null && Platform.OS !== 'web') announce(said);
+  }, [told, waiting]);
 
   return (
     <View style={styles.container} testID="loading-view" role="main">
@@ -46,6 +56,11 @@ export function LoadingView({ failed }: Props) {
           : { accessibilityLabel: 'Loading', accessibilityRole: 'progressbar' as const })}
       />
       <View style={styles.spacer}>
+        {waiting !== null && (
+          <Text style={styles.waitingText} role="status" testID="waiting-for">
+            {waiting}
+          </Text>
+        )}
         {failed && (
           <View style={styles.retry} role="alert" testID="retry-view">
             <Text style={styles.retryText}>{told}</Text>
@@ -77,6 +92,14 @@ const styles = StyleSheet.create({
     color: colors.mutedText,
     textAlign: 'center',
     marginBottom: 16,
+  },
+  waitingText: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    color: colors.mutedText,
+    textAlign: 'center',
+    marginTop: 24,
+    paddingHorizontal: 24,
   },
   retryButtonText: { fontFamily: fonts.regular, fontSize: textSize(16) },
   retryButton: { width: 160 },

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, type AccessibilityChangeEventName } from 'react-native';
 
-import { renderApp, waitUntil } from '../testing/renderApp';
+import { fakeTimers, renderApp, waitUntil } from '../testing/renderApp';
 import { startServiceTestServer, type ServiceTestServer } from '../testing/serviceTestServer';
 
 let server: ServiceTestServer;
@@ -9,7 +9,12 @@ beforeAll(async () => {
   server = await startServiceTestServer();
 });
 afterAll(() => server.close());
-afterEach(() => jest.restoreAllMocks());
+// Fake time, so that the navigators' own timers (the tab bar's, the opening card's) run in act.
+beforeEach(() => jest.useFakeTimers(fakeTimers));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 /** The tint of a tab that is not selected: the palette shows in it. */
 const otherTabTint = () => screen.getByText('Profile');
@@ -26,6 +31,7 @@ describe('the palette follows the system', () => {
       const listen = jest.spyOn(AccessibilityInfo, 'addEventListener');
       await renderApp(server, { real: [], open: { route: 'Route' } });
       await waitUntil(() => expect(otherTabTint()).toBeTruthy());
+      await act(() => jest.advanceTimersByTimeAsync(1000));
 
       expect(asked).toHaveBeenCalled();
       expect(otherTabTint()).toHaveStyle({ color: '#a5e1d4' });

@@ -480,9 +480,9 @@ describe('the tab bar', () => {
     // The bar draws an active and an inactive copy of each glyph and fades between them.
     expect(glyphs).toEqual(
       expect.arrayContaining([
-        { name: 'ios-home', size: 25, color: '#fff' },
-        { name: 'ios-person', size: 25, color: '#226557' },
-        { name: 'ios-settings', size: 25, color: '#226557' },
+        { name: 'ios-home', size: 25, grows: true, color: '#fff' },
+        { name: 'ios-person', size: 25, grows: true, color: '#226557' },
+        { name: 'ios-settings', size: 25, grows: true, color: '#226557' },
       ]),
     );
 

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusable, useScreenHeading } from '../../ui/focus';
 import { Ionicon, type IoniconName } from '../../ui/Icon';
-import { textSize, useTextScale, webTextScale } from '../../ui/textScale';
+import { textSize, useTextScale } from '../../ui/textScale';
 import { colors } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 import { graphRouter, stackGraphRouter } from './graphRouting';
@@ -76,7 +76,7 @@ const TAB_ICON_SIZE = 25;
 
 function tabIcon(name: IoniconName) {
   return function TabIcon({ color }: { color: string }) {
-    return <Ionicon name={name} size={TAB_ICON_SIZE} color={color} />;
+    return <Ionicon name={name} size={TAB_ICON_SIZE} grows color={color} />;
   };
 }
 
@@ -109,7 +109,7 @@ export function MainNavigator() {
 function TabsNavigator() {
   const screens = useScreenSet();
   const { shade } = useTheme();
-  // Larger text makes the labels taller: the bar grows by what they grow.
+  // Larger text makes the labels and the glyphs taller: the bar grows by what they grow.
   const textScale = useTextScale();
   const { bottom } = useSafeAreaInsets();
   const grownBar = {
@@ -117,7 +117,7 @@ function TabsNavigator() {
       TAB_BAR_HEIGHT +
       TAB_LABEL_DESCENT +
       bottom +
-      (textScale > 1 ? Math.ceil(TAB_LABEL_LINE * (textScale - 1)) : 0),
+      (textScale > 1 ? Math.ceil((TAB_LABEL_LINE + TAB_ICON_SIZE) * (textScale - 1)) : 0),
   };
   return (
     <Tabs.Navigator
@@ -130,7 +130,7 @@ function TabsNavigator() {
         // Pressing the selected tab again does nothing: selecting a tab is the bar's one action.
         tabBarRepeatedPressBehavior: { popToTop: false, scrollToTop: false },
         tabBarStyle: [{ backgroundColor: shade(colors.tabBar) }, grownBar],
-        ...(webTextScale !== 1 && { tabBarLabelStyle: { fontSize: textSize(TAB_LABEL_SIZE) } }),
+        ...(webLandmarks && { tabBarLabelStyle: { fontSize: textSize(TAB_LABEL_SIZE) } }),
         tabBarActiveTintColor: shade(colors.white),
         tabBarInactiveTintColor: shade(colors.darkGreen),
       }}

@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import { captureDebugLog } from '../../service/debugLog';
 import { renderApp } from '../../testing/renderApp';
 import { startServiceTestServer, type ServiceTestServer } from '../../testing/serviceTestServer';
 
@@ -15,6 +16,13 @@ beforeAll(async () => {
   server = await startServiceTestServer();
 });
 afterAll(() => server.close());
+
+// The sign-in form notes its start in the debug log; these tests are about what is fetched.
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
 
 describe('the screens after the first', () => {
   it('are not run for the phone form', async () => {

@@ -3,9 +3,10 @@ import {
   type StackHeaderProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Platform, View } from 'react-native';
+import { Assets } from '@react-navigation/elements';
+import { Image, Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { textSize, webTextScale } from '../../ui/textScale';
+import { textSize, useTextScale } from '../../ui/textScale';
 import { fonts } from '../../ui/theme';
 
 // In the browser the header bars and the tab bar are the page's banner and its navigation, so
@@ -19,6 +20,33 @@ function BannerHeader(props: StackHeaderProps) {
     </View>
   );
 }
+
+/** The navigators' own back arrow (the first of their assets) and its size. */
+const backArrow = Assets[0] as ImageSourcePropType;
+const BACK_ARROW_SIZE = Platform.OS === 'ios' ? 21 : 24;
+const BACK_ARROW_MARGIN = Platform.OS === 'ios' ? 8 : 3;
+
+/** The back control's arrow, grown with the text size as its words would be. */
+function GrownBackArrow({ tintColor }: { tintColor?: string }) {
+  const size = Math.round(BACK_ARROW_SIZE * useTextScale());
+  return (
+    <Image
+      source={backArrow}
+      resizeMode="contain"
+      fadeDuration={0}
+      tintColor={tintColor}
+      style={[styles.backArrow, { width: size, height: size }]}
+    />
+  );
+}
+
+const renderBackArrow = ({ tintColor }: { tintColor: string }) => (
+  <GrownBackArrow tintColor={tintColor} />
+);
+
+const styles = StyleSheet.create({
+  backArrow: { margin: BACK_ARROW_MARGIN },
+});
 
 /** The navigators' own size of header titles in the browser. */
 const HEADER_TITLE_SIZE = 18;
@@ -35,9 +63,10 @@ export const stackOptions: StackNavigationOptions = {
     fontFamily: fonts.bold,
     fontWeight: 'normal',
     // The browser's text size reaches the titles as the phones' font scale does.
-    ...(webTextScale !== 1 && { fontSize: textSize(HEADER_TITLE_SIZE) }),
+    ...(Platform.OS === 'web' && { fontSize: textSize(HEADER_TITLE_SIZE) }),
   },
   headerBackButtonDisplayMode: 'minimal',
+  headerBackImage: renderBackArrow,
 };
 
 export const hidden: StackNavigationOptions = { headerShown: false };

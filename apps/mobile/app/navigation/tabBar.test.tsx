@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
 import { fakeTimers, renderApp, waitUntil, whenSettled } from '../../testing/renderApp';
@@ -74,31 +74,47 @@ describe('names and sizes of the navigators', () => {
   });
 
   it.each([
-    // The bar's own 49 with room for the labels' descenders, and the label's line grown with
-    // the text.
+    // The bar's own 49 with room for the labels' descenders, and the label's line (14) and the
+    // glyph (25) grown with the text.
     [1, 52],
-    [2, 52 + 14],
-    [3, 52 + 28],
-  ])('at font scale %i the tab bar is %s high', async (fontScale, height) => {
-    const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
-    const window = Dimensions.get('window');
-    Dimensions.set({ window: { ...window, fontScale } });
-    try {
-      await renderApp(server, { real: [], token: 'tok-1', open: { route: 'Route' } });
-      await waitUntil(() => screen.getByLabelText('Home, tab, 1 of 3'));
-      // The bar is the view drawn in the tab bar's green.
-      const [bar] = screen.root.findAll(
-        (node) =>
-          typeof node.type === 'string' &&
-          // A view without a style flattens to nothing.
-          (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as ViewStyle | undefined)
-            ?.backgroundColor === colors.tabBar,
-      );
-      expect(StyleSheet.flatten(bar.props.style as StyleProp<ViewStyle>).height).toBe(height);
-    } finally {
-      Dimensions.set({ window });
-    }
-  });
+    [2, 52 + 14 + 25],
+    [3, 52 + 28 + 50],
+  ])(
+    'at font scale %i the tab bar is %s high and holds its grown glyphs',
+    async (fontScale, height) => {
+      const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+      const window = Dimensions.get('window');
+      // A change of the window redraws what follows it: in act, as the system's change would be.
+      act(() => Dimensions.set({ window: { ...window, fontScale } }));
+      try {
+        await renderApp(server, { real: [], token: 'tok-1', open: { route: 'Route' } });
+        await waitUntil(() => screen.getByLabelText('Home, tab, 1 of 3'));
+        // The bar is the view drawn in the tab bar's green.
+        const [bar] = screen.root.findAll(
+          (node) =>
+            typeof node.type === 'string' &&
+            // A view without a style flattens to nothing.
+            (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as ViewStyle | undefined)
+              ?.backgroundColor === colors.tabBar,
+        );
+        expect(StyleSheet.flatten(bar.props.style as StyleProp<ViewStyle>).height).toBe(height);
+        const glyphSizes = screen.root
+          .findAll(
+            (node) =>
+              typeof node.type === 'string' &&
+              (
+                StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) as
+                  TextStyle | undefined
+              )?.fontFamily === 'Ionicons',
+          )
+          .map((node) => StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).fontSize);
+        expect(glyphSizes.length).toBeGreaterThanOrEqual(3);
+        expect(new Set(glyphSizes)).toEqual(new Set([25 * fontScale]));
+      } finally {
+        act(() => Dimensions.set({ window }));
+      }
+    },
+  );
 });
 
 describe('a second press on the selected tab', () => {

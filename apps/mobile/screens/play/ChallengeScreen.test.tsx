@@ -7,10 +7,11 @@ import {
 } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as Speech from 'expo-speech';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import type { ChallengeScreenProps } from '../../app/navigation/types';
 import { captureDebugLog } from '../../service/debugLog';
+import { SWIPE_LEARNED_KEY } from '../../service/SessionStore';
 import {
   TokenStoreDouble,
   advanceSeconds,
@@ -30,6 +31,8 @@ import {
 } from '../../testing/serviceTestServer';
 import { ChallengeScreen } from './ChallengeScreen';
 import { countdownText } from './CountdownDisplay';
+import { NUDGE_DELAY_MS, NUDGE_DISTANCE, NUDGE_LEG_MS } from './OptionSwipe';
+import { SWIPE_HINT_TEXT } from './swipeLesson';
 
 // Counts how often each swipe control is drawn, keeping the real control underneath.
 const mockSwipeDraws: string[] = [];
@@ -63,6 +66,18 @@ jest.mock('rn-swipe-button', () => {
 
 const GENERATE = '/api/challenge/generate';
 const VERIFY = '/api/challenge/verify';
+const CATEGORIES = '/api/general/categories';
+const homeLists: Handler = () => ({
+  json: {
+    Flamingo: {
+      subcategories: [
+        { name: 'Nouns', slug: 'nouns' },
+        { name: 'Verbs', slug: 'verbs' },
+      ],
+    },
+    Eagle: { subcategories: [{ name: 'Animals', slug: 'animals' }] },
+  },
+});
 const WORDS = ['apple', 'BANANA', 'cHERRY', 'date'];
 
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -70,6 +85,7 @@ type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 let server: ServiceTestServer;
 let generate: Handler;
 let verify: Handler;
+let categories: Handler;
 let issued: number;
 let app: AppHarness;
 let screenDraws: number;
@@ -98,6 +114,7 @@ beforeAll(async () => {
   server = await startServiceTestServer((request) => {
     if (request.path === GENERATE) return generate(request);
     if (request.path === VERIFY) return verify(request);
+    if (request.path === CATEGORIES) return categories(request);
     return { status: 404, json: {} };
   });
 });
@@ -117,6 +134,7 @@ beforeEach(() => {
   issued = 0;
   generate = nextChallenge;
   verify = rightAnswer;
+  categories = homeLists;
   jest.mocked(Haptics.notificationAsync).mockClear();
   // A device without voices, unless a test lists some.
   jest.mocked(Speech.getAvailableVoicesAsync).mockImplementation(() => Promise.resolve([]));
@@ -676,11 +694,188 @@ describe('ChallengeScreen refusals', () => {
       expect(screen.getByText(USED_UP)).toBeTruthy();
       expect(await app.sessionStore.readToken()).toBe('tok-1');
 
+      // The subcategory after it is offered too, once the home screen's lists have said which.
+      await waitUntil(() => expect(screen.queryByText('Next: Verbs') !== null).toBe(true));
+      expect(server.requestsTo(CATEGORIES)).toHaveLength(1);
+
       fireEvent.press(screen.getByText('Back to Home'));
       await waitUntil(() => expect(app.shown()).toBe('Home'));
       expect(app.routesBeside('Challenge')).toEqual(['HomeBase']);
     },
   );
+
+  it('opens the next subcategory in place of the used-up one, so Back still leads Home', async () => {
+    generate = (request) =>
+      request.rawQuery.endsWith('wc=nouns')
+        ? { status: 409, json: { success: 0, error: USED_UP } }
+        : nextChallenge(request);
+    await openChallenge({ challengetype: 'Nouns', challengetype_wc: 'nouns' });
+    await waitUntil(() => expect(screen.queryByText('Next: Verbs') !== null).toBe(true));
+    fireEvent.press(screen.getByText('Next: Verbs'));
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    expect(server.requestsTo(GENERATE).map((request) => request.rawQuery)).toEqual([
+      'token=tok-1&wc=nouns',
+      'token=tok-1&wc=verbs',
+    ]);
+    expect(app.routesBeside('Challenge')).toEqual(['HomeBase', 'Challenge']);
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({
+      challengetype: 'Verbs',
+      challengetype_wc: 'verbs',
+    });
+  });
+
+  it.each<[string, Handler]>([
+    ['a list without the used-up one', () => ({ json: { Eagle: { subcategories: [] } } })],
+    ['a failed list request', () => ({ raw: '<html>busy</html>' })],
+  ])('offers only Home after %s', async (_case, answer) => {
+    const log = captureDebugLog();
+    categories = answer;
+    generate = () => ({ status: 409, json: { success: 0, error: USED_UP } });
+    await openChallenge({ challengetype: 'Nouns', challengetype_wc: 'nouns' });
+    await waitUntil(() => expect(screen.queryByText(USED_UP) !== null).toBe(true));
+    await waitUntil(() => expect(server.requestsTo(CATEGORIES)).toHaveLength(1));
+    await whenSettled(app);
+    log.restore();
+    expect(screen.queryByText(/^Next: /)).toBeNull();
+    expect(screen.getByText('Back to Home')).toBeTruthy();
+    // The offer is extra: its failure shows no retry in place of the service's reason.
+    expect(screen.queryByTestId('retry-view')).toBeNull();
+  });
+});
+
+describe('ChallengeScreen swipe lesson', () => {
+  /** Each thumb's sideways offset, in the options' order. */
+  function thumbOffsets(): number[] {
+    // The control draws its thumb once it knows its rail's width.
+    for (const rail of screen.getAllByTestId('SwipeButton')) {
+      if (within(rail).queryByTestId('SwipeThumb') === null) {
+        fireEvent(rail, 'layout', { nativeEvent: { layout: { width: 320, height: 100 } } });
+      }
+    }
+    return screen.getAllByTestId('SwipeThumb').map((thumb) => {
+      const { transform } = StyleSheet.flatten(thumb.props.style) as {
+        transform?: { translateX?: number }[];
+      };
+      return transform?.find((step) => 'translateX' in step)?.translateX ?? 0;
+    });
+  }
+
+  /** Moves fake time on by `ms`, running the animation frames and timers that fall due. */
+  async function advance(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  /** The largest offset of each thumb over the next `ms`, sampled every 50 ms. */
+  async function widestOffsets(ms: number): Promise<number[]> {
+    const widest = [0, 0, 0, 0];
+    for (let passed = 0; passed < ms; passed += 50) {
+      await advance(50);
+      thumbOffsets().forEach((offset, i) => {
+        widest[i] = Math.max(widest[i]!, offset);
+      });
+    }
+    return widest;
+  }
+
+  const hint = () => screen.queryByText(SWIPE_HINT_TEXT) !== null;
+  const NUDGE_MS = NUDGE_DELAY_MS + 2 * NUDGE_LEG_MS;
+
+  it('shows a first-time player the hint and one nudge of the first thumb, both gone after the first answer', async () => {
+    const store = new TokenStoreDouble('tok-1');
+    await openChallenge(undefined, store);
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await waitUntil(() => expect(hint()).toBe(true));
+
+    // Only the first thumb moves: to the right and all the way back, once.
+    expect(await widestOffsets(NUDGE_MS + 100)).toEqual([NUDGE_DISTANCE, 0, 0, 0]);
+    expect(thumbOffsets()).toEqual([0, 0, 0, 0]);
+    expect(await widestOffsets(3000)).toEqual([0, 0, 0, 0]);
+    expect(store.preference(SWIPE_LEARNED_KEY)).toBeNull();
+
+    await answerAndShowCard('Banana');
+    expect(hint()).toBe(false);
+    await waitUntil(() => expect(store.preference(SWIPE_LEARNED_KEY)).toBe('1'));
+    fireEvent.press(screen.getByText('Next Challenge'));
+    await waitUntil(() => expect(definitionShown(2)).toBe(true));
+    expect(hint()).toBe(false);
+    expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('ends the nudge for good when the player takes hold of the thumb', async () => {
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await waitUntil(() => expect(hint()).toBe(true));
+    await advance(NUDGE_DELAY_MS + NUDGE_LEG_MS / 2);
+    expect(thumbOffsets()[0]).toBeGreaterThan(0);
+    // One finger, resting where it touched down: what the control's pan handler reads.
+    const touch = {
+      touchActive: true,
+      startPageX: 40,
+      startPageY: 50,
+      startTimeStamp: 0,
+      currentPageX: 40,
+      currentPageY: 50,
+      currentTimeStamp: 0,
+      previousPageX: 40,
+      previousPageY: 50,
+      previousTimeStamp: 0,
+    };
+    const touchHistory = {
+      touchBank: [touch],
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 0,
+    };
+    const thumb = screen.getAllByTestId('SwipeThumb')[0]!;
+    fireEvent(thumb, 'responderGrant', { touchHistory, nativeEvent: { touches: [] } });
+    expect(thumbOffsets()).toEqual([0, 0, 0, 0]);
+    fireEvent(thumb, 'responderRelease', { touchHistory, nativeEvent: { touches: [] } });
+    expect(await widestOffsets(NUDGE_MS)).toEqual([0, 0, 0, 0]);
+    // Letting go short of the end chose nothing: the hint stays until an answer.
+    expect(hint()).toBe(true);
+  });
+
+  it('shows nothing to a player who has answered on this device before', async () => {
+    const store = new TokenStoreDouble('tok-1');
+    await store.setItem(SWIPE_LEARNED_KEY, '1');
+    await openChallenge(undefined, store);
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await whenSettled(app);
+    expect(hint()).toBe(false);
+    expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('under reduced motion keeps the thumb still and still shows the hint', async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+    try {
+      await openChallenge();
+      await waitUntil(() => expect(definitionShown(1)).toBe(true));
+      await waitUntil(() => expect(hint()).toBe(true));
+      expect(await widestOffsets(NUDGE_MS + 100)).toEqual([0, 0, 0, 0]);
+    } finally {
+      jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+    }
+  });
+
+  it('stops a nudge under way when reduced motion is turned on, and puts the thumb back', async () => {
+    const listeners = jest.mocked(AccessibilityInfo.addEventListener);
+    await openChallenge();
+    await waitUntil(() => expect(definitionShown(1)).toBe(true));
+    await waitUntil(() => expect(hint()).toBe(true));
+    await advance(NUDGE_DELAY_MS + NUDGE_LEG_MS / 2);
+    expect(thumbOffsets()[0]).toBeGreaterThan(0);
+    const changes = listeners.mock.calls
+      .filter(([name]) => (name as string) === 'reduceMotionChanged')
+      .map(([, listener]) => listener as unknown as (on: boolean) => void);
+    expect(changes.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const listener of changes) listener(true);
+    });
+    expect(thumbOffsets()).toEqual([0, 0, 0, 0]);
+    expect(await widestOffsets(NUDGE_MS)).toEqual([0, 0, 0, 0]);
+  });
 });
 
 describe('ChallengeScreen scrolling', () => {

@@ -22,8 +22,10 @@ import { useSteps, type StepFields } from '../../ui/useSteps';
 import { camelCase, capitalize } from './caseChangers';
 import { Countdown } from './countdown';
 import { CountdownDisplay } from './CountdownDisplay';
+import { nextSubcategory, type NamedSubcategory } from './nextSubcategory';
 import { OptionSwipe } from './OptionSwipe';
 import { SolutionCard } from './SolutionCard';
+import { SWIPE_HINT_TEXT, useSwipeLesson } from './swipeLesson';
 import { feelVerdict } from './verdictHaptics';
 
 type State = StepFields & {
@@ -40,6 +42,8 @@ type State = StepFields & {
   solutionBoxMsg: string;
   /** The service's reason why the subcategory has no challenge to give; empty while it has. */
   usedUp: string;
+  /** Offered in place of a used-up subcategory, once the home screen's list has said which. */
+  nextSub: NamedSubcategory | null;
 };
 
 const initialState: State = {
@@ -54,6 +58,7 @@ const initialState: State = {
   solutionBoxColor: colors.right,
   solutionBoxMsg: '',
   usedUp: '',
+  nextSub: null,
   failed: null,
 };
 
@@ -78,6 +83,9 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
   // `second` and `progressSecond` live here, beside the record: a tick changes nothing else.
   const [countdown] = useState(() => new Countdown({ second: 0, progressSecond: 30 }));
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Until the first answer on this device, the screen shows how to give one.
+  const lesson = useSwipeLesson(sessionStore);
+  const { learned } = lesson;
 
   // Made once: the timer, the request completions and the memoised options all hold these.
   const run = useMemo(() => {
@@ -122,6 +130,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
           // Nothing left to ask here: a running tick would only ask again.
           stopTick();
           record.set({ dataReady: true, usedUp: challenge.message });
+          offerNextSubcategory();
           return;
         }
         if (challenge === null) {
@@ -142,6 +151,14 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
         record.set(shownChallenge(challenge));
         stopTick();
         onStart();
+      });
+    }
+
+    /** Looks up the subcategory after this one; without an answer only Home is offered. */
+    function offerNextSubcategory() {
+      steps.request(null, client.listCategories(), (categories) => {
+        if (!record.alive) return;
+        record.set({ nextSub: nextSubcategory(categories, wcParam) });
       });
     }
 
@@ -173,6 +190,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
       // Only a challenge on show can be answered; a control that reports twice is ignored.
       if (!record.current.dataReady || record.current.gotSolution) return;
       record.set({ dataReady: false });
+      learned();
       stopTick();
       sendChoice(position);
     }
@@ -190,8 +208,14 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
       navigation.popTo('HomeBase', { screen: 'Home' });
     }
 
-    return { start, getQuestion, postAnswer, stopTick, backHome };
-  }, [record, countdown, steps, client, wcParam, sessionStore, navigation]);
+    function openNextSubcategory() {
+      const next = record.current.nextSub;
+      if (next === null) return;
+      navigation.replace('Challenge', { challengetype: next.name, challengetype_wc: next.slug });
+    }
+
+    return { start, getQuestion, postAnswer, stopTick, backHome, openNextSubcategory };
+  }, [record, countdown, steps, client, wcParam, sessionStore, navigation, learned]);
 
   useFirstShown(() => {
     setStatusBarHidden(true, 'none');
@@ -215,6 +239,15 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
           textStyle={styles.buttonText}
           buttonStyle={styles.button}
         />
+        {state.nextSub !== null && (
+          <ColorButton
+            title={`Next: ${state.nextSub.name}`}
+            color="orange"
+            onPress={run.openNextSubcategory}
+            textStyle={styles.buttonText}
+            buttonStyle={[styles.button, styles.nextButton]}
+          />
+        )}
       </View>
     );
   }
@@ -230,7 +263,7 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
           accessibilityLabel="New challenge"
           hitSlop={12}
         >
-          <FontAwesomeIcon name="refresh" size={26} color="#333" />
+          <FontAwesomeIcon name="refresh" size={26} grows color="#333" />
         </Pressable>
       </View>
       {/* The definition scrolls with the options or the card, so a long one hides nothing. */}
@@ -255,8 +288,10 @@ export function ChallengeScreen({ navigation, route }: ChallengeScreenProps) {
                 position={position}
                 title={title}
                 onChoose={run.postAnswer}
+                nudge={lesson.showing && position === 0}
               />
             ))}
+            {lesson.showing && <Text style={styles.hint}>{SWIPE_HINT_TEXT}</Text>}
           </View>
         )}
       </ScrollView>
@@ -301,9 +336,17 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   options: { paddingHorizontal: 12 },
+  hint: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    color: '#555',
+    textAlign: 'center',
+    marginTop: 8,
+  },
   // Room under the card for the button pinned to the foot.
   aboveButton: { paddingBottom: 96 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 16 },
   button: { width: '90%' },
+  nextButton: { marginTop: 16 },
   buttonText: { fontSize: textSize(16), fontFamily: fonts.regular },
 });

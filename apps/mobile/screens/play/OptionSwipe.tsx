@@ -1,5 +1,6 @@
-import { memo, useCallback, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
+  Animated,
   Platform,
   StyleSheet,
   type AccessibilityActionEvent,
@@ -10,6 +11,8 @@ import {
 import SwipeButtonBase, { type Props as SwipeButtonProps } from 'rn-swipe-button';
 
 import { images } from '../../ui/images';
+import { useReduceMotion } from '../../ui/systemSettings';
+import { textSize } from '../../ui/textScale';
 import { colors } from '../../ui/theme';
 import { useTheme } from '../../ui/ThemeContext';
 
@@ -19,7 +22,54 @@ type Props = {
   /** The word as shown and sent. */
   title: string;
   onChoose: (position: number) => void;
+  /** Whether the thumb shows the swipe once, with a nudge to the right and back. */
+  nudge?: boolean;
 };
+
+/** The nudge: a pause for the screen to settle, then a short way to the right and back. */
+export const NUDGE_DELAY_MS = 700;
+export const NUDGE_LEG_MS = 350;
+export const NUDGE_DISTANCE = 28;
+
+/**
+ * The thumb's sideways offset for the nudge, run once while `nudge` holds, never under reduced
+ * motion (a change to reduced motion mid-way stops it where it is and puts the thumb back), and
+ * `stop` ends it for good: a player who takes hold of the thumb has no more need of it.
+ */
+function useNudge(nudge: boolean): { offset: Animated.Value; stop: () => void } {
+  const [offset] = useState(() => new Animated.Value(0));
+  // Kept out of the state: the end of the nudge changes nothing on show.
+  const done = useRef(false);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const reduceMotion = useReduceMotion();
+  useEffect(() => {
+    if (!nudge || done.current || reduceMotion) return;
+    const motion = Animated.sequence([
+      Animated.delay(NUDGE_DELAY_MS),
+      Animated.timing(offset, {
+        toValue: NUDGE_DISTANCE,
+        duration: NUDGE_LEG_MS,
+        useNativeDriver: false,
+      }),
+      Animated.timing(offset, { toValue: 0, duration: NUDGE_LEG_MS, useNativeDriver: false }),
+    ]);
+    running.current = motion;
+    motion.start(({ finished }) => {
+      if (finished) done.current = true;
+    });
+    return () => {
+      running.current = null;
+      motion.stop();
+      offset.setValue(0);
+    };
+  }, [nudge, reduceMotion, offset]);
+  const stop = useCallback(() => {
+    done.current = true;
+    running.current?.stop();
+    offset.setValue(0);
+  }, [offset]);
+  return { offset, stop };
+}
 
 // The control hands every other touchable prop on to its rail; its typings leave them out.
 const SwipeButton = SwipeButtonBase as unknown as ComponentType<
@@ -47,8 +97,28 @@ const accessibilityActions = [{ name: 'activate' }];
  *
  * Memoised: with a stable `onChoose` it does not redraw when the countdown ticks.
  */
-export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose }: Props) {
-  const choose = useCallback(() => onChoose(position), [onChoose, position]);
+export const OptionSwipe = memo(function OptionSwipe({
+  position,
+  title,
+  onChoose,
+  nudge = false,
+}: Props) {
+  const [held, setHeld] = useState(false);
+  const choose = useCallback(() => {
+    setHeld(false);
+    onChoose(position);
+  }, [onChoose, position]);
+  const { offset, stop: stopNudge } = useNudge(nudge);
+  const hold = useCallback(() => {
+    stopNudge();
+    setHeld(true);
+  }, [stopNudge]);
+  const letGo = useCallback(() => setHeld(false), []);
+  // The thumb is what moves: on the web the pointer says it can be grabbed, and is held.
+  const thumbStyle = {
+    transform: [{ translateX: offset }],
+    ...(Platform.OS === 'web' && { cursor: held ? 'grabbing' : 'grab' }),
+  } as unknown as ViewStyle;
   const { highContrast, shade } = useTheme();
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -70,6 +140,8 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
     <SwipeButton
       title={title}
       titleStyles={styles.title}
+      titleFontSize={textSize(TITLE_SIZE)}
+      railStyles={thumbStyle}
       containerStyles={railStyle}
       height={100}
       swipeSuccessThreshold={90}
@@ -80,6 +152,8 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
       thumbIconBorderColor={highContrast ? shade(colors.codeBox) : colors.white}
       thumbIconImageSource={images.optionIcon}
       disabled={false}
+      onSwipeStart={hold}
+      onSwipeFail={letGo}
       onSwipeSuccess={choose}
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={onAccessibilityAction}
@@ -94,7 +168,13 @@ export const OptionSwipe = memo(function OptionSwipe({ position, title, onChoose
  * leaves sideways pans to the browser (and its Back gesture).
  */
 const railStyle =
-  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : undefined;
+  Platform.OS === 'web'
+    ? // The rail itself takes no click, so the pointer over it does not invite one.
+      ({ touchAction: 'pan-y', cursor: 'default' } as unknown as ViewStyle)
+    : undefined;
+
+/** The control's own size of the word. */
+const TITLE_SIZE = 20;
 
 const styles = StyleSheet.create({
   // The control lays its title over the rail; this moves it to the right-hand end.

@@ -76,7 +76,8 @@ describe('BarChart geometry', () => {
 describe('BarChart axis', () => {
   describe('with larger text', () => {
     const window = Dimensions.get('window');
-    afterEach(() => Dimensions.set({ window }));
+    // The chart is still drawn here: it follows the window's change, in act.
+    afterEach(() => act(() => Dimensions.set({ window })));
 
     it.each([
       [2, 'five guide lines', [7, 3.5], ['0', '3.5', '7']],

@@ -129,6 +129,7 @@ describe('EditProfileScreen, loading', () => {
       viewReply = () => ({ json: profile({ sucess }) });
       const app = await openSettings('editProfile');
       await waitUntil(() => signedOut(app));
+      expect(app.navigation.getCurrentRoute()?.params).toEqual({ notice: 'Please sign in again' });
       await expect(app.sessionStore.readToken()).resolves.toBeNull();
     },
   );

@@ -1,6 +1,7 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { SIGN_IN_AGAIN_TEXT } from '../../service/answers';
 import { signOut } from '../../service/signOut';
 import type { EditProfileScreenProps } from '../../app/navigation/types';
 import { debugLog } from '../../service/debugLog';
@@ -83,7 +84,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
       debugLog.info(profile.progress.overall);
       if (isLooselyZero(profile.sucess)) {
         // Also from a screen that has closed meanwhile: a rejected token signs the player out.
-        signOut(sessionStore, navigation);
+        signOut(sessionStore, navigation, SIGN_IN_AGAIN_TEXT);
         return;
       }
       record.set({

@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -81,9 +82,11 @@ export function MaterialTextField({
 
   const hasError = error !== '';
   const labelColour = hasError ? errorColour : focused ? shade(tint) : restingColour;
+  // The phones scale the label's size themselves; in the browser it is scaled here.
+  const webScale = Platform.OS === 'web' ? textScale : 1;
   const labelMotion = {
     top: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL_RESTING_TOP * textScale, 0] }),
-    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [textSize(16), textSize(12)] }),
+    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16 * webScale, 12 * webScale] }),
   };
   const count = value.length;
   const over = characterRestriction !== undefined && count > characterRestriction;

@@ -258,6 +258,8 @@ describe('ProfileScreen token verdict', () => {
       await settle();
 
       expect(signedOut()).toBe(true);
+      // The sign-in form is told why, as after a refused challenge.
+      expect(app.navigation.getCurrentRoute()?.params).toEqual({ notice: 'Please sign in again' });
       expect(screen.queryByTestId('profile-name')).toBeNull();
       expect(await app.sessionStore.readToken()).toBeNull();
     },

@@ -2,6 +2,7 @@ import { setStatusBarHidden } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SIGN_IN_AGAIN_TEXT } from '../../service/answers';
 import { signOut } from '../../service/signOut';
 import type { ProfileScreenProps } from '../../app/navigation/types';
 import { avatarPictureUrl } from '../../service/config';
@@ -88,7 +89,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
       debugLog.info(overall);
 
       if (isLooselyZero(answer.sucess)) {
-        signOut(sessionStore, navigation);
+        signOut(sessionStore, navigation, SIGN_IN_AGAIN_TEXT);
         return;
       }
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { prefetchLaterScreens } from '../../app/navigation/loadLaterScreens';
 import type { LoginScreenProps } from '../../app/navigation/types';
 import { captureDebugLog, type LogLine } from '../../service/debugLog';
+import { SENDING_CODE_TEXT } from '../../ui/LoadingView';
 import { expectBannerToOpen } from '../../testing/banner';
 import {
   TokenStoreDouble,
@@ -92,6 +93,8 @@ describe('when first shown', () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByLabelText('Phone number')).toBeNull();
+    // The app's own start waits in silence: the player has asked for nothing yet.
+    expect(screen.queryByTestId('waiting-for')).toBeNull();
 
     held.release();
     await waitUntil(() => phoneField());
@@ -225,11 +228,31 @@ describe('sendOTP', () => {
     typeNumber('+919812345678');
     pressGetOtp();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByTestId('waiting-for').props.children).toBe(SENDING_CODE_TEXT);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Get OTP' })).toBeNull();
 
     answer.resolve({ json: { success: 0 } });
     await waitUntil(() => phoneField());
     expect(phoneField().props.value).toBe('+91 98123 45678');
+    expect(screen.queryByText(SENDING_CODE_TEXT)).toBeNull();
+  });
+
+  it('says only what went wrong once the code request has failed, and what it waits for again on retry', async () => {
+    const answer = deferred<Reply>();
+    let calls = 0;
+    server.setHandler(() => (++calls === 1 ? { raw: '<html>busy</html>' } : answer.promise));
+    await openForm();
+    typeNumber('+919812345678');
+    pressGetOtp();
+    await waitUntil(() => screen.getByText('Try again'));
+    expect(screen.queryByText(SENDING_CODE_TEXT)).toBeNull();
+
+    fireEvent.press(screen.getByText('Try again'));
+    await waitUntil(() => screen.getByText(SENDING_CODE_TEXT));
+    expect(screen.queryByText('Try again')).toBeNull();
+    answer.resolve({ json: { success: 0 } });
+    await waitUntil(() => phoneField());
   });
 
   it.each([

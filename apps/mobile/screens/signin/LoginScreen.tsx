@@ -8,7 +8,7 @@ import { logUnusableAnswer } from '../../service/ServiceClient';
 import { useServices } from '../../service/ServicesContext';
 import { isLooselyOne } from '../../service/verdicts';
 import { ColorButton } from '../../ui/ColorButton';
-import { LoadingView } from '../../ui/LoadingView';
+import { LoadingView, SENDING_CODE_TEXT } from '../../ui/LoadingView';
 import { bannerOf, showMessage } from '../../ui/messages';
 import { textSize } from '../../ui/textScale';
 import { fonts } from '../../ui/theme';
@@ -29,10 +29,13 @@ type State = StepFields & {
   country: string;
   errorMsg: string;
   snackIsVisible: boolean;
+  /** What the loading view says it waits for: nothing while the token is read. */
+  waitingFor: string;
 };
 
 const initialState: State = {
   dataReady: false,
+  waitingFor: '',
   getCountryCode: '+91',
   country: 'in',
   errorMsg: '',
@@ -86,7 +89,7 @@ export function LoginScreen({
   });
 
   const requestCode = (identity: string, operator: string) => {
-    record.set({ dataReady: false });
+    record.set({ dataReady: false, waitingFor: SENDING_CODE_TEXT });
     const step = () => requestCode(identity, operator);
     steps.request(step, client.requestCode(identity, operator), (answer) => {
       debugLog.info(answer);
@@ -133,7 +136,7 @@ export function LoginScreen({
     if (state.dataReady) onFormShown?.();
   }, [state.dataReady, onFormShown]);
 
-  if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} waitingFor={state.waitingFor} />;
 
   return (
     <SignInLayout

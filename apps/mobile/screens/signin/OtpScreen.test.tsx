@@ -18,6 +18,7 @@ import {
   type Reply,
   type ServiceTestServer,
 } from '../../testing/serviceTestServer';
+import { CHECKING_CODE_TEXT, SENDING_CODE_TEXT } from '../../ui/LoadingView';
 import { REFUSED_NUMBER_MESSAGE } from './LoginScreen';
 import {
   NEW_CODE_MESSAGE,
@@ -142,6 +143,7 @@ describe('verifyOTP', () => {
 
     typeCode('1234');
     expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByTestId('waiting-for').props.children).toBe(CHECKING_CODE_TEXT);
     await waitUntil(() => signedIn(app));
     expect(verifications()).toHaveLength(1);
     expect(verifications()[0].path).toBe('/api/authenticate/');
@@ -376,6 +378,7 @@ describe('a new code', () => {
 
     fireEvent.press(resendControl());
     expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByTestId('waiting-for').props.children).toBe(SENDING_CODE_TEXT);
     await waitUntil(() => screen.getByText(NEW_CODE_MESSAGE));
     expect(codeRequests()).toHaveLength(2);
     expect(codeRequests()[1].path).toBe(formRequest.path);

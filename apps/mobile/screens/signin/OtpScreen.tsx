@@ -8,7 +8,7 @@ import { useServices } from '../../service/ServicesContext';
 import { logStoreFailure, STORAGE_KEY } from '../../service/SessionStore';
 import { isLooselyOne } from '../../service/verdicts';
 import { Ionicon } from '../../ui/Icon';
-import { LoadingView } from '../../ui/LoadingView';
+import { CHECKING_CODE_TEXT, LoadingView, SENDING_CODE_TEXT } from '../../ui/LoadingView';
 import { bannerOf, showMessage } from '../../ui/messages';
 import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
@@ -30,6 +30,8 @@ type State = StepFields & {
   snackIsVisible: boolean;
   /** When a new code may be asked for, in ms since 1970. */
   resendAt: number;
+  /** What the loading view says it waits for. */
+  waitingFor: string;
 };
 
 export const CODE_LENGTH = 4;
@@ -85,6 +87,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
     failed: null,
     // The code this screen opens for was sent just now.
     resendAt: Date.now() + RESEND_PAUSE_MS,
+    waitingFor: '',
   }));
   const steps = useSteps(record);
   const codeRequest = codeRequestFor(route.params?.identity ?? '');
@@ -103,7 +106,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const submitCode = (otp: string, identity: string) => {
-    record.set({ dataReady: false });
+    record.set({ dataReady: false, waitingFor: CHECKING_CODE_TEXT });
     const step = () => submitCode(otp, identity);
     steps.request(step, client.verifyCode(otp, identity), (answer) => {
       record.set({ dataReady: true });
@@ -122,7 +125,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
 
   /** Asks for a new code the way the phone form does, and waits the pause the answer sets. */
   const sendNewCode = (number: string, operator: string) => {
-    record.set({ dataReady: false });
+    record.set({ dataReady: false, waitingFor: SENDING_CODE_TEXT });
     const step = () => sendNewCode(number, operator);
     steps.request(step, client.requestCode(number, operator), (answer) => {
       // The layout is built again, its code boxes empty: what was typed was for the old code.
@@ -158,7 +161,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
   };
 
   const state = record.current;
-  if (!state.dataReady) return <LoadingView failed={state.failed} />;
+  if (!state.dataReady) return <LoadingView failed={state.failed} waitingFor={state.waitingFor} />;
 
   const shownNumber = formattedIdentity(route.params?.identity);
 
@@ -178,7 +181,7 @@ export function OtpScreen({ navigation, route }: OtpScreenProps) {
           >
             {shownNumber}
             {'  '}
-            <Ionicon name="create" size={15} />
+            <Ionicon name="create" size={15} grows />
           </Text>
         </>
       }
