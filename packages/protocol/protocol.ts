@@ -16,11 +16,23 @@ export type RequestCodeAnswer = { success?: Verdict; identity?: string };
 /** `verifyCode`. */
 export type VerifyCodeAnswer = { success?: Verdict; token?: string };
 
-/** One element of the `listPromotions` answer. */
-export type Promotion = { url: string };
+/**
+ * A picture's address may be asked with `w` (the width it is shown at, in pixels) and `f`
+ * (`webp` or `png`; without it the Accept header decides). `color` (`#rrggbb`) is the
+ * picture's own colour, for its place until it comes. Both fields are optional: a client may
+ * ignore them.
+ */
+export type PictureColor = { color?: string };
 
-export type Subcategory = { name?: string; slug?: string; image?: string };
-export type Category = { name?: string; image?: string; subcategories: Subcategory[] };
+/** One element of the `listPromotions` answer; `alt` is the text the picture shows, if any. */
+export type Promotion = { url: string; alt?: string } & PictureColor;
+
+export type Subcategory = { name?: string; slug?: string; image?: string } & PictureColor;
+export type Category = {
+  name?: string;
+  image?: string;
+  subcategories: Subcategory[];
+} & PictureColor;
 
 /** `listCategories`: the two groups of the home screen; any other member is ignored. */
 export type CategoriesAnswer = { Flamingo?: Category; Eagle?: Category };

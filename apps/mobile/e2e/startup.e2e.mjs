@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { newNationalNumber, sharedGame } from './harness.mjs';
+import { boxOf, newNationalNumber, sharedGame } from './harness.mjs';
 
 const PHONE_FORM = /Enter your Phone Number/;
 
@@ -136,6 +136,63 @@ test('the first screen runs on the page’s own scripts; the later screens come 
     refuse = false;
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByLabel('One-time code').waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+test('the page shows the app is coming before any script has run, and the app draws over it', async () => {
+  const { baseUrl } = shared.game;
+  const html = await (await fetch(baseUrl)).text();
+  // The page carries the shell itself, its logo drawn inline; no script is written in the page.
+  const shell = /<div id="vantelor-shell"[^>]*>([\s\S]*?)<\/div>\s*<\/div>/.exec(html)?.[1] ?? '';
+  assert.match(shell, /<svg[^>]*viewBox="0 0 160 160"/);
+  assert.match(shell, /<p>Loading…<\/p>/);
+  assert.doesNotMatch(shell, /<img|url\(/);
+  const scripts = [...html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)];
+  assert.ok(scripts.length > 0);
+  for (const [, attributes, body] of scripts) {
+    assert.match(attributes ?? '', /\ssrc="/);
+    assert.equal(body?.trim(), '');
+  }
+
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    // The scripts are held back until the shell has been looked at.
+    /** @type {() => void} */
+    let release = () => {};
+    const released = new Promise((resolve) => {
+      release = () => resolve(undefined);
+    });
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    // Deferred scripts hold DOMContentLoaded back, so only the answer's start is waited for.
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    const status = page.getByRole('status');
+    await status.waitFor({ timeout: 10_000 });
+    assert.equal(await status.innerText(), 'Loading…');
+    // It fills the page, its logo in the middle, as the app's loading view has its picture.
+    assert.deepEqual(await boxOf(page.locator('#vantelor-shell')), {
+      x: 0,
+      y: 0,
+      width: 412,
+      height: 860,
+    });
+    const logo = await boxOf(page.locator('#vantelor-shell svg'));
+    assert.equal(logo.x + logo.width / 2, 206);
+    assert.ok(Math.abs(logo.y + logo.height / 2 - 430) < 40, JSON.stringify(logo));
+    assert.equal(
+      await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+      'rgb(255, 255, 255)',
+    );
+
+    release();
+    await page.getByText(PHONE_FORM).first().waitFor({ timeout: 30_000 });
+    assert.equal(await page.locator('#vantelor-shell').count(), 0);
+    assert.equal(await page.getByText('Loading…').count(), 0);
   } finally {
     await context.close();
   }

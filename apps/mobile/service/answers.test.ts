@@ -76,6 +76,20 @@ describe('usable answers', () => {
       [{ url: 'a.png' }],
     ],
     ['null in place of promotions', readPromotions, null, []],
+    [
+      'promotions with their text and colour, kept only when usable',
+      readPromotions,
+      [
+        { url: 'd.png', alt: 'Word of the day: gale', color: '#1A2b3c' },
+        { url: 'e.png', alt: '  ', color: 'red' },
+        { url: 'f.png', alt: 7, color: '#12345' },
+      ],
+      [
+        { url: 'd.png', alt: 'Word of the day: gale', color: '#1A2b3c' },
+        { url: 'e.png' },
+        { url: 'f.png' },
+      ],
+    ],
 
     // Categories: the two groups when they are records, their subcategories when a list.
     [
@@ -106,6 +120,27 @@ describe('usable answers', () => {
       { Eagle: { subcategories: [] } },
     ],
     ['a list in place of the categories', readCategories, [{ name: 'Flamingo' }], {}],
+    [
+      'colours of groups and subcategories, only as #rrggbb',
+      readCategories,
+      {
+        Flamingo: {
+          color: '#aabbcc',
+          subcategories: [
+            { slug: 'nouns', color: '#001122' },
+            { slug: 'verbs', color: 'rgb(1,2,3)' },
+          ],
+        },
+        Eagle: { color: 0x123456, subcategories: [] },
+      },
+      {
+        Flamingo: {
+          color: '#aabbcc',
+          subcategories: [{ slug: 'nouns', color: '#001122' }, { slug: 'verbs' }],
+        },
+        Eagle: { subcategories: [] },
+      },
+    ],
 
     // A challenge: the definition and the first four words are needed; the rest is not kept.
     [

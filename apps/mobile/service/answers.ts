@@ -127,28 +127,41 @@ export function readPromotions(body: unknown): Checked<Promotion[]> {
   const members: unknown[] = Array.isArray(body) ? body : Object.values(fieldsOf(body));
   const promotions: Promotion[] = [];
   for (const member of members) {
-    const { url } = fieldsOf(member);
-    if (typeof url === 'string') promotions.push({ url });
+    const { url, alt, color } = fieldsOf(member);
+    if (typeof url === 'string') {
+      promotions.push({
+        url,
+        ...present('alt', typeof alt === 'string' && alt.trim() !== '' ? alt : undefined),
+        ...present('color', colorOf(color)),
+      });
+    }
   }
   return usable(promotions);
 }
 
+/** A picture's colour: `#rrggbb` only, as anything else could not be drawn. */
+function colorOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : undefined;
+}
+
 function readSubcategory(value: unknown): Subcategory {
-  const { name, slug, image } = fieldsOf(value);
+  const { name, slug, image, color } = fieldsOf(value);
   return {
     ...present('name', textOf(name)),
     ...present('slug', textOf(slug)),
     ...present('image', textOf(image)),
+    ...present('color', colorOf(color)),
   };
 }
 
 /** A group of the categories answer; absent unless it is a record. */
 function readCategory(value: unknown): Category | undefined {
   if (!isRecord(value)) return undefined;
-  const { name, image, subcategories } = value;
+  const { name, image, subcategories, color } = value;
   return {
     ...present('name', textOf(name)),
     ...present('image', textOf(image)),
+    ...present('color', colorOf(color)),
     subcategories: Array.isArray(subcategories)
       ? subcategories.filter(isRecord).map(readSubcategory)
       : [],

@@ -1,12 +1,15 @@
 /**
  * Draws the service's pictures (promotions, category tiles, the avatar) into
- * server/pictures/ as PNG files. Shapes are drawn from distance functions, so every edge
- * is smooth. Run with `npm -w @vantelor/server run make:pictures`; the output is committed.
+ * server/pictures/ as PNG files, then their WebP copies at the widths the app asks for and the
+ * manifest that lists them with each picture's colour. Shapes are drawn from distance
+ * functions, so every edge is smooth. Run with `npm -w @vantelor/server run make:pictures`; the output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
+
+import { MANIFEST, webpName, writeVariants } from '../src/pictures/variants.ts';
 
 type Rgb = [number, number, number];
 type Point = [number, number];
@@ -468,3 +471,10 @@ made.push(
 }
 
 for (const file of made) console.log(path.relative(process.cwd(), file));
+
+// The day's background is only drawn on; the service makes the day's picture's WebP itself.
+const manifest = await writeVariants(outDir, (name) => name.startsWith('word-of-the-day-'));
+for (const [name, entry] of Object.entries(manifest)) {
+  for (const width of entry.webp) console.log(path.join('pictures', webpName(name, width)));
+}
+console.log(path.join('pictures', MANIFEST));

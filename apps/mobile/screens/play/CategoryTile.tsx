@@ -1,27 +1,38 @@
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
+import { pictureSource } from '../../ui/pictureSource';
 import { textSize } from '../../ui/textScale';
 import { colors, fonts } from '../../ui/theme';
 
 type Props = {
   name: string | undefined;
   image: string | undefined;
+  /** The picture's own colour, which the tile shows until the picture comes. */
+  color?: string;
   width: number;
   height: number;
   onPress: () => void;
 };
 
-/** A picture filling a rounded tile, with the name in white near its foot. */
-export function CategoryTile({ name, image, width, height, onPress }: Props) {
+/**
+ * A picture filling a rounded tile, with the name in white near its foot. Until the picture
+ * comes the tile is painted in the picture's colour, at the size the picture takes.
+ */
+export function CategoryTile({ name, image, color, width, height, onPress }: Props) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={name ?? ''}
-      style={({ pressed }) => [styles.tile, { width, height }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.tile,
+        { width, height },
+        color !== undefined && { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
       <ImageBackground
-        source={image ? { uri: image } : undefined}
+        source={image ? pictureSource(image, width) : undefined}
         style={styles.picture}
         resizeMode="cover"
       >

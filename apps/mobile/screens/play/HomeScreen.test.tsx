@@ -76,7 +76,7 @@ const showing = () => screen.queryByText('Howdy,') !== null;
 const sliderUrls = () =>
   screen
     .queryAllByLabelText(/^Promotion \d+ of \d+$/)
-    .map((element) => (element.props.source as { uri: string }).uri);
+    .map((element) => (element.props.source as { uri: string }).uri.split('?')[0]);
 const subcategoryNames = () =>
   ['Idioms', 'Phrasal Verbs', 'Rare Words'].filter((name) => screen.queryByLabelText(name));
 

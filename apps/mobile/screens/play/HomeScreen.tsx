@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeScreenProps } from '../../app/navigation/types';
-import type { Category, Subcategory } from '@vantelor/protocol';
+import type { Category, Promotion, Subcategory } from '@vantelor/protocol';
 import { useServices } from '../../service/ServicesContext';
 import { heading } from '../../ui/a11y';
 import { focusable, useScreenHeading } from '../../ui/focus';
@@ -23,8 +23,8 @@ type GroupKey = 'flamingo' | 'eagle';
 
 type State = StepFields & {
   dataReady: boolean;
-  /** Picture addresses for the promotions slider. */
-  images: string[];
+  /** The promotions slider's pictures. */
+  images: Promotion[];
   flamingo: Category | '';
   eagle: Category | '';
   /** The selected group, whose subcategories are listed. */
@@ -60,8 +60,8 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
       // A failure leaves the slider empty and the rest of the screen working.
       steps.request(null, client.listPromotions(), (promotions) => {
         // Appended one by one; each append shows at once.
-        for (const { url } of promotions) {
-          record.set((current) => ({ images: [...current.images, url] }));
+        for (const promotion of promotions) {
+          record.set((current) => ({ images: [...current.images, promotion] }));
         }
       });
     }
@@ -132,6 +132,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
                 key={key}
                 name={group.name}
                 image={group.image}
+                color={group.color}
                 width={width / 2.24}
                 height={140}
                 onPress={() => run.selectChallengeType(key)}
@@ -152,6 +153,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
               <CategoryTile
                 name={sub.name}
                 image={sub.image}
+                color={sub.color}
                 width={width / 2}
                 height={155}
                 onPress={() => run.openChallenge(sub)}

@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, ScrollView } from 'react-native';
+import {
+  AccessibilityInfo,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { PROMOTION_INTERVAL_MS, PromotionSlider } from './PromotionSlider';
 
@@ -9,6 +17,7 @@ const pictures = [
   'http://127.0.0.1/p/2.png',
   'http://127.0.0.1/p/3.png',
 ];
+const promotions = pictures.map((url) => ({ url }));
 
 let scrollTo: jest.SpyInstance;
 beforeEach(() => {
@@ -24,7 +33,7 @@ afterEach(() => {
 const shownUrls = () =>
   screen
     .queryAllByLabelText(/^Promotion \d+ of \d+$/)
-    .map((picture) => (picture.props.source as { uri: string }).uri);
+    .map((picture) => (picture.props.source as { uri: string }).uri.split('?')[0]);
 
 /** Where the slider scrolled to at each advance so far. */
 const offsets = () => scrollTo.mock.calls.map(([to]) => (to as { x: number }).x);
@@ -49,7 +58,7 @@ function advance(ms: number) {
 
 describe('PromotionSlider', () => {
   it('moves on by itself and wraps from the last picture to the first', async () => {
-    await settled(<PromotionSlider width={WIDTH} images={pictures} />);
+    await settled(<PromotionSlider width={WIDTH} images={promotions} />);
     expect(shownUrls()).toEqual(pictures);
 
     advance(PROMOTION_INTERVAL_MS - 1);
@@ -60,7 +69,7 @@ describe('PromotionSlider', () => {
   });
 
   it('goes on from the picture the player swiped to', async () => {
-    await settled(<PromotionSlider width={WIDTH} images={pictures} />);
+    await settled(<PromotionSlider width={WIDTH} images={promotions} />);
     fireEvent(screen.getByLabelText('Promotions'), 'momentumScrollEnd', {
       nativeEvent: { contentOffset: { x: 600, y: 0 } },
     });
@@ -74,24 +83,24 @@ describe('PromotionSlider', () => {
     expect(shownUrls()).toEqual([]);
     expect(offsets()).toEqual([]);
 
-    view.rerender(<PromotionSlider width={WIDTH} images={pictures.slice(0, 2)} />);
-    view.rerender(<PromotionSlider width={WIDTH} images={pictures} />);
+    view.rerender(<PromotionSlider width={WIDTH} images={promotions.slice(0, 2)} />);
+    view.rerender(<PromotionSlider width={WIDTH} images={promotions} />);
     expect(shownUrls()).toEqual(pictures);
     advance(PROMOTION_INTERVAL_MS * 3);
     expect(offsets()).toEqual([300, 600, 0]);
   });
 
   it('stands still while it is not running and goes on from the picture on show', async () => {
-    const view = await settled(<PromotionSlider width={WIDTH} images={pictures} />);
+    const view = await settled(<PromotionSlider width={WIDTH} images={promotions} />);
     advance(PROMOTION_INTERVAL_MS);
     expect(offsets()).toEqual([300]);
 
-    view.rerender(<PromotionSlider width={WIDTH} images={pictures} running={false} />);
+    view.rerender(<PromotionSlider width={WIDTH} images={promotions} running={false} />);
     expect(jest.getTimerCount()).toBe(0);
     advance(PROMOTION_INTERVAL_MS * 3);
     expect(offsets()).toEqual([300]);
 
-    view.rerender(<PromotionSlider width={WIDTH} images={pictures} running />);
+    view.rerender(<PromotionSlider width={WIDTH} images={promotions} running />);
     advance(PROMOTION_INTERVAL_MS - 1);
     expect(offsets()).toEqual([300]);
     advance(1);
@@ -102,7 +111,7 @@ describe('PromotionSlider', () => {
     ['the pointer is over it', 'pointerEnter', 'pointerLeave'],
     ['it has the keyboard focus', 'focus', 'blur'],
   ])('stands still while %s', async (_while, stop, go) => {
-    await settled(<PromotionSlider width={WIDTH} images={pictures} />);
+    await settled(<PromotionSlider width={WIDTH} images={promotions} />);
     const slider = screen.getByLabelText('Promotions');
     // The pointer enters the frame around the pictures; the focus lands on the scroller.
     const target = stop === 'focus' ? slider : slider.parent!;
@@ -119,7 +128,7 @@ describe('PromotionSlider', () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
     const listen = jest.mocked(AccessibilityInfo.addEventListener);
     listen.mockClear();
-    render(<PromotionSlider width={WIDTH} images={pictures} />);
+    render(<PromotionSlider width={WIDTH} images={promotions} />);
     // The setting is read once the slider is on show.
     await act(async () => {
       await Promise.resolve();
@@ -136,8 +145,35 @@ describe('PromotionSlider', () => {
     expect(offsets()).toEqual([300]);
   });
 
+  it('names a picture by its text and paints its place in its colour until it comes', async () => {
+    await settled(
+      <PromotionSlider
+        width={WIDTH}
+        images={[
+          { url: pictures[0], alt: 'Word of the day: gale, noun. A strong wind', color: '#123456' },
+          { url: pictures[1], color: '#abcdef' },
+          { url: pictures[2] },
+        ]}
+      />,
+    );
+    const first = screen.getByLabelText(
+      'Word of the day: gale, noun. A strong wind (promotion 1 of 3)',
+    );
+    const second = screen.getByLabelText('Promotion 2 of 3');
+    const third = screen.getByLabelText('Promotion 3 of 3');
+    const background = (element: ReactTestInstance) =>
+      StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>).backgroundColor;
+    expect([first, second, third].map(background)).toEqual(['#123456', '#abcdef', undefined]);
+    // The frame takes the first picture's colour, so nothing grey shows before it comes.
+    expect(background(screen.getByTestId('promotions-frame'))).toBe('#123456');
+    // Each is asked at the slider's width in pixels (Jest's screens are 2×), as WebP.
+    expect((first.props.source as { uri: string }).uri).toBe(
+      `${pictures[0]}?w=${WIDTH * 2}&f=webp`,
+    );
+  });
+
   it('stops its timer when it goes', () => {
-    const view = render(<PromotionSlider width={WIDTH} images={pictures} />);
+    const view = render(<PromotionSlider width={WIDTH} images={promotions} />);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
     advance(PROMOTION_INTERVAL_MS * 3);

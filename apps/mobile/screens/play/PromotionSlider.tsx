@@ -8,13 +8,18 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { Promotion } from '@vantelor/protocol';
+import { pictureSource } from '../../ui/pictureSource';
 import { useReduceMotion } from '../../ui/systemSettings';
 
 type Props = {
   /** Width of the slider and of each picture. */
   width: number;
-  /** Picture addresses, shown in this order; the list may grow while the slider is on show. */
-  images: readonly string[];
+  /**
+   * The pictures, shown in this order; the list may grow while the slider is on show. Each is
+   * painted in its colour until it comes, and named by its text when it has one.
+   */
+  images: readonly Promotion[];
   /** Time each picture stays before the next one slides in. */
   intervalMs?: number;
   /**
@@ -73,7 +78,12 @@ export function PromotionSlider({
 
   return (
     <View
-      style={[styles.frame, { width, height }]}
+      testID="promotions-frame"
+      style={[
+        styles.frame,
+        { width, height },
+        images[0]?.color !== undefined && { backgroundColor: images[0].color },
+      ]}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
     >
@@ -89,19 +99,23 @@ export function PromotionSlider({
         onBlur={() => setFocused(false)}
         accessibilityLabel="Promotions"
       >
-        {images.map((url, index) => (
+        {images.map(({ url, alt, color }, index) => (
           <Image
             key={`${index}:${url}`}
-            source={{ uri: url }}
-            style={{ width, height }}
+            source={pictureSource(url, width)}
+            style={[{ width, height }, color !== undefined && { backgroundColor: color }]}
             resizeMode="cover"
-            accessibilityLabel={`Promotion ${index + 1} of ${count}`}
+            accessibilityLabel={
+              alt === undefined
+                ? `Promotion ${index + 1} of ${count}`
+                : `${alt} (promotion ${index + 1} of ${count})`
+            }
           />
         ))}
       </ScrollView>
       {count > 1 && (
         <View style={styles.dots} pointerEvents="none">
-          {images.map((url, index) => (
+          {images.map(({ url }, index) => (
             <View key={`${index}:${url}`} style={[styles.dot, index === page && styles.dotOn]} />
           ))}
         </View>

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
+import { serverRoot } from '../config.ts';
+import { describe as describePicture, readManifest, webpName } from '../pictures/variants.ts';
 import { SUBCATEGORIES } from '../game/categories.ts';
 import type { ChallengeAnswer } from '../game/challenges.ts';
 import {
@@ -126,6 +129,95 @@ describe('home screen answers', () => {
       slugs,
       SUBCATEGORIES.map((s) => s.slug),
     );
+  });
+
+  test('a picture comes as WebP at the width asked for, PNG where the client takes nothing else', async () => {
+    // A tile 400 pixels wide, made at 160, 240, 320 and 400.
+    const url = '/api/general/pictures/subcategory-nouns.png';
+    const cases: [query: string, accept: string, type: string, width: number, vary: boolean][] = [
+      ['?w=200&f=webp', '*/*', 'image/webp', 240, false],
+      ['?w=240&f=webp', '*/*', 'image/webp', 240, false],
+      ['?w=1000&f=webp', '*/*', 'image/webp', 400, false],
+      ['?f=webp', '*/*', 'image/webp', 400, false],
+      ['?w=0&f=webp', '*/*', 'image/webp', 400, false],
+      ['?w=200', 'image/avif,image/webp,*/*;q=0.8', 'image/webp', 240, true],
+      ['?w=200', 'image/webpx', 'image/png', 400, true],
+      ['?w=200&f=png', 'image/webp', 'image/png', 400, false],
+      ['', '*/*', 'image/png', 400, true],
+      ['', '', 'image/png', 400, true],
+    ];
+    for (const [query, accept, type, width, vary] of cases) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `${url}${query}`,
+        headers: { accept },
+      });
+      const label = `${query} "${accept}"`;
+      assert.equal(response.statusCode, 200, label);
+      assert.equal(response.headers['content-type'], type, label);
+      assert.equal(response.headers.vary, vary ? 'accept' : undefined, label);
+      assert.equal(response.headers['cache-control'], 'public, max-age=86400', label);
+      const meta = await sharp(response.rawPayload).metadata();
+      assert.equal(meta.format, type === 'image/webp' ? 'webp' : 'png', label);
+      assert.equal(meta.width, width, label);
+    }
+  });
+
+  test('the pictures list is true to the pictures: each one’s size, colour and WebP copies', async () => {
+    const dir = path.join(serverRoot, 'pictures');
+    const manifest = readManifest(dir);
+    const pngs = readdirSync(dir).filter((f) => f.endsWith('.png'));
+    assert.deepEqual(Object.keys(manifest).sort(), pngs.map((f) => f.slice(0, -4)).sort());
+    for (const [name, entry] of Object.entries(manifest)) {
+      const png = readFileSync(path.join(dir, `${name}.png`));
+      assert.deepEqual(
+        { ...entry, webp: undefined },
+        { ...(await describePicture(png)), webp: undefined },
+        name,
+      );
+      for (const width of entry.webp) {
+        const meta = await sharp(readFileSync(path.join(dir, webpName(name, width)))).metadata();
+        assert.deepEqual(
+          [meta.format, meta.width, meta.height],
+          ['webp', width, Math.round((entry.height * width) / entry.width)],
+          `${name} at ${width}`,
+        );
+      }
+    }
+  });
+
+  test('every picture Home names has its colour, and all of them as a 2× phone asks come to ≤ 100 KB', async () => {
+    const promotions = (await get('/api/general/promotions')).json() as {
+      url: string;
+      color?: string;
+    }[];
+    const categories = (await get('/api/general/categories')).json();
+    // A 412-wide phone at 2×: the slider 380 wide, group tiles 184, subcategory tiles 206.
+    const named: [url: string, color: string | undefined, shown: number][] = [
+      ...promotions.map((p): [string, string | undefined, number] => [p.url, p.color, 380]),
+      ...['Flamingo', 'Eagle'].flatMap((key) => {
+        const group = categories[key];
+        return [
+          [group.image, group.color, 184] as [string, string | undefined, number],
+          ...group.subcategories.map(
+            (sub: { image: string; color?: string }): [string, string | undefined, number] => [
+              sub.image,
+              sub.color,
+              206,
+            ],
+          ),
+        ];
+      }),
+    ];
+    let bytes = 0;
+    for (const [url, color, shown] of named) {
+      assert.match(color ?? '', /^#[0-9a-f]{6}$/, url);
+      const response = await get(`${new URL(url).pathname}?w=${shown * 2}&f=webp`);
+      assert.equal(response.headers['content-type'], 'image/webp', url);
+      bytes += response.rawPayload.length;
+    }
+    assert.ok(named.length >= 14, `${named.length} pictures`);
+    assert.ok(bytes <= 100 * 1024, `${bytes} bytes`);
   });
 
   test('the avatar is a PNG', async () => {

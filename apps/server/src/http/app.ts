@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerFactory,
 } from 'fastify';
 
@@ -23,6 +24,14 @@ import type { Store } from '../db/storeTypes.ts';
 import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
+import {
+  entryOf,
+  pickWidth,
+  readManifest,
+  wantedWidth,
+  wantsWebp,
+  webpName,
+} from '../pictures/variants.ts';
 import { registerRoutes } from './routes.ts';
 import { registerWebBuild } from './webBuild.ts';
 
@@ -138,6 +147,7 @@ function isTokenName(raw: string): boolean {
 }
 
 const PICTURE_NAME = /^[a-z0-9-]{1,64}$/;
+const PICTURE_CACHE = 'public, max-age=86400';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
@@ -256,23 +266,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Pictures are read once; they are small and never change while the service runs.
   const pictures = new Map<string, Buffer>();
-  const picture = (name: string) => {
-    if (!pictures.has(name)) {
-      const file = path.join(options.picturesDir, `${name}.png`);
-      if (!existsSync(file)) return undefined;
-      pictures.set(name, readFileSync(file));
+  const manifest = readManifest(options.picturesDir);
+  const picture = (file: string) => {
+    if (!pictures.has(file)) {
+      const where = path.join(options.picturesDir, file);
+      if (!existsSync(where)) return undefined;
+      pictures.set(file, readFileSync(where));
     }
-    return pictures.get(name);
+    return pictures.get(file);
   };
-  const sendPicture = (name: string, reply: FastifyReply) => {
-    const png = PICTURE_NAME.test(name) ? picture(name) : undefined;
+  const sendPicture = (name: string, request: FastifyRequest, reply: FastifyReply) => {
+    if (!PICTURE_NAME.test(name))
+      return reply.code(404).send({ success: 0, error: 'No such picture' });
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const made = entryOf(manifest, name)?.webp ?? [];
+    // The same address answers PNG or WebP by the Accept header unless the client chose.
+    if (query.f === undefined) reply.header('vary', 'accept');
+    if (made.length > 0 && wantsWebp(query.f, request.headers.accept)) {
+      const webp = picture(webpName(name, pickWidth(made, wantedWidth(query.w))));
+      if (webp) {
+        return reply.type('image/webp').header('cache-control', PICTURE_CACHE).send(webp);
+      }
+    }
+    const png = picture(`${name}.png`);
     if (!png) return reply.code(404).send({ success: 0, error: 'No such picture' });
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return reply.type('image/png').header('cache-control', PICTURE_CACHE).send(png);
   };
   app.get<{ Params: { name: string } }>('/api/general/pictures/:name', (request, reply) =>
-    sendPicture(request.params.name.replace(/\.png$/, ''), reply),
+    sendPicture(request.params.name.replace(/\.png$/, ''), request, reply),
   );
-  app.get('/api/general/avatar.png', (_request, reply) => sendPicture('avatar', reply));
+  app.get('/api/general/avatar.png', (request, reply) => sendPicture('avatar', request, reply));
 
   const hasWebBuild = await registerWebBuild(app, options.staticDir);
 

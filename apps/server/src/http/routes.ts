@@ -19,6 +19,7 @@ import { verdictFor } from '../game/verdicts.ts';
 import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { editProfile, validateEdit, viewProfile } from '../game/profile.ts';
+import { entryOf, readManifest } from '../pictures/variants.ts';
 import { DailyPromotion, STATIC_DAILY_PICTURE } from './dailyPromotion.ts';
 import { bodyFields, queryText } from './forms.ts';
 
@@ -38,6 +39,9 @@ export type RouteOptions = {
   /** Where unexpected failures are reported. */
   report: (line: string) => void;
 };
+
+/** The picture the word of the day is drawn on. */
+const DAILY_BACKGROUND = 'word-of-the-day-background';
 
 /** The promotions after the word of the day's, which comes first. */
 export const PROMOTIONS = ['promo-pace', 'promo-levels'];
@@ -135,12 +139,22 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     return { success: 1, token };
   });
 
+  // The colour a picture's place is painted in until the picture comes.
+  const manifest = readManifest(picturesDir);
+  const colorOf = (name: string) => {
+    const color = entryOf(manifest, name)?.color;
+    return color ? { color } : {};
+  };
   const daily = new DailyPromotion({ store, lexicon, picturesDir, now, report });
   daily.register(app);
   app.get('/api/general/promotions', async () => {
     const base = publicUrl();
     const first = await daily.address(base, pictureUrl(base, STATIC_DAILY_PICTURE));
-    return [first, ...PROMOTIONS.map((name) => pictureUrl(base, name))].map((url) => ({ url }));
+    const firstColor = colorOf(first.alt ? DAILY_BACKGROUND : STATIC_DAILY_PICTURE);
+    return [
+      { ...first, ...firstColor },
+      ...PROMOTIONS.map((name) => ({ url: pictureUrl(base, name), ...colorOf(name) })),
+    ];
   });
 
   app.get('/api/general/categories', async () => {
@@ -148,10 +162,12 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
     const group = (key: GroupKey) => ({
       name: GROUPS[key].name,
       image: pictureUrl(base, GROUPS[key].picture),
+      ...colorOf(GROUPS[key].picture),
       subcategories: SUBCATEGORIES.filter((s) => s.group === key).map((s) => ({
         name: s.name,
         slug: s.slug,
         image: pictureUrl(base, `subcategory-${s.slug}`),
+        ...colorOf(`subcategory-${s.slug}`),
       })),
     });
     return { Flamingo: group('Flamingo'), Eagle: group('Eagle') };

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { cuss } from 'cuss';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 import { serverRoot } from '../config.ts';
 import { DAY_MS, utcDay } from '../game/days.ts';
@@ -108,6 +109,77 @@ describe('the word of the day in the promotions', () => {
     }
   });
 
+  test('the first promotion carries the day’s word and definition as text, and its colour', async () => {
+    await clearHistory();
+    const t = await testApp(store);
+    try {
+      t.clock.set(START);
+      const [first, ...rest] = (
+        await t.app.inject({ method: 'GET', url: '/api/general/promotions' })
+      ).json() as { url: string; alt?: string; color?: string }[];
+      const word = await wordOfTheDay(store, lexicon, '2026-12-01', START);
+      assert.ok(word);
+      assert.equal(
+        first.alt,
+        `Word of the day: ${word.word}, ${word.partOfSpeech}. ${word.definition}`,
+      );
+      assert.match(first.color ?? '', /^#[0-9a-f]{6}$/);
+      // The other promotions show no text of their own to tell.
+      assert.deepEqual(
+        rest.map((p) => p.alt),
+        [undefined, undefined],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('its picture comes as WebP at the width asked for, from the picture at twice the size', async () => {
+    await clearHistory();
+    const t = await testApp(store);
+    try {
+      t.clock.set(START);
+      const [url] = await promotions(t);
+      const path = new URL(url).pathname;
+      const cases: [query: string, accept: string, type: string, width: number][] = [
+        ['?w=360&f=webp', '*/*', 'image/webp', 480],
+        ['?w=1000&f=webp', '*/*', 'image/webp', 1440],
+        ['?w=99999&f=webp', '*/*', 'image/webp', 720],
+        ['', 'image/avif,image/webp,*/*', 'image/webp', 720],
+        ['?w=360', 'image/webp', 'image/webp', 480],
+        ['?w=360&f=png', 'image/webp', 'image/png', 720],
+        ['?w=360', '*/*', 'image/png', 720],
+      ];
+      for (const [query, accept, type, width] of cases) {
+        const response = await t.app.inject({
+          method: 'GET',
+          url: `${path}${query}`,
+          headers: { accept },
+        });
+        const label = `${query} ${accept}`;
+        assert.equal(response.statusCode, 200, label);
+        assert.equal(response.headers['content-type'], type, label);
+        assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+        const meta = await sharp(response.rawPayload).metadata();
+        assert.equal(meta.format, type === 'image/webp' ? 'webp' : 'png', label);
+        assert.deepEqual(
+          [meta.width, meta.height],
+          [width, Math.round((width * 340) / 720)],
+          label,
+        );
+      }
+      // The twice-size address without a width asks for twice the promotion's width.
+      const double = await t.app.inject({
+        method: 'GET',
+        url: path.replace(/\.png$/, '@2x.png?f=webp'),
+      });
+      assert.equal((await sharp(double.rawPayload).metadata()).width, 1440);
+      assert.equal(t.errorLines.length, 0, t.errorLines.join('\n'));
+    } finally {
+      await t.close();
+    }
+  });
+
   test('no picture for a day to come, a day without a word, or a name that is no day', async () => {
     await clearHistory();
     const t = await testApp(store);
@@ -149,11 +221,17 @@ describe('the word of the day in the promotions', () => {
       });
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['cache-control'], 'no-store');
-      assert.deepEqual(
-        response.rawPayload,
-        (await t.app.inject({ method: 'GET', url: '/api/general/pictures/promo-daily.png' }))
-          .rawPayload,
-      );
+      const fallback = (
+        await t.app.inject({ method: 'GET', url: '/api/general/pictures/promo-daily.png' })
+      ).rawPayload;
+      assert.deepEqual(response.rawPayload, fallback);
+      // Asked as WebP, it is the same static picture, as it cannot be drawn either.
+      const webp = await t.app.inject({
+        method: 'GET',
+        url: '/api/general/pictures/word-of-the-day/2026-12-01.png?w=480&f=webp',
+      });
+      assert.equal(webp.headers['cache-control'], 'no-store');
+      assert.deepEqual(webp.rawPayload, fallback);
     } finally {
       await t.close();
       rmSync(dir, { recursive: true, force: true });
