@@ -19,6 +19,7 @@ import type { Random } from '../game/random.ts';
 import type { Lexicon } from '../game/lexicon.ts';
 import { BODY_LIMIT, parseMultipart, parseUrlEncoded } from './forms.ts';
 import { registerRoutes } from './routes.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { registerWebBuild } from './webBuild.ts';
 
 export type AppOptions = {
@@ -225,6 +226,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       exposedHeaders: ['retry-after'],
     });
   }
+
+  await registerSecurityHeaders(app, {
+    publicUrl: options.publicUrl,
+    corsOrigins: options.corsOrigins,
+  });
 
   // The listening address, once listening, stands in for an unset public address.
   let listening: string | undefined;
