@@ -13,6 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { DEFAULT_LIMITS, type SignInLimits } from '../auth/limits.ts';
+import { redactPhones } from '../auth/redactPhones.ts';
 import { isStoreUnavailable } from '../db/store.ts';
 import type { Store } from '../db/storeTypes.ts';
 import type { Random } from '../game/random.ts';
@@ -40,7 +41,7 @@ export type AppOptions = {
   publicUrl?: string;
   limits?: SignInLimits;
   timeouts?: Partial<HttpTimeouts>;
-  /** One line per request, the token hidden. */
+  /** One line per request, the token and phone numbers hidden. */
   requestLog?: (line: string) => void;
   /** Unexpected failures. */
   errorLog?: (line: string) => void;
@@ -131,7 +132,9 @@ function isTokenName(raw: string): boolean {
 const PICTURE_NAME = /^[a-z0-9-]{1,64}$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
+  // Error lines may name a phone (in an address, or in a gateway's answer).
+  const errorSink = options.errorLog ?? ((line: string) => console.error(line));
+  const errorLog = (line: string) => errorSink(redactPhones(line));
   const timeouts = { ...HTTP_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
@@ -190,7 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(1);
-      requestLog(`${request.method} ${redactToken(request.url)} ${reply.statusCode} ${ms} ms`);
+      const url = redactPhones(redactToken(request.url));
+      requestLog(`${request.method} ${url} ${reply.statusCode} ${ms} ms`);
     });
   }
 
