@@ -80,15 +80,12 @@ describe('a frozen database', { skip: onPostgres ? false : 'runs on PostgreSQL o
     ({ token } = await signIn(web));
   });
   after(async () => {
-    proxy?.thaw();
-    await web?.close();
-    await store?.dispose();
-    await proxy?.close();
-    await base?.dispose();
+    proxy.thaw();
+    await web.close();
+    await store.dispose();
+    await proxy.close();
+    await base.dispose();
   });
-
-  const generate = () =>
-    web.app.inject({ method: 'GET', url: `/api/challenge/generate?token=${token}&wc=nouns` });
 
   test('every kind of query fails within its limit, and the store serves again once thawed', async () => {
     // Every connection of the pool is open and idle when the database freezes.
@@ -189,7 +186,7 @@ describe(
     before(async () => {
       base = await testStore({ vocabulary: false });
     });
-    after(() => base?.dispose());
+    after(() => base.dispose());
 
     test('is cancelled by PostgreSQL at the limit DATABASE_URL sets, and its connection kept', async () => {
       const url = new URL(base.databaseUrl!);
