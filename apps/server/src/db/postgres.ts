@@ -23,8 +23,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 /**
- * The time limits; DATABASE_URL may set each of them (`?statement_timeout=8000`), in ms.
- * Our statements take milliseconds, so a few seconds only ever cut one that is stuck.
+ * The time limits, in ms. DATABASE_URL may set the first three (`?statement_timeout=8000`);
+ * our statements take milliseconds, so a few seconds only ever cut one that is stuck.
  */
 export type TimeLimits = {
   statement_timeout: number;
@@ -129,7 +129,7 @@ export function openPostgresStore(databaseUrl: string, options: PostgresOptions 
             statement_timeout: 0,
             idle_in_transaction_session_timeout: 0,
             connectionTimeoutMillis: TIME_LIMITS.connectionTimeoutMillis,
-            connectionString: databaseUrl,
+            connectionString: withoutLimitsIn(databaseUrl),
             max: 1,
             application_name: 'vantelor',
           }),
@@ -208,4 +208,12 @@ function abandonedWhenUnanswered(client: pg.PoolClient) {
       client.release(unanswered);
     },
   };
+}
+
+/** The address with any time limit it sets taken out, since those win over our settings. */
+function withoutLimitsIn(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  for (const name of ['statement_timeout', 'query_timeout', 'idle_in_transaction_session_timeout'])
+    url.searchParams.delete(name);
+  return url.toString();
 }

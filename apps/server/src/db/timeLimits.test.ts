@@ -203,6 +203,11 @@ describe(
         // The one connection of the pool answers the next query.
         const { rows } = await sql<{ pid: number }>`select 1 as pid`.execute(store.db);
         assert.equal(rows.length, 1);
+        // The migrations' connection takes no limit, not even the address's.
+        const unhurried = await store.withoutTimeLimits((db) =>
+          sql<{ statement_timeout: string }>`show statement_timeout`.execute(db),
+        );
+        assert.equal(unhurried.rows[0].statement_timeout, '0');
       } finally {
         await store.close();
       }
