@@ -172,7 +172,7 @@ describe('a frozen database', { skip: onPostgres ? false : 'runs on PostgreSQL o
       assert.equal((response.json() as { success: number }).success, 0);
       assert.ok(ms < limit + SLACK_MS, `${response.body} after ${ms} ms`);
     }
-    assert.equal(answers[0].response.headers['retry-after'], '5');
+    for (const { response } of answers) assert.equal(response.headers['retry-after'], '5');
     assert.equal((await timed('/api/health')).response.statusCode, 200);
     assert.equal((await timed(challengeUrl)).response.statusCode, 200);
   });
