@@ -22,7 +22,7 @@ export type SecurityOptions = {
 export const PERMISSIONS_POLICY =
   'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=()';
 
-/** A year, as HSTS preload lists ask; subdomains are left to their own servers. */
+/** A year, the usual lifetime; subdomains are left to their own servers. */
 const HSTS_MAX_AGE_S = 31_536_000;
 
 /** The origin of an address, or undefined for text that is none (such as "*"). */
