@@ -13,6 +13,8 @@ declare global {
       robotoLoadedAt: Record<string, boolean>;
       titleFamily: string | undefined;
     };
+    /** security: the policy violations the page reported, as "directive blocked-address". */
+    __violations: string[];
     /** touch: the history steps taken since the test started counting. */
     historySteps: number;
   }

@@ -330,18 +330,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
 /** Brings the schema up to date; safe when several processes start at once. */
 export async function migrate(store: Store): Promise<void> {
+  // A second process starting at the same moment waits here for the first one's migrations.
+  await store.withoutTimeLimits((db) => migrateOn(db, store.dialect));
+}
+
+async function migrateOn(db: Kysely<Database>, dialect: Store['dialect']): Promise<void> {
   // On PostgreSQL the bookkeeping tables go into the schema that the search path selects;
   // left unqualified, Kysely could take another schema's tables for ours.
   let migrationTableSchema: string | undefined;
-  if (store.dialect === 'postgres') {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
-      store.db,
-    );
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({
-    db: store.db,
-    provider: { getMigrations: async () => migrations(store.dialect) },
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
     migrationTableSchema,
     // Migrations written side by side on different branches touch different tables and
     // may arrive in a store in either order.

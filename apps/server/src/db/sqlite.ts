@@ -47,6 +47,8 @@ export function openSqliteStore(
     dialect: 'sqlite',
     sqlite: direct,
     write: (op) => batcher.run(op),
+    // One connection, whose busy timeout bounds every wait for the file alike.
+    withoutTimeLimits: (work) => work(db),
     check: async () => {
       direct.run('select 1', []);
     },

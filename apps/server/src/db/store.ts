@@ -37,8 +37,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 }
 
 // Connection exceptions (class 08), the server shutting down or starting up (57P01-57P03),
-// too many connections (53300), and SQLite's file held by another process.
+// a statement cancelled at its time limit (57014), too many connections (53300), a time
+// limit of our own (ETIMEDOUT), and SQLite's file held by another process.
 const UNAVAILABLE_CODES = new Set([
+  '57014',
   '57P01',
   '57P02',
   '57P03',
@@ -62,8 +64,9 @@ export function isStoreUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08')))
     return true;
-  // What pg says of a connection that ended under a query, or of a wait for one.
-  return /^Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(
+  // What pg says of a connection that ended under a query, of a wait for one, or of a query
+  // unanswered past its time limit.
+  return /^Connection terminated|not queryable|timeout exceeded when trying to connect|^Query read timeout/i.test(
     error.message,
   );
 }

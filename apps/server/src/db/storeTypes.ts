@@ -18,6 +18,13 @@ export type Store = {
    * transaction of their own when `atomic` says that their statements go together.
    */
   write<T>(op: (db: Kysely<Database>) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /**
+   * Runs work that may rightly wait long on the database: the migrations and the
+   * vocabulary's import, which wait for another starting process's locks and hold a
+   * transaction open while they compute. On PostgreSQL it runs on a connection of its own
+   * without the time limits that cut the queries of play.
+   */
+  withoutTimeLimits<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
   /** Resolves while the database answers; rejects with the reason when it does not. */
   check(): Promise<void>;
   close(): Promise<void>;

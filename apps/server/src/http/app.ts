@@ -19,6 +19,7 @@ import Fastify, {
 
 import type { CodeDelivery, Outbox } from '../auth/delivery.ts';
 import { DEFAULT_LIMITS, type SignInLimits } from '../auth/limits.ts';
+import { redactPhones } from '../auth/redactPhones.ts';
 import { isStoreUnavailable } from '../db/store.ts';
 import type { Store } from '../db/storeTypes.ts';
 import type { Random } from '../game/random.ts';
@@ -33,6 +34,7 @@ import {
   webpName,
 } from '../pictures/variants.ts';
 import { registerRoutes } from './routes.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { registerWebBuild } from './webBuild.ts';
 
 export type AppOptions = {
@@ -58,7 +60,7 @@ export type AppOptions = {
    * handler it is given once the app is ready; the caller sets its timeouts and closes it.
    */
   serverFactory?: FastifyServerFactory;
-  /** One line per request, the token hidden. */
+  /** One line per request, the token and phone numbers hidden. */
   requestLog?: (line: string) => void;
   /** Unexpected failures. */
   errorLog?: (line: string) => void;
@@ -150,7 +152,9 @@ const PICTURE_NAME = /^[a-z0-9-]{1,64}$/;
 const PICTURE_CACHE = 'public, max-age=86400';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
+  // Error lines may name a phone (in an address, or in a gateway's answer).
+  const errorSink = options.errorLog ?? ((line: string) => console.error(line));
+  const errorLog = (line: string) => errorSink(redactPhones(line));
   const timeouts = { ...HTTP_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
@@ -210,7 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(1);
-      requestLog(`${request.method} ${redactToken(request.url)} ${reply.statusCode} ${ms} ms`);
+      const url = redactPhones(redactToken(request.url));
+      requestLog(`${request.method} ${url} ${reply.statusCode} ${ms} ms`);
     });
   }
 
@@ -246,6 +251,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       exposedHeaders: ['retry-after'],
     });
   }
+
+  await registerSecurityHeaders(app, {
+    publicUrl: options.publicUrl,
+    corsOrigins: options.corsOrigins,
+  });
 
   // The listening address, once listening, stands in for an unset public address.
   let listening: string | undefined;

@@ -89,7 +89,8 @@ export function registerRoutes(app: FastifyInstance, options: RouteOptions): voi
       await store.check();
     } catch (error) {
       report(`health check: the store does not answer: ${String(error)}`);
-      return fail(reply, 503, 'The database cannot be reached');
+      // As every other 503 of ours: worth asking again after a while.
+      return fail(reply.header('retry-after', '5'), 503, 'The database cannot be reached');
     }
     return { ok: true };
   });

@@ -237,37 +237,40 @@ export async function importVocabulary(
   const none: ImportResult = { imported: false, entries: 0, milliseconds: 0, summary: '' };
   if (await vocabularyReady(store)) return none;
 
-  return store.db.transaction().execute(async (trx) => {
-    // Writing the marker row first takes the lock that a second starting process waits on.
-    await sql`update meta set value = value where key = 'vocabulary'`.execute(trx);
-    const marker = await trx
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', 'vocabulary')
-      .executeTakeFirst();
-    if (marker?.value === VOCABULARY_VERSION) return none;
+  // A second process starting at the same moment waits for the first one's import.
+  return store.withoutTimeLimits((db) =>
+    db.transaction().execute(async (trx) => {
+      // Writing the marker row first takes the lock that a second starting process waits on.
+      await sql`update meta set value = value where key = 'vocabulary'`.execute(trx);
+      const marker = await trx
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', 'vocabulary')
+        .executeTakeFirst();
+      if (marker?.value === VOCABULARY_VERSION) return none;
 
-    within(onProgress, 'reading', 0);
-    const { synsets, senseCounts } = readWordNet(dictDir, (done, total) =>
-      within(onProgress, 'reading', done / total),
-    );
-    const vocabulary = await buildVocabulary(synsets, senseCounts, norm, dictDir, (stage, f) =>
-      within(onProgress, stage, f),
-    );
-    within(onProgress, 'writing', 0);
-    await writeVocabulary(trx, vocabulary, onProgress);
-    await trx
-      .updateTable('meta')
-      .set({ value: VOCABULARY_VERSION })
-      .where('key', '=', 'vocabulary')
-      .execute();
-    const milliseconds = Date.now() - started;
-    return {
-      imported: true,
-      entries: vocabulary.entries.length,
-      milliseconds,
-      summary: `Imported ${summaryLine(vocabulary.summary)}, in ${(milliseconds / 1000).toFixed(1)} s`,
-      details: vocabulary.summary,
-    };
-  });
+      within(onProgress, 'reading', 0);
+      const { synsets, senseCounts } = readWordNet(dictDir, (done, total) =>
+        within(onProgress, 'reading', done / total),
+      );
+      const vocabulary = await buildVocabulary(synsets, senseCounts, norm, dictDir, (stage, f) =>
+        within(onProgress, stage, f),
+      );
+      within(onProgress, 'writing', 0);
+      await writeVocabulary(trx, vocabulary, onProgress);
+      await trx
+        .updateTable('meta')
+        .set({ value: VOCABULARY_VERSION })
+        .where('key', '=', 'vocabulary')
+        .execute();
+      const milliseconds = Date.now() - started;
+      return {
+        imported: true,
+        entries: vocabulary.entries.length,
+        milliseconds,
+        summary: `Imported ${summaryLine(vocabulary.summary)}, in ${(milliseconds / 1000).toFixed(1)} s`,
+        details: vocabulary.summary,
+      };
+    }),
+  );
 }
