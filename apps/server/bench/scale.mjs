@@ -9,6 +9,9 @@
 // Debian's postgresql package; BENCH_DATABASE_URL=postgres://… uses a database instead.
 // BENCH_PG_OPTIONS='name=value …' sets server settings of that cluster (for instance
 // synchronous_commit=off, to see what waiting for each commit's WAL flush costs).
+// BENCH_BASELINE=<another checkout's apps/server> adds that tree's PostgreSQL setups (1 and
+// 4 processes) to each round, so that a change is measured against the tree before it in
+// the same run, on the same database (both trees must share its migrations).
 //
 //   npm run bench:scale                       10 s per load, 50 connections, 3 rounds
 //   BENCH_SECONDS=5 BENCH_ROUNDS=1 npm run bench:scale
@@ -52,7 +55,7 @@ import {
  * @property {number} [serviceCores]
  * @property {number} [dbCores]
  */
-/** @typedef {{ name: string, workers?: number, postgres?: boolean, env: () => Record<string, string> }} Setup */
+/** @typedef {{ name: string, workers?: number, postgres?: boolean, root?: string, env: () => Record<string, string> }} Setup */
 /** @typedef {{ totalCompletedRequests: number, duration: number }} RawResult what a load process answers */
 /** @typedef {{ result: RawResult, cpuSeconds: number } | { error: string }} ClientAnswer */
 /** @typedef {{ baseUrl: string, tokens: string[], first: number, share: number, duration: number }} ClientJob */
@@ -74,6 +77,7 @@ const players = bounded('BENCH_PLAYERS', 200, 1, 1000);
 // The service's own pool size (20) unless set.
 const poolSize = bounded('BENCH_POOL_SIZE', 20, 1, 100);
 const pgOptions = (process.env.BENCH_PG_OPTIONS ?? '').split(/\s+/).filter(Boolean);
+const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
 /**
  * Rounds on `connections` connections from `clients` processes for `duration` seconds.
@@ -283,7 +287,7 @@ function treeCpu(pid) {
  * @param {(() => number) | undefined} database the database's process id, when it is ours
  */
 async function measureSetup(setup, database) {
-  const { child, baseUrl, pid } = await startService(setup.env());
+  const { child, baseUrl, pid } = await startService(setup.env(), setup.root);
   try {
     const tokens = await signInPlayers(baseUrl, players, (Date.now() % 1e6) * 10);
     await load(baseUrl, tokens, warmupSeconds);
@@ -327,6 +331,22 @@ async function main() {
     await stopService((await startService(prepare)).child);
     await stopService((await startService({ DATABASE_URL: databaseUrl })).child);
 
+    /**
+     * @param {number} workers
+     * @param {string} [root]
+     * @returns {Setup}
+     */
+    const postgresSetup = (workers, root) => ({
+      name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}${root ? ' (baseline)' : ''}`,
+      workers,
+      postgres: true,
+      root,
+      env: () => ({
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(workers),
+        DATABASE_POOL_SIZE: String(poolSize),
+      }),
+    });
     let sqliteRun = 0;
     /** @type {Setup[]} */
     const setups = [
@@ -339,16 +359,8 @@ async function main() {
           return { DATA_DIR: dir, DATABASE_URL: '' };
         },
       },
-      ...[1, 2, 4].map((workers) => ({
-        name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
-        workers,
-        postgres: true,
-        env: () => ({
-          DATABASE_URL: databaseUrl,
-          WORKERS: String(workers),
-          DATABASE_POOL_SIZE: String(poolSize),
-        }),
-      })),
+      ...[1, 2, 4].map((workers) => postgresSetup(workers)),
+      ...(baseline ? [1, 4].map((workers) => postgresSetup(workers, baseline)) : []),
     ];
     /** @type {Map<string, ScaleResult[]>} */
     const measured = new Map(setups.map((s) => [s.name, []]));
@@ -388,6 +400,7 @@ function report(setups, measured) {
   const rate = (/** @type {string} */ name) => medianOf(name, (r) => r.roundsPerSecond);
   const sqlite = rate('SQLite, 1 process');
   const one = rate('PostgreSQL, 1 process');
+  const baseOne = rate('PostgreSQL, 1 process (baseline)');
   const four = rate('PostgreSQL, 4 processes');
   const cores = (/** @type {number} */ value) => (Number.isNaN(value) ? '' : value.toFixed(1));
   console.table(
@@ -397,7 +410,9 @@ function report(setups, measured) {
       'p50 ms': medianOf(name, (r) => r.p50),
       'p99 ms': medianOf(name, (r) => r.p99),
       'vs SQLite': `${((rate(name) / sqlite) * 100).toFixed(0)} %`,
-      'vs 1 process': postgres ? `${(rate(name) / one).toFixed(2)}×` : '',
+      'vs 1 process': postgres
+        ? `${(rate(name) / (name.endsWith('(baseline)') ? baseOne : one)).toFixed(2)}×`
+        : '',
       'service cores': cores(medianOf(name, (r) => r.serviceCores)),
       'database cores': postgres ? cores(medianOf(name, (r) => r.dbCores)) : '',
       'load cores': cores(medianOf(name, (r) => r.loadCores)),
@@ -418,6 +433,14 @@ function report(setups, measured) {
     `1 process on PostgreSQL at ${((one / sqlite) * 100).toFixed(0)} % of SQLite's rounds/s (goal: at least 60 %)`,
   );
   goal(four >= 3 * one, `4 processes at ${(four / one).toFixed(2)}× 1 process (goal: at least 3×)`);
+  if (baseline) {
+    const baseFour = rate('PostgreSQL, 4 processes (baseline)');
+    console.log(
+      `bench: against the baseline in this run: 1 process ${(one / baseOne).toFixed(2)}×, ` +
+        `4 processes ${(four / baseFour).toFixed(2)}×; the baseline's 4 processes at ` +
+        `${(baseFour / baseOne).toFixed(2)}× its 1 process`,
+    );
+  }
   goal(
     p99Four < 20,
     `p99 ${p99Four} ms with 4 processes at ${connections} connections (goal: under 20 ms)`,
