@@ -77,8 +77,9 @@ async function storeIn(databaseUrl: string, version: string): Promise<string> {
 }
 
 describe('the database killed under load', { skip }, () => {
-  let cluster: ThrowawayPostgres;
-  let service: ServiceProcess;
+  // Each made in `before`, which may fail part way.
+  let cluster: ThrowawayPostgres | undefined;
+  let service: ServiceProcess | undefined;
   let tokens: string[];
   let databaseUrl: string;
 
@@ -86,13 +87,14 @@ describe('the database killed under load', { skip }, () => {
     const made = await throwawayPostgres();
     assert.ok(made, 'no cluster could be made');
     cluster = made;
-    databaseUrl = await storeIn(cluster.databaseUrl, cluster.version);
-    service = await startService({
+    databaseUrl = await storeIn(made.databaseUrl, made.version);
+    const started = await startService({
       DATABASE_URL: databaseUrl,
       REQUEST_LOG: '0',
       SIGNIN_ADDRESS_LIMIT: '1000',
     });
-    tokens = await Promise.all(Array.from({ length: 8 }, () => signInOver(service.baseUrl)));
+    service = started;
+    tokens = await Promise.all(Array.from({ length: 8 }, () => signInOver(started.baseUrl)));
   });
   after(async () => {
     await service?.stop();
@@ -100,13 +102,15 @@ describe('the database killed under load', { skip }, () => {
   });
 
   test('every answered verdict is stored; only unanswered challenges may go', async (t) => {
+    assert.ok(cluster && service, 'not started');
+    const [db, play] = [cluster, service];
     const answered = new Map<number, boolean>();
     const generated = new Set<number>();
     let atCrash = Infinity;
     let restarted: Promise<void> | undefined;
-    await playRounds(service.baseUrl, tokens, {
+    await playRounds(play.baseUrl, tokens, {
       lanes: 16,
-      until: () => answered.size >= atCrash + 300 || !service.running(),
+      until: () => answered.size >= atCrash + 300 || !play.running(),
       onAnswer: (status, body) => {
         if (status === 200 && typeof body.challenge === 'number') generated.add(body.challenge);
       },
@@ -115,17 +119,17 @@ describe('the database killed under load', { skip }, () => {
         // Mid-load: the other lanes have generates and verifies in flight.
         if (answered.size === 300) {
           atCrash = answered.size;
-          cluster.crash();
+          db.crash();
           restarted = (async () => {
             // Requests meanwhile are answered 503; then the server recovers and play goes on.
             await new Promise((resolve) => setTimeout(resolve, 500));
-            cluster.start();
+            db.start();
           })();
         }
       },
     });
     await restarted;
-    assert.ok(service.running(), `the service exited:\n${service.output()}`);
+    assert.ok(play.running(), `the service exited:\n${play.output()}`);
     assert.ok(answered.size >= 600, `${answered.size} verdicts, 300 of them before the crash`);
 
     const rows = await query<{ id: number; correct: number | null }>(
