@@ -9,16 +9,21 @@
 // Debian's postgresql package; BENCH_DATABASE_URL=postgres://… uses a database instead.
 // BENCH_PG_OPTIONS='name=value …' sets server settings of that cluster (for instance
 // synchronous_commit=off, to see what waiting for each commit's WAL flush costs).
+// BENCH_BASELINE=<another checkout's apps/server> adds that tree's PostgreSQL setups (1 and
+// 4 processes) to each round, so that a change is measured against the tree before it in
+// the same run, on the same database (both trees must share its migrations).
 //
 //   npm run bench:scale                       10 s per load, 50 connections, 3 rounds
 //   BENCH_SECONDS=5 BENCH_ROUNDS=1 npm run bench:scale
 //   BENCH_CONNECTIONS=100 BENCH_CLIENTS=6 BENCH_POOL_SIZE=20 npm run bench:scale
+//   BENCH_WORKERS='1 4' BENCH_BASELINE=../../../before/apps/server npm run bench:scale
 //
 // Next to each setup's figures: the cores the service, the database and the load processes
 // kept busy, and the whole machine's, to tell which of them was the limit.
 //
-// Each round runs every setup once, in turn, and the table gives each setup's median, so
-// that a busy moment of the machine does not fall on one setup alone. Nothing here is a
+// Each round runs every setup once, in turn (every other round in the reverse order), and
+// the table gives each setup's median, so that a busy moment of the machine does not fall
+// on one setup alone. Nothing here is a
 // test: the figures are read by people, never asserted.
 import { execFileSync, fork } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -47,12 +52,14 @@ import {
  * @property {number} p99
  * @property {number} failed
  * @property {number} elapsed
+ * @property {number} loadSeconds
  * @property {number} loadCores
  * @property {number} [machineCores]
  * @property {number} [serviceCores]
  * @property {number} [dbCores]
+ * @property {number} [flushesPerRound] WAL flushes (fsync) the database waited for, per round
  */
-/** @typedef {{ name: string, workers?: number, postgres?: boolean, env: () => Record<string, string> }} Setup */
+/** @typedef {{ name: string, workers?: number, postgres?: boolean, root?: string, env: () => Record<string, string> }} Setup */
 /** @typedef {{ totalCompletedRequests: number, duration: number }} RawResult what a load process answers */
 /** @typedef {{ result: RawResult, cpuSeconds: number } | { error: string }} ClientAnswer */
 /** @typedef {{ baseUrl: string, tokens: string[], first: number, share: number, duration: number }} ClientJob */
@@ -74,6 +81,12 @@ const players = bounded('BENCH_PLAYERS', 200, 1, 1000);
 // The service's own pool size (20) unless set.
 const poolSize = bounded('BENCH_POOL_SIZE', 20, 1, 100);
 const pgOptions = (process.env.BENCH_PG_OPTIONS ?? '').split(/\s+/).filter(Boolean);
+// BENCH_WORKERS='1 4': the PostgreSQL setups' process counts (1, 2 and 4 by default).
+const workerCounts = (process.env.BENCH_WORKERS ?? '1 2 4')
+  .split(/\s+/)
+  .map(Number)
+  .filter((n) => n >= 1 && n <= 16);
+const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
 /**
  * Rounds on `connections` connections from `clients` processes for `duration` seconds.
@@ -117,6 +130,7 @@ async function load(baseUrl, tokens, duration) {
     p99: all.latency.p99,
     failed: all.non2xx + all.errors + all.timeouts,
     elapsed,
+    loadSeconds,
     // CPU the load processes used: well under their number means they were not the limit.
     loadCores: answers.reduce((sum, answer) => sum + answer.cpuSeconds, 0) / elapsed,
   };
@@ -279,11 +293,27 @@ function treeCpu(pid) {
 }
 
 /**
+ * The WAL flushes the database has made since its statistics were last reset.
+ * @param {string} databaseUrl
+ */
+async function walFlushes(databaseUrl) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query('select wal_sync from pg_stat_wal');
+    return Number(rows[0]?.wal_sync ?? NaN);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
  * @param {Setup} setup
  * @param {(() => number) | undefined} database the database's process id, when it is ours
+ * @param {string} databaseUrl
  */
-async function measureSetup(setup, database) {
-  const { child, baseUrl, pid } = await startService(setup.env());
+async function measureSetup(setup, database, databaseUrl) {
+  const { child, baseUrl, pid } = await startService(setup.env(), setup.root);
   try {
     const tokens = await signInPlayers(baseUrl, players, (Date.now() % 1e6) * 10);
     await load(baseUrl, tokens, warmupSeconds);
@@ -291,8 +321,13 @@ async function measureSetup(setup, database) {
       service: treeCpu(pid),
       db: database ? treeCpu(database()) : 0,
       machine: machineBusy(),
+      flushes: setup.postgres ? await walFlushes(databaseUrl) : 0,
     };
     const result = await load(baseUrl, tokens, seconds);
+    if (setup.postgres)
+      result.flushesPerRound =
+        ((await walFlushes(databaseUrl)) - before.flushes) /
+        (result.roundsPerSecond * result.loadSeconds);
     result.machineCores = (machineBusy() - before.machine) / result.elapsed;
     result.serviceCores = (treeCpu(pid) - before.service) / result.elapsed;
     result.dbCores = database ? (treeCpu(database()) - before.db) / result.elapsed : undefined;
@@ -327,6 +362,22 @@ async function main() {
     await stopService((await startService(prepare)).child);
     await stopService((await startService({ DATABASE_URL: databaseUrl })).child);
 
+    /**
+     * @param {number} workers
+     * @param {string} [root]
+     * @returns {Setup}
+     */
+    const postgresSetup = (workers, root) => ({
+      name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}${root ? ' (baseline)' : ''}`,
+      workers,
+      postgres: true,
+      root,
+      env: () => ({
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(workers),
+        DATABASE_POOL_SIZE: String(poolSize),
+      }),
+    });
     let sqliteRun = 0;
     /** @type {Setup[]} */
     const setups = [
@@ -339,23 +390,21 @@ async function main() {
           return { DATA_DIR: dir, DATABASE_URL: '' };
         },
       },
-      ...[1, 2, 4].map((workers) => ({
-        name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
-        workers,
-        postgres: true,
-        env: () => ({
-          DATABASE_URL: databaseUrl,
-          WORKERS: String(workers),
-          DATABASE_POOL_SIZE: String(poolSize),
-        }),
-      })),
+      ...workerCounts.map((workers) => postgresSetup(workers)),
+      ...(baseline ? workerCounts.map((workers) => postgresSetup(workers, baseline)) : []),
     ];
     /** @type {Map<string, ScaleResult[]>} */
     const measured = new Map(setups.map((s) => [s.name, []]));
     for (let round = 1; round <= rounds; round++) {
-      for (const setup of setups) {
+      // Every other round the other way round, so that a machine growing busier or
+      // quieter through the run does not favour the setups that come late.
+      for (const setup of round % 2 === 1 ? setups : [...setups].reverse()) {
         if (setup.postgres) await emptyPlay(databaseUrl);
-        const result = await measureSetup(setup, setup.postgres ? own?.postmasterPid : undefined);
+        const result = await measureSetup(
+          setup,
+          setup.postgres ? own?.postmasterPid : undefined,
+          databaseUrl,
+        );
         measured.get(setup.name)?.push(result);
         console.log(
           `bench: round ${round}, ${setup.name}: ${Math.round(result.roundsPerSecond)} rounds/s, ` +
@@ -388,6 +437,7 @@ function report(setups, measured) {
   const rate = (/** @type {string} */ name) => medianOf(name, (r) => r.roundsPerSecond);
   const sqlite = rate('SQLite, 1 process');
   const one = rate('PostgreSQL, 1 process');
+  const baseOne = rate('PostgreSQL, 1 process (baseline)');
   const four = rate('PostgreSQL, 4 processes');
   const cores = (/** @type {number} */ value) => (Number.isNaN(value) ? '' : value.toFixed(1));
   console.table(
@@ -397,9 +447,12 @@ function report(setups, measured) {
       'p50 ms': medianOf(name, (r) => r.p50),
       'p99 ms': medianOf(name, (r) => r.p99),
       'vs SQLite': `${((rate(name) / sqlite) * 100).toFixed(0)} %`,
-      'vs 1 process': postgres ? `${(rate(name) / one).toFixed(2)}×` : '',
+      'vs 1 process': postgres
+        ? `${(rate(name) / (name.endsWith('(baseline)') ? baseOne : one)).toFixed(2)}×`
+        : '',
       'service cores': cores(medianOf(name, (r) => r.serviceCores)),
       'database cores': postgres ? cores(medianOf(name, (r) => r.dbCores)) : '',
+      'WAL flushes/round': postgres ? medianOf(name, (r) => r.flushesPerRound).toFixed(2) : '',
       'load cores': cores(medianOf(name, (r) => r.loadCores)),
       [`machine cores busy (of ${availableParallelism()})`]: cores(
         medianOf(name, (r) => r.machineCores),
@@ -418,6 +471,14 @@ function report(setups, measured) {
     `1 process on PostgreSQL at ${((one / sqlite) * 100).toFixed(0)} % of SQLite's rounds/s (goal: at least 60 %)`,
   );
   goal(four >= 3 * one, `4 processes at ${(four / one).toFixed(2)}× 1 process (goal: at least 3×)`);
+  if (baseline) {
+    const baseFour = rate('PostgreSQL, 4 processes (baseline)');
+    console.log(
+      `bench: against the baseline in this run: 1 process ${(one / baseOne).toFixed(2)}×, ` +
+        `4 processes ${(four / baseFour).toFixed(2)}×; the baseline's 4 processes at ` +
+        `${(baseFour / baseOne).toFixed(2)}× its 1 process`,
+    );
+  }
   goal(
     p99Four < 20,
     `p99 ${p99Four} ms with 4 processes at ${connections} connections (goal: under 20 ms)`,

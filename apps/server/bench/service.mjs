@@ -17,9 +17,11 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * the process and its address once it says it is running. A bench that fails part way
  * takes its service with it.
  * @param {Record<string, string>} env
+ * @param {string} [root] another checkout's server folder (a baseline) instead of this one
  */
-export function startService(env) {
+export function startService(env, root = undefined) {
   return startServiceProcess({
+    root,
     env: {
       REQUEST_LOG: '0',
       // Every player signs in from this one address.

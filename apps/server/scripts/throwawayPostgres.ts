@@ -7,7 +7,7 @@
  * way it listens on 127.0.0.1 at a free port and is dropped when the run ends.
  */
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,10 @@ export type ThrowawayPostgres = {
   version: string;
   port: number;
   databaseUrl: string;
+  /** Ends the server and every process of it at once, as a crash would (kill -9). */
+  crash(): void;
+  /** Starts the server again (after a crash it recovers from its WAL first). */
+  start(): void;
   drop(): void;
 };
 
@@ -45,6 +49,47 @@ export function installedPostgres(): string | undefined {
     .filter((v) => existsSync(path.join(PG_ROOT, v, 'bin', 'postgres')))
     .sort((a, b) => Number(a) - Number(b))
     .at(-1);
+}
+
+/** The processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(path.join('/proc', entry, 'status'), 'utf8');
+      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) === pid) children.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return children;
+}
+
+/**
+ * kill -9 of the postmaster of `dataDir` and of all its processes, none left to finish;
+ * returns once they are gone (a new server will not start while one holds the old
+ * shared memory).
+ */
+function crashCluster(dataDir: string): void {
+  const postmaster = Number(
+    readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const processes = [postmaster, ...childrenOf(postmaster)];
+  // The postmaster first, so that it starts no new process; then the rest together.
+  for (const pid of processes) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Ended already.
+    }
+  }
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + 10_000;
+  while (processes.some(alive)) {
+    if (Date.now() > deadline) throw new Error('the killed PostgreSQL processes did not end');
+    Atomics.wait(pause, 0, 0, 10);
+  }
 }
 
 function alive(pid: number): boolean {
@@ -127,6 +172,8 @@ async function asRoot(version: string): Promise<ThrowawayPostgres> {
     version,
     port,
     databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${port}/vantelor_test`,
+    crash: () => crashCluster(path.join(dir, 'data')),
+    start: () => run('pg_ctlcluster', [version, name, 'start']),
     drop,
   };
 }
@@ -148,8 +195,7 @@ async function asUser(version: string): Promise<ThrowawayPostgres> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    run(bin('initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
+  const start = () =>
     run(bin('pg_ctl'), [
       '-D',
       data,
@@ -160,6 +206,9 @@ async function asUser(version: string): Promise<ThrowawayPostgres> {
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
       'start',
     ]);
+  try {
+    run(bin('initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
+    start();
     started = true;
     for (const sql of [CREATE_ROLE, CREATE_DATABASE])
       run(bin('psql'), [
@@ -181,6 +230,8 @@ async function asUser(version: string): Promise<ThrowawayPostgres> {
     version,
     port,
     databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${port}/vantelor_test`,
+    crash: () => crashCluster(data),
+    start,
     drop,
   };
 }

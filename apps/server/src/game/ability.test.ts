@@ -155,6 +155,46 @@ describe('choosing near a level', () => {
       undefined,
     );
   });
+
+  test('the nearest words not met, nearest first, the lower on a tie, to either end', () => {
+    const metAt = (...zipfs: number[]) =>
+      new Set(words.filter((w) => zipfs.includes(w.zipf!)).map((w) => w.id));
+    // Each pick of the random source in turn: the whole list of candidates, in order.
+    const nearest = (target: number, met: Set<number>, few: number) =>
+      Array.from({ length: few }, (_, k) =>
+        nearestUnmet(words, target, met, () => (k + 0.5) / few, few),
+      ).map((w) => w?.zipf);
+    const cases: [
+      name: string,
+      target: number,
+      met: Set<number>,
+      few: number,
+      expected: unknown[],
+    ][] = [
+      ['on a word', 3, metAt(), 3, [3, 2.9, 3.1]],
+      ['between two words', 3.04, metAt(), 4, [3, 3.1, 2.9, 3.2]],
+      // 2.5 and 3.5 lie exactly 0.5 from 3.
+      [
+        'a tie goes to the lower',
+        3,
+        metAt(2.6, 2.7, 2.8, 2.9, 3, 3.1, 3.2, 3.3, 3.4),
+        2,
+        [2.5, 3.5],
+      ],
+      ['met words skipped on both sides', 3.01, metAt(2.9, 3, 3.1, 3.2), 3, [2.8, 3.3, 2.7]],
+      ['below every word', 0.5, metAt(1.7), 2, [1.8, 1.9]],
+      ['above every word', 9, metAt(6, 5.8), 3, [5.9, 5.7, 5.6]],
+      [
+        'fewer left than asked: the ones there are',
+        2,
+        metAt(...words.slice(2).map((w) => w.zipf!)),
+        4,
+        [1.8, 1.8, 1.7, 1.7],
+      ],
+    ];
+    for (const [name, target, met, few, expected] of cases)
+      assert.deepEqual(nearest(target, met, few), expected, name);
+  });
 });
 
 describe('the ability through play', () => {

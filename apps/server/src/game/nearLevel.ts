@@ -75,7 +75,12 @@ export function drawNear(
   return [...picked].map((i) => words[i]);
 }
 
-/** One of the few words nearest the target that the player has not met, if any is left. */
+/**
+ * One of the few words nearest the target that the player has not met, if any is left.
+ * `words` is in Zipf order (byZipf): the walk goes outwards from the target, a word at a
+ * time on the nearer side (the lower one on a tie), and stops at the `few`th unmet word,
+ * so that it costs the words met near the target, not the whole list.
+ */
 export function nearestUnmet(
   words: readonly LexiconEntry[],
   target: number,
@@ -83,10 +88,15 @@ export function nearestUnmet(
   random: Random,
   few = 5,
 ): LexiconEntry | undefined {
-  const nearest = words
-    .filter((e) => !met.has(e.id))
-    .map((e) => ({ e, distance: Math.abs((e.zipf ?? 0) - target) }))
-    .sort((a, b) => a.distance - b.distance)
-    .slice(0, few);
-  return nearest.at(Math.floor(random() * nearest.length))?.e;
+  const distance = (i: number) => Math.abs((words[i].zipf ?? 0) - target);
+  const nearest: LexiconEntry[] = [];
+  // Next candidates: below at `down`, above at `up`.
+  let down = lowerBound(words, target) - 1;
+  let up = down + 1;
+  while (nearest.length < few && (down >= 0 || up < words.length)) {
+    const takeDown = up >= words.length || (down >= 0 && distance(down) <= distance(up));
+    const i = takeDown ? down-- : up++;
+    if (!met.has(words[i].id)) nearest.push(words[i]);
+  }
+  return nearest.at(Math.floor(random() * nearest.length));
 }

@@ -22,46 +22,71 @@ import {
 import { enrolment, type EnrolArgs } from './profile.ts';
 import { REVIEW_COLUMNS, REVIEW_FIELDS, type ReviewField } from './review.ts';
 
-/** PostgreSQL: the word's review written by the statement that writes the challenge. */
+/**
+ * PostgreSQL: the word's review written by the statement that writes the challenge, and
+ * the commit of that statement's transaction made without waiting for its WAL to reach
+ * the disk. A new challenge is the one write of play that a crash of the database may
+ * lose: its verify then finds no such challenge, and the app asks for the next one. A
+ * verdict still waits for its flush, and that flush takes the earlier WAL with it, so a
+ * challenge whose verdict was answered is always on disk. PostgreSQL reads the setting
+ * when the transaction commits; `set_config(…, true)` holds it for this transaction only.
+ */
 function withMissed(db: Kysely<Database>, args: Recorded) {
-  return db.with('missed', () =>
-    db
-      .insertInto('review')
-      .values(reviewRow(args))
-      .onConflict(replacingReview)
-      .returning('entry_id'),
-  );
+  return db
+    .with('relaxed', (cte) =>
+      cte.selectNoFrom(sql<string>`set_config('synchronous_commit', 'off', true)`.as('setting')),
+    )
+    .with('missed', () =>
+      db
+        .insertInto('review')
+        .values(reviewRow(args))
+        .onConflict(replacingReview)
+        .returning('entry_id'),
+    );
+}
+
+/**
+ * The challenge row, selected from `relaxed` so that the setting is made in the statement
+ * (a part of a statement that nothing reads would not run).
+ */
+const challengeColumns = Object.keys(challengeRow({} as Recorded)) as (keyof ReturnType<
+  typeof challengeRow
+>)[];
+
+function insertingChallenge(creator: ReturnType<typeof withMissed>, args: Recorded) {
+  return creator
+    .insertInto('challenge')
+    .columns(challengeColumns)
+    .expression((eb) => eb.selectFrom('relaxed').select(selected(eb, challengeRow(args))))
+    .returning('id');
 }
 
 // One statement, and so one transaction, each: the challenge, its word's review, and the
 // player's enrolment in the subcategory when that is new.
 const recordOnPostgres = prepared((db, args: Recorded) =>
-  withMissed(db, args).insertInto('challenge').values(challengeRow(args)).returning('id'),
+  insertingChallenge(withMissed(db, args), args),
 );
 const recordEnrollingOnPostgres = prepared((db, args: Recorded & EnrolArgs) =>
-  withMissed(db, args)
-    .with('enrolled', () => enrolment(db, args).returning('id'))
-    .insertInto('challenge')
-    .values(challengeRow(args))
-    .returning('id'),
+  insertingChallenge(
+    withMissed(db, args).with('enrolled', () => enrolment(db, args).returning('id')),
+    args,
+  ),
 );
 
 // A first sight moves the player's ability too, in the same statement; when it also
 // enrols, one update of the player row does both (a statement changes a row once).
 const recordFirstSightOnPostgres = prepared((db, args: Recorded & AbilityStep) =>
-  withMissed(db, args)
-    .with('estimated', () => estimating(db, args).returning('id'))
-    .insertInto('challenge')
-    .values(challengeRow(args))
-    .returning('id'),
+  insertingChallenge(
+    withMissed(db, args).with('estimated', () => estimating(db, args).returning('id')),
+    args,
+  ),
 );
 const recordFirstSightEnrollingOnPostgres = prepared(
   (db, args: Recorded & AbilityStep & EnrolArgs) =>
-    withMissed(db, args)
-      .with('estimated', () => estimating(db, args, args).returning('id'))
-      .insertInto('challenge')
-      .values(challengeRow(args))
-      .returning('id'),
+    insertingChallenge(
+      withMissed(db, args).with('estimated', () => estimating(db, args, args).returning('id')),
+      args,
+    ),
 );
 
 /** A field of the review state kept as text (see stateText), read as its column. */

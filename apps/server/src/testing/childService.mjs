@@ -19,6 +19,8 @@ const RUNNING = /Vantelor is running at (http:\/\/\S+?)\/\n/;
  * @property {'pipe' | 'inherit'} [stderr] 'pipe' keeps the error output in `output()`;
  *   'inherit' shows it on this process's own
  * @property {boolean} [killWithParent] ends the service when this process exits (true by default)
+ * @property {string} [root] another checkout's server folder to start instead of this one
+ *   (a bench's baseline)
  */
 
 /**
@@ -59,12 +61,13 @@ export async function startServiceProcess({
   startTimeoutMs = 60_000,
   stderr = 'pipe',
   killWithParent = true,
+  root = serverRoot,
 } = {}) {
   const child = spawn(
     process.execPath,
-    [...nodeFlags, '--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')],
+    [...nodeFlags, '--import', 'tsx', path.join(root, 'src', 'main.ts')],
     {
-      cwd: serverRoot,
+      cwd: root,
       env: {
         ...process.env,
         HOST: '127.0.0.1',
