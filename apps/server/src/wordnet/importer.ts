@@ -20,7 +20,7 @@ import {
   type VocabularySummary,
 } from './vocabulary.ts';
 
-export const VOCABULARY_VERSION = 'wordnet-3.1/7';
+export const VOCABULARY_VERSION = 'wordnet-3.1/8';
 
 /** Fraction done (0…1) and what is being done. */
 export type ImportProgress = (fraction: number, stage: string) => void;
