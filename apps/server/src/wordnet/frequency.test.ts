@@ -120,7 +120,8 @@ describe('the levels of known words', () => {
       // Not "password": its only gloss, "a secret word or phrase …", names half of it.
       ['shampoo', 'n', 2],
       ['landscape', 'n', 1],
-      // Not "does": the doe takes a sliver of it.
+      // Not "does": the doe takes a sliver of it. Asked as the deer, its second sense,
+      // after the Department of Energy.
       ['doe', 'n', 2],
       ['novice', 'n', 3],
       // Commoner in print than in film speech.
@@ -191,7 +192,7 @@ describe('the levels of known words', () => {
       );
   });
 
-  test('a bare participle of a verb and an untagged sense of a well-tagged spelling are not asked', () => {
+  test('bare participles, untagged senses of tagged spellings and borrowed first senses are not asked', () => {
     const cases: [word: string, pos: string, asked: boolean][] = [
       // -ing and -ed forms of verbs, with few or no tags of their own as adjectives.
       ['raising', 'a', false],
@@ -212,6 +213,11 @@ describe('the levels of known words', () => {
       ['bowling', 'n', true],
       // "out" the baseball noun, never tagged, beside the well-tagged adverb.
       ['out', 'n', false],
+      // Common, with an untagged first sense that is another word's.
+      ['bike', 'n', false],
+      // Common, with an untagged first sense of its own: asked.
+      ['oasis', 'n', true],
+      ['comma', 'n', true],
       // Never tagged in any sense: nothing stands in their way.
       ['email', 'n', true],
       ['shampoo', 'n', true],
@@ -225,6 +231,18 @@ describe('the levels of known words', () => {
       // Asked or not, it stays in the vocabulary, as a distractor.
       assert.ok(entry, `${word} is in the vocabulary`);
       assert.equal(lexicon.askable(entry), asked, `${pos} ${word}`);
+    }
+  });
+
+  test("a common noun whose first sense is another word's is asked in its own second", () => {
+    const cases: [word: string, definition: RegExp][] = [
+      ['turtle', /^any of various aquatic and land reptiles/], // not the turtleneck
+      ['doe', /^mature female of mammals/], // not the Department of Energy
+    ];
+    for (const [word, definition] of cases) {
+      const entry = byWord.get(`n|${word}`);
+      assert.ok(entry && lexicon.askable(entry), `${word} is asked`);
+      assert.match(lexicon.synset(entry.synsetId).definition, definition, word);
     }
   });
 

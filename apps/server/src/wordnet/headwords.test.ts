@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 import {
   COMMON_SENSE_TAGS,
   GERUND_VERB_TAGS,
+  borrowedFirstSense,
+  COMMON_WORD_ZIPF,
   knownSense,
   LEXICAL_SHARE,
   VerbForms,
@@ -88,5 +90,38 @@ describe('senses a learner knows a word by', () => {
     ];
     for (const [senseTags, mainTags, known] of cases)
       assert.equal(knownSense(senseTags, mainTags), known, `${senseTags} of ${mainTags}`);
+  });
+});
+
+describe("a first sense that is another word's", () => {
+  test('a common noun is not asked in an untagged first sense headed by another word', () => {
+    const word = (over: Partial<Parameters<typeof borrowedFirstSense>[0]>) => ({
+      pos: 'n' as PartOfSpeech,
+      tags: 0,
+      head: 'motorcycle',
+      word: 'bike',
+      senses: 2,
+      zipf: 4.2,
+      ...over,
+    });
+    const cases: [
+      what: string,
+      first: Parameters<typeof borrowedFirstSense>[0],
+      borrowed: boolean,
+    ][] = [
+      ['"bike" as a motorcycle', word({}), true],
+      ['a capitalised head', word({ head: 'Blackjack oak', word: 'blackjack' }), true],
+      ['the word heads its synset', word({ head: 'Bike' }), false],
+      ['the sense is tagged', word({ tags: 1 }), false],
+      ['no other sense to know it by', word({ senses: 1 }), false],
+      ['just common', word({ zipf: COMMON_WORD_ZIPF }), true],
+      ['a rarer word, whose senses are all rare', word({ zipf: COMMON_WORD_ZIPF - 0.01 }), false],
+      ['unknown to the norm', word({ zipf: null }), false],
+      // Synonyms share an adjective's or a verb's synset as a matter of course.
+      ['an adjective', word({ pos: 'a', head: 'incontestable', word: 'indisputable' }), false],
+      ['a verb', word({ pos: 'v', head: 'refresh', word: 'freshen' }), false],
+    ];
+    for (const [what, first, borrowed] of cases)
+      assert.equal(borrowedFirstSense(first), borrowed, what);
   });
 });

@@ -74,3 +74,33 @@ export class VerbForms {
 export function knownSense(senseTags: number, spellingMainTags: number): boolean {
   return senseTags > 0 || spellingMainTags < COMMON_SENSE_TAGS;
 }
+
+/** From this familiarity up a word is common: amateur and novice. */
+export const COMMON_WORD_ZIPF = 3.2;
+
+/**
+ * True when a common noun's first sense is another word's: untagged, with the word not
+ * first in its synset, and other senses to know it by. (An adjective or a verb shares its
+ * synset with its synonyms as a matter of course: "indisputable" after "incontestable".) WordNet orders untagged senses
+ * without evidence, and such a first is mostly a rare use of the spelling ("blackjack"
+ * the blackjack oak, "bike" a motorcycle, "turtle" a turtleneck, "canary" a fink). The
+ * second sense stands in for it when the word heads that one ("doe" the deer).
+ */
+export function borrowedFirstSense(first: {
+  pos: PartOfSpeech;
+  tags: number;
+  /** The synset's first lemma. */
+  head: string;
+  word: string;
+  senses: number;
+  zipf: number | null;
+}): boolean {
+  return (
+    first.pos === 'n' &&
+    first.senses > 1 &&
+    first.tags === 0 &&
+    first.head.toLowerCase() !== first.word.toLowerCase() &&
+    first.zipf !== null &&
+    first.zipf >= COMMON_WORD_ZIPF
+  );
+}

@@ -30,7 +30,7 @@ import {
   type FrequencyNorm,
 } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
-import { knownSense, VerbForms } from './headwords.ts';
+import { borrowedFirstSense, knownSense, VerbForms } from './headwords.ts';
 import { cardExamples } from '../words/morphology.ts';
 import { senseKey, type SenseCount, type Synset } from './parse.ts';
 
@@ -363,19 +363,35 @@ async function buildWith(
       !dated.has(`${s.synset}|${lower}`) && knownSense(s.tagCount, mainTags.get(lower) ?? 0);
     // The word's band in its best sense decides which senses may be asked; the entry
     // stands at the band of the sense it is asked in.
-    const band = bandOf(familiarity.word(word, pos));
+    const best = familiarity.word(word, pos);
+    const band = bandOf(best);
     // The first sense when it makes a fair question. Only past the amateur band may a
     // later one stand in for it, and only one still in use (tagged in WordNet's corpus)
     // and not labelled dated: "planetary" is not asked as "having no fixed course". The
     // senses are judged in order, only as far as needed.
     const first = senses[0];
     const firstFair = isFair(first, 0);
-    let asked: Sense | undefined = firstFair && inUse(first) ? first : undefined;
+    // Nor the first sense of a common word when it is another word's, untagged: "bike"
+    // is not asked as a motorcycle, "blackjack" as an oak.
+    const borrowed = borrowedFirstSense({
+      pos,
+      tags: first.tagCount,
+      head: synsets[first.synset].lemmas[0],
+      word,
+      senses: senses.length,
+      zipf: best,
+    });
+    let asked: Sense | undefined = firstFair && inUse(first) && !borrowed ? first : undefined;
     let shown: Sense | undefined = firstFair ? first : undefined;
     for (let k = 1; k < senses.length && asked === undefined; k++) {
       if (!isFair(senses[k], k)) continue;
       shown ??= senses[k];
-      if (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k])) asked = senses[k];
+      // After a borrowed first, the second is the word's own first when the word heads it:
+      // "doe" the deer, after the Department of Energy.
+      const ownFirst =
+        borrowed && k === 1 && synsets[senses[k].synset].lemmas[0].toLowerCase() === lower;
+      if ((ownFirst || (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0)) && inUse(senses[k]))
+        asked = senses[k];
     }
     if (shown === undefined) continue;
     // "raising", "mortgaged" as adjectives, "averting" as a noun: the verb is the word to learn.
