@@ -120,9 +120,9 @@ describe('the levels of known words', () => {
       // Not "password": its only gloss, "a secret word or phrase …", names half of it.
       ['shampoo', 'n', 2],
       ['landscape', 'n', 1],
-      // Not "does": the doe takes a sliver of it. Asked as the deer, its second sense,
-      // after the Department of Energy.
-      ['doe', 'n', 2],
+      // Not "does": the doe takes a sliver of it. Yet not asked: its first sense is the
+      // Department of Energy, and a novice or amateur word is asked in its first only.
+      ['doe', 'n', 'not asked'],
       ['novice', 'n', 3],
       // Commoner in print than in film speech.
       ['hypothesis', 'n', 2],
@@ -215,6 +215,7 @@ describe('the levels of known words', () => {
       ['out', 'n', false],
       // Common, with an untagged first sense that is another word's.
       ['bike', 'n', false],
+      ['turtle', 'n', false],
       // Common, with an untagged first sense of its own: asked.
       ['oasis', 'n', true],
       ['comma', 'n', true],
@@ -231,18 +232,6 @@ describe('the levels of known words', () => {
       // Asked or not, it stays in the vocabulary, as a distractor.
       assert.ok(entry, `${word} is in the vocabulary`);
       assert.equal(lexicon.askable(entry), asked, `${pos} ${word}`);
-    }
-  });
-
-  test("a common noun whose first sense is another word's is asked in its own second", () => {
-    const cases: [word: string, definition: RegExp][] = [
-      ['turtle', /^any of various aquatic and land reptiles/], // not the turtleneck
-      ['doe', /^mature female of mammals/], // not the Department of Energy
-    ];
-    for (const [word, definition] of cases) {
-      const entry = byWord.get(`n|${word}`);
-      assert.ok(entry && lexicon.askable(entry), `${word} is asked`);
-      assert.match(lexicon.synset(entry.synsetId).definition, definition, word);
     }
   });
 

@@ -83,8 +83,7 @@ export const COMMON_WORD_ZIPF = 3.2;
  * first in its synset, and other senses to know it by. (An adjective or a verb shares its
  * synset with its synonyms as a matter of course: "indisputable" after "incontestable".) WordNet orders untagged senses
  * without evidence, and such a first is mostly a rare use of the spelling ("blackjack"
- * the blackjack oak, "bike" a motorcycle, "turtle" a turtleneck, "canary" a fink). The
- * second sense stands in for it when the word heads that one ("doe" the deer).
+ * the blackjack oak, "bike" a motorcycle, "turtle" a turtleneck, "canary" a fink).
  */
 export function borrowedFirstSense(first: {
   pos: PartOfSpeech;

@@ -386,12 +386,7 @@ async function buildWith(
     for (let k = 1; k < senses.length && asked === undefined; k++) {
       if (!isFair(senses[k], k)) continue;
       shown ??= senses[k];
-      // After a borrowed first, the second is the word's own first when the word heads it:
-      // "doe" the deer, after the Department of Energy.
-      const ownFirst =
-        borrowed && k === 1 && synsets[senses[k].synset].lemmas[0].toLowerCase() === lower;
-      if ((ownFirst || (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0)) && inUse(senses[k]))
-        asked = senses[k];
+      if (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k])) asked = senses[k];
     }
     if (shown === undefined) continue;
     // "raising", "mortgaged" as adjectives, "averting" as a noun: the verb is the word to learn.
