@@ -232,11 +232,14 @@ describe('importing a vocabulary', () => {
       'truck',
       'vehicle',
     ]);
+    // It stays in the vocabulary, not asked; with "abbreviation" amateur (commoner in
+    // writing) no noun here is within a band of it, and none is offered it.
     const icecream = [...lexicon.all()].find((e) => e.word === 'icecream')!;
+    assert.equal(lexicon.askable(icecream), false);
     assert.ok(
       lexicon
         .subcategory('nouns')
-        .some((e) => lexicon.distractorTiers(e).some((tier) => tier.includes(icecream.id))),
+        .every((e) => lexicon.distractorTiers(e).every((tier) => !tier.includes(icecream.id))),
     );
     assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
     assert.ok(entries.some((e) => e.pos === 'a'));
@@ -249,8 +252,13 @@ describe('importing a vocabulary', () => {
       'truck',
       'vehicle',
     ]);
-    assert.deepEqual(words(lexicon.subcategory('amateur')), ['automobile', 'bicycle', 'tram']);
-    assert.deepEqual(words(lexicon.subcategory('intermediate')), ['abbreviation']);
+    assert.deepEqual(words(lexicon.subcategory('amateur')), [
+      'abbreviation',
+      'automobile',
+      'bicycle',
+      'tram',
+    ]);
+    assert.deepEqual(words(lexicon.subcategory('intermediate')), []);
     assert.ok(entries.some((e) => e.word === 'bank'));
     assert.deepEqual(words(lexicon.withExamples('nouns')), ['automobile', 'bus', 'car']);
   });
