@@ -43,7 +43,7 @@ describe('bare participles and gerunds', () => {
       ['break', 'a', 0, false], // the base form is not a participle
       ['breaking', 'v', 0, false], // verbs themselves are not touched
       ['breaking', 'r', 0, false],
-      ['interested', 's', 0, true], // a satellite adjective as well
+      ['interested', 'a', 0, true], // never tagged as an adjective
       ['unheard', 'a', 0, false], // no verb of that spelling
     ];
     for (const [word, pos, tags, bare] of cases)

@@ -57,7 +57,7 @@ export class VerbForms {
    * ("jogging", "bowling", "hiking").
    */
   bareParticiple(word: string, pos: PartOfSpeech, ownTags: number): boolean {
-    if (pos !== 'a' && pos !== 's' && pos !== 'n') return false;
+    if (pos !== 'a' && pos !== 'n') return false;
     if (pos === 'n' && !word.endsWith('ing')) return false;
     const verb = this.verbTags(word);
     if (verb === undefined) return false;
