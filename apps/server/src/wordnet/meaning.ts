@@ -116,21 +116,34 @@ export class MeaningIndex {
 
   /** A sense's bag: its document, and the lemmas of what it is a kind of. */
   bag(i: number): Int32Array {
-    let bag = this.bags[i];
-    if (!bag) {
-      const ids = new Set(this.documents[i]);
-      const s = this.graph.synsets[i];
-      const add = (k: number) => {
-        for (const lemma of this.graph.synsets[k].lemmas)
-          for (const w of textWords(lemma)) ids.add(this.id(stem(w)));
-      };
-      if (s.pos === 'n' || s.pos === 'v') for (const h of this.graph.hypernyms(i)) add(h);
-      if (s.pos === 'a' && s.satellite) add(this.graph.clusterHead(i));
-      for (const base of this.graph.pertainsTo(i)) add(base);
-      bag = Int32Array.from(ids).sort();
-      this.bags[i] = bag;
-    }
-    return bag;
+    return (this.bags[i] ??= this.withBroader(i, this.documents[i]));
+  }
+
+  /**
+   * A sense's bag without its own lemmas: the content words of its gloss, and the lemmas
+   * of what it is a kind of. What its definition says, not what its synonyms are.
+   */
+  glossBag(i: number): Int32Array {
+    return (this.glossBags[i] ??= this.withBroader(
+      i,
+      contentWords(this.graph.synsets[i].definition).map((w) => this.id(stem(w))),
+    ));
+  }
+
+  private readonly glossBags: (Int32Array | undefined)[] = [];
+
+  /** The stem ids given, and those of the lemmas of what synset `i` is a kind of. */
+  private withBroader(i: number, own: ArrayLike<number>): Int32Array {
+    const ids = new Set(Array.from(own));
+    const s = this.graph.synsets[i];
+    const add = (k: number) => {
+      for (const lemma of this.graph.synsets[k].lemmas)
+        for (const w of textWords(lemma)) ids.add(this.id(stem(w)));
+    };
+    if (s.pos === 'n' || s.pos === 'v') for (const h of this.graph.hypernyms(i)) add(h);
+    if (s.pos === 'a' && s.satellite) add(this.graph.clusterHead(i));
+    for (const base of this.graph.pertainsTo(i)) add(base);
+    return Int32Array.from(ids).sort();
   }
 
   /** The stems a definition word also stands for: its synonyms, derived forms, cluster. */
@@ -191,12 +204,12 @@ export class MeaningIndex {
 
   /** The weighted share (0…1) of the definition's words that a sense's bag holds. */
   fit(query: MeaningQuery, synset: number): number {
-    if (query.total === 0) return 0;
-    let covered = 0;
-    for (const id of this.bag(synset)) covered |= query.covers.get(id) ?? 0;
-    let sum = 0;
-    for (let k = 0; covered !== 0; k++, covered >>>= 1) if (covered & 1) sum += query.weights[k];
-    return sum / query.total;
+    return shareSaid(query, this.bag(synset));
+  }
+
+  /** `fit` over the sense's `glossBag`: the definition's share that its gloss says. */
+  glossFit(query: MeaningQuery, synset: number): number {
+    return shareSaid(query, this.glossBag(synset));
   }
 
   /**
@@ -254,6 +267,16 @@ export class MeaningIndex {
     }
     return postings;
   }
+}
+
+/** The weighted share (0…1) of the definition's words that these stems say. */
+function shareSaid(query: MeaningQuery, ids: Int32Array): number {
+  if (query.total === 0) return 0;
+  let covered = 0;
+  for (const id of ids) covered |= query.covers.get(id) ?? 0;
+  let sum = 0;
+  for (let k = 0; covered !== 0; k++, covered >>>= 1) if (covered & 1) sum += query.weights[k];
+  return sum / query.total;
 }
 
 /** Content words up to which "and", "or" and commas split a definition too. */
