@@ -341,6 +341,9 @@ describe('distractors', () => {
       ['n', 'year', 'a period of time containing', 'radius', 'the length of a line segment', false],
       ['n', 'look', 'the feelings expressed', 'wart', 'an imperfection in someone', false],
       ['v', 'happen', 'come to pass', 'hush', 'become quiet or still', false],
+      // The answer's synonyms are not what its definition says: "foul-up", a word of the
+      // answer's synset, holds "up", which the forms of "improve" hold too.
+      ['n', 'blunder', 'an embarrassing mistake', 'improvement', 'the act of improving', false],
     ];
     for (const [pos, answer, gloss, word, wordGloss, expected] of cases)
       assert.equal(
