@@ -50,6 +50,12 @@ const MAX_QUERY_WORDS = 30;
 export type SenseRank = (synset: number, lower: string) => number;
 
 const SENSES_EXPANDED = 2;
+/**
+ * The most glosses (and lemmas) of a part of speech a lemma's stem may be in to be said
+ * through a definition word's relatives: "sagacious" is in two adjective glosses; "fall",
+ * "take", "quick" in fifty to two hundred and fifty, and said of nearly anything.
+ */
+const RARE_LEMMA = 20;
 /** Words of a definition that retrieval looks up. */
 const RETRIEVAL_WORDS = 6;
 const BM25_K1 = 1.2;
@@ -207,10 +213,27 @@ export class MeaningIndex {
     return shareSaid(query, this.bag(synset));
   }
 
-  /** `fit` over the sense's `glossBag`: the definition's share that its gloss says. */
+  /**
+   * `fit` over the sense's `glossBag`, and its own lemmas where the definition names them
+   * itself or, through its words' relatives, names a rare one (in at most RARE_LEMMA
+   * glosses of the part of speech): "shrewdness" says "sagacious" (perspicacious), while
+   * "decrease", which stands also for the common "fall", says nothing of "happen" (also
+   * "fall out"), nor "remove" (also "take") of it (also "take place").
+   */
   glossFit(query: MeaningQuery, synset: number): number {
-    return shareSaid(query, this.glossBag(synset));
+    const lemmas = (this.lemmaStems[synset] ??= new Set(
+      this.graph.synsets[synset].lemmas.flatMap((l) => textWords(l).map((w) => this.id(stem(w)))),
+    ));
+    let named = 0;
+    query.stems.forEach((id, k) => {
+      if (lemmas.has(id)) named |= 1 << k;
+    });
+    const df = this.df.get(this.graph.synsets[synset].pos);
+    for (const id of lemmas) if ((df?.[id] ?? 0) <= RARE_LEMMA) named |= query.covers.get(id) ?? 0;
+    return shareSaid(query, this.glossBag(synset), named);
   }
+
+  private readonly lemmaStems: (Set<number> | undefined)[] = [];
 
   /**
    * The synsets of `pos` whose glosses are most about what the definition says, best
@@ -269,10 +292,10 @@ export class MeaningIndex {
   }
 }
 
-/** The weighted share (0…1) of the definition's words that these stems say. */
-function shareSaid(query: MeaningQuery, ids: Int32Array): number {
+/** The weighted share (0…1) of the definition's words that these stems say, or `also`. */
+function shareSaid(query: MeaningQuery, ids: Int32Array, also = 0): number {
   if (query.total === 0) return 0;
-  let covered = 0;
+  let covered = also;
   for (const id of ids) covered |= query.covers.get(id) ?? 0;
   let sum = 0;
   for (let k = 0; covered !== 0; k++, covered >>>= 1) if (covered & 1) sum += query.weights[k];
