@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { Lexicon } from '../game/lexicon.ts';
+import { aboveFloor } from './frequency.ts';
 import { testStore, type TestStore } from '../testing/support.ts';
 import {
   distractorRules,
@@ -381,7 +382,13 @@ describe('distractors', () => {
     const offered = new Set(
       [...lexicon.all()].flatMap((e) => lexicon.distractorTiers(e).flatMap((tier) => [...tier])),
     );
-    assert.ok(offered.has(find('happen', 'v')!.id), 'happen is offered');
+    // Which of them a draw happens to take varies with the vocabulary; as a whole, the
+    // words not asked for want of tempting candidates still stand as distractors.
+    const unaskedOffered = [...lexicon.all()].filter(
+      (e) => !e.retired && aboveFloor(e.zipf) && !lexicon.askable(e) && offered.has(e.id),
+    ).length;
+    // About 10,000 today.
+    assert.ok(unaskedOffered > 5000, `${unaskedOffered} unasked words offered`);
   });
 
   test('every askable entry draws its tempting candidates from its first two tiers', () => {

@@ -160,6 +160,7 @@ describe('the levels of known words', () => {
       'r|preferably',
       'v|alien',
       'n|landscape',
+      'a|hotheaded',
     ]);
     for (const [word, pos, level] of cases) {
       const entry = byWord.get(`${pos}|${word}`);
