@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { Lexicon } from '../game/lexicon.ts';
+import { aboveFloor } from './frequency.ts';
 import { testStore, type TestStore } from '../testing/support.ts';
 import {
   distractorRules,
@@ -341,6 +342,9 @@ describe('distractors', () => {
       ['n', 'year', 'a period of time containing', 'radius', 'the length of a line segment', false],
       ['n', 'look', 'the feelings expressed', 'wart', 'an imperfection in someone', false],
       ['v', 'happen', 'come to pass', 'hush', 'become quiet or still', false],
+      // The answer's synonyms are not what its definition says: "foul-up", a word of the
+      // answer's synset, holds "up", which the forms of "improve" hold too.
+      ['n', 'blunder', 'an embarrassing mistake', 'improvement', 'the act of improving', false],
     ];
     for (const [pos, answer, gloss, word, wordGloss, expected] of cases)
       assert.equal(
@@ -378,7 +382,13 @@ describe('distractors', () => {
     const offered = new Set(
       [...lexicon.all()].flatMap((e) => lexicon.distractorTiers(e).flatMap((tier) => [...tier])),
     );
-    assert.ok(offered.has(find('happen', 'v')!.id), 'happen is offered');
+    // Which of them a draw happens to take varies with the vocabulary; as a whole, the
+    // words not asked for want of tempting candidates still stand as distractors.
+    const unaskedOffered = [...lexicon.all()].filter(
+      (e) => !e.retired && aboveFloor(e.zipf) && !lexicon.askable(e) && offered.has(e.id),
+    ).length;
+    // About 10,000 today.
+    assert.ok(unaskedOffered > 5000, `${unaskedOffered} unasked words offered`);
   });
 
   test('every askable entry draws its tempting candidates from its first two tiers', () => {

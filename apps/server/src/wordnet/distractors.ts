@@ -478,11 +478,16 @@ export class DistractorRules {
   /**
    * True when the sense says a part of what the definition says (RELATED_SHARE of its
    * weight, meaning.ts `fit`), or the answer's definition a part of its gloss: a word
-   * about the same thing, though it does not fit.
+   * about the same thing, though it does not fit. The second is measured on what the
+   * definition says and what the answer is a kind of (meaning.ts `glossFit`), and on the
+   * answer's synonyms only where the gloss names them or a rare one: a broad verb's
+   * synset holds many general lemmas ("happen" is also "go", "pass", "fall", "occur"),
+   * which the synonyms of almost any gloss's words hit ("decrease" is also "fall"), and
+   * "diminish" would tempt for "come to pass".
    */
   related(answer: AnswerView, sense: number): boolean {
     if (this.meaning.fit(answer.query, sense) >= RELATED_SHARE) return true;
-    return this.meaning.fit(this.queryOf(sense), answer.synset) >= RELATED_SHARE;
+    return this.meaning.glossFit(this.queryOf(sense), answer.synset) >= RELATED_SHARE;
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   FORM_SHARE_FLOOR,
   MAX_LIFT,
   SENSE_SHARE_FLOOR,
+  WRITTEN_WEIGHT,
 } from './familiarity.ts';
 import { LemmaCounts, zipfOf, type FrequencyNorm } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
@@ -175,7 +176,7 @@ describe('familiarity of a word and of a sense', () => {
     near(familiarity.sense('pragmatic', 'a', graph.index('a', 1)!), 3.0, 'untagged');
   });
 
-  test('a word commoner in writing stands halfway to its written value; writing alone gives none', () => {
+  test('a word commoner in writing stands most of the way to its written value; writing alone gives none', () => {
     const written = new LemmaCounts(
       new Map([
         ['rare', perMillion(4.0)],
@@ -186,7 +187,12 @@ describe('familiarity of a word and of a sense', () => {
     );
     const both = new Familiarity(graph, counts, senseCounts, written);
     const own = (word: string) => zipfOf(counts.count(word, 'a'))!;
-    near(both.word('rare', 'a'), (own('rare') + 4.0) / 2, 'commoner in writing');
+    near(
+      both.word('rare', 'a'),
+      own('rare') + WRITTEN_WEIGHT * (4.0 - own('rare')),
+      'commoner in writing',
+    );
+    assert.ok(both.word('rare', 'a')! > (own('rare') + 4.0) / 2, 'past halfway');
     near(both.word('same', 'a'), own('same'), 'commoner in speech: the spoken value');
     assert.equal(both.word('cuckoopint', 'n'), null, 'a word speech never has');
   });

@@ -1,6 +1,6 @@
 /**
  * How familiar a word is, on the Zipf scale of frequency.ts: its own frequency in speech
- * (raised halfway towards its frequency in writing where that is higher), raised for a
+ * (raised most of the way towards its frequency in writing where that is higher), raised for a
  * plain derivation of a commoner word (a film audience seldom says "pragmatically", but
  * whoever knows "pragmatic" reads it at sight), and lowered for a sense much rarer than
  * the main one of its spelling ("alien" and "sky" the verbs).
@@ -204,15 +204,17 @@ export class Familiarity {
   }
 
   /**
-   * A word's own value: the spoken norm's, or halfway to the written norm's when that is
-   * higher ("implementation", "conversely": words of print). Writing alone never gives a
+   * A word's own value: the spoken norm's, or WRITTEN_WEIGHT of the way to the written
+   * norm's when that is higher ("implementation", "conversely": words of print). Writing alone never gives a
    * value: a word that speech never has stays unknown.
    */
   private own(lower: string, pos: PartOfSpeech): number | null {
     const spoken = this.counts.zipf(lower, pos);
     if (spoken === null) return null;
     const written = this.written?.zipf(lower, pos) ?? null;
-    return written !== null && written > spoken ? (spoken + written) / 2 : spoken;
+    return written !== null && written > spoken
+      ? spoken + WRITTEN_WEIGHT * (written - spoken)
+      : spoken;
   }
 
   /** The words, with their sense, that WordNet gives as what a lemma is made from. */
@@ -355,6 +357,12 @@ function stemsBefore(stem: string): string[] {
   return bases.filter((b) => b.length >= COMPOUND_PART);
 }
 
+/**
+ * How far a word commoner in print than in film speech is raised towards its written
+ * value: most of the way, for words met at school and in reading more than said aloud
+ * ("quadratic", "deride"). The written norm is a ranking, not counts, so not all of it.
+ */
+export const WRITTEN_WEIGHT = 0.75;
 /** A derived word is lifted at most this far above its own value. */
 export const MAX_LIFT = 1.2;
 /** A compound is lifted at most this far above its own value. */

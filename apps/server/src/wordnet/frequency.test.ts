@@ -116,12 +116,14 @@ describe('the levels of known words', () => {
       ['wedding', 'n', 1],
       ['famous', 'a', 1],
       ['upstairs', 'r', 1],
-      ['email', 'n', 2],
+      // Commoner in print than in film speech: novice, as the issue's readers had it.
+      ['email', 'n', 1],
       // Not "password": its only gloss, "a secret word or phrase …", names half of it.
       ['shampoo', 'n', 2],
-      ['landscape', 'n', 2],
-      // Not "does": the doe takes a sliver of it.
-      ['doe', 'n', 2],
+      ['landscape', 'n', 1],
+      // Not "does": the doe takes a sliver of it. Yet not asked: its first sense is the
+      // Department of Energy, and a novice or amateur word is asked in its first only.
+      ['doe', 'n', 'not asked'],
       ['novice', 'n', 3],
       // Commoner in print than in film speech.
       ['hypothesis', 'n', 2],
@@ -129,7 +131,6 @@ describe('the levels of known words', () => {
       ['conversely', 'r', 3],
       // Rare in film speech, plain derivations or compounds of common words: lifted.
       ['crackdown', 'n', 2],
-      ['flourishing', 'a', 3],
       ['pragmatically', 'r', 3],
       ['hotheaded', 'a', 3],
       ['indisputable', 'a', 2],
@@ -158,6 +159,8 @@ describe('the levels of known words', () => {
       'a|indisputable',
       'r|preferably',
       'v|alien',
+      'n|landscape',
+      'a|hotheaded',
     ]);
     for (const [word, pos, level] of cases) {
       const entry = byWord.get(`${pos}|${word}`);
@@ -168,6 +171,95 @@ describe('the levels of known words', () => {
         assert.equal(lexicon.askable(entry), asked, `${word} is ${asked ? '' : 'not '}asked`);
         assert.equal(entry.band, level, `${word} at Zipf ${entry.zipf}`);
       }
+    }
+  });
+
+  test('words known from print or from their family are not expert; rare ones stay expert', () => {
+    // [word, part of speech, highest band it may stand at, lowest]: a word a reader knows
+    // from school or from a commoner word of its family stands above expert; a truly rare
+    // word stays expert where it is asked at all (some are below the floor).
+    const cases: [word: string, pos: string, highest: number, lowest: number][] = [
+      ['quadratic', 'a', 3, 3],
+      ['deride', 'v', 3, 3],
+      ['unimpeded', 'a', 3, 3],
+      ['hypothesis', 'n', 2, 2],
+      ['conversely', 'r', 3, 3],
+      ['obstreperous', 'a', 4, 4],
+      ['pusillanimous', 'a', 4, 4],
+      ['perspicacious', 'a', 4, 4],
+      ['sesquipedalian', 'a', 4, 4],
+      ['lugubrious', 'a', 4, 4],
+      ['obsequious', 'a', 4, 4],
+      ['quixotic', 'a', 4, 4],
+      ['garrulous', 'a', 4, 4],
+    ];
+    for (const [word, pos, highest, lowest] of cases) {
+      const entry = byWord.get(`${pos}|${word}`);
+      assert.ok(entry, `${word} is in the vocabulary`);
+      assert.ok(
+        entry.band >= highest && entry.band <= lowest,
+        `${word} at band ${entry.band} (Zipf ${entry.zipf}), wanted ${highest}–${lowest}`,
+      );
+    }
+    // Deride and unimpeded stand at intermediate but lack tempting distractors to be asked.
+    for (const word of ['quadratic', 'perspicacious', 'obsequious'])
+      assert.ok(
+        [...byWord.values()].some((e) => e.word === word && lexicon.askable(e)),
+        `${word} is asked`,
+      );
+  });
+
+  test('bare participles, untagged senses of tagged spellings and borrowed first senses are not asked', () => {
+    const cases: [word: string, pos: string, asked: boolean][] = [
+      // -ing and -ed forms of verbs, with few or no tags of their own as adjectives.
+      ['raising', 'a', false],
+      ['averting', 'n', false],
+      ['raising', 'n', false],
+      ['mortgaged', 'a', false],
+      ['flourishing', 'a', false],
+      // Words of their own: their adjective senses carry a fair share of the verb's tags.
+      ['interesting', 'a', true],
+      ['tired', 'a', true],
+      ['broken', 'a', true],
+      ['boring', 'a', true],
+      ['married', 'a', true],
+      ['feeling', 'n', true],
+      ['building', 'n', true],
+      // Pastimes were seldom tagged at all, nor their verbs.
+      ['hiking', 'n', true],
+      ['bowling', 'n', true],
+      // "out" the baseball noun, never tagged, beside the well-tagged adverb.
+      ['out', 'n', false],
+      // Common, with an untagged first sense that is another word's.
+      ['bike', 'n', false],
+      ['turtle', 'n', false],
+      // Common, with an untagged first sense of its own: asked.
+      ['oasis', 'n', true],
+      ['comma', 'n', true],
+      // Never tagged in any sense: nothing stands in their way.
+      ['email', 'n', true],
+      ['shampoo', 'n', true],
+      // Verbs stay asked: the participle rule is about adjectives only.
+      ['avert', 'v', true],
+      ['mortgage', 'v', true],
+      ['flourish', 'v', true],
+    ];
+    // Let through by these rules, yet not asked for want of distractors that tempt
+    // (distractors.ts `TEMPTING_NEEDED`).
+    const untempting = new Set([
+      'a|tired',
+      'a|married',
+      'n|email',
+      'v|avert',
+      'v|mortgage',
+      'v|flourish',
+    ]);
+    for (const [word, pos, asked] of cases) {
+      const entry = byWord.get(`${pos}|${word}`);
+      // Asked or not, it stays in the vocabulary, as a distractor.
+      assert.ok(entry, `${word} is in the vocabulary`);
+      const expected = asked && !untempting.has(`${pos}|${word}`);
+      assert.equal(lexicon.askable(entry), expected, `${pos} ${word}`);
     }
   });
 

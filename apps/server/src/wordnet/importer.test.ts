@@ -251,10 +251,16 @@ describe('importing a vocabulary', () => {
       'tram',
       'truck',
     ]);
-    // It is kept, for answers whose candidates it would tempt; here none has it.
+    // It stays in the vocabulary, not asked; no noun here is within a band of it, so none
+    // is offered it.
     const icecream = [...lexicon.all()].find((e) => e.word === 'icecream');
     assert.ok(icecream);
     assert.equal(lexicon.askable(icecream), false);
+    assert.ok(
+      lexicon
+        .subcategory('nouns')
+        .every((e) => lexicon.distractorTiers(e).every((tier) => !tier.includes(icecream.id))),
+    );
     assert.deepEqual(words(lexicon.subcategory('adjectives')), []);
     assert.ok(entries.some((e) => e.pos === 'a'));
     assert.deepEqual(words(lexicon.subcategory('novice')), ['bus', 'car', 'truck']);

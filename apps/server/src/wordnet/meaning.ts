@@ -50,6 +50,12 @@ const MAX_QUERY_WORDS = 30;
 export type SenseRank = (synset: number, lower: string) => number;
 
 const SENSES_EXPANDED = 2;
+/**
+ * The most glosses (and lemmas) of a part of speech a lemma's stem may be in to be said
+ * through a definition word's relatives: "sagacious" is in two adjective glosses; "fall",
+ * "take", "quick" in fifty to two hundred and fifty, and said of nearly anything.
+ */
+const RARE_LEMMA = 20;
 /** Words of a definition that retrieval looks up. */
 const RETRIEVAL_WORDS = 6;
 const BM25_K1 = 1.2;
@@ -116,21 +122,34 @@ export class MeaningIndex {
 
   /** A sense's bag: its document, and the lemmas of what it is a kind of. */
   bag(i: number): Int32Array {
-    let bag = this.bags[i];
-    if (!bag) {
-      const ids = new Set(this.documents[i]);
-      const s = this.graph.synsets[i];
-      const add = (k: number) => {
-        for (const lemma of this.graph.synsets[k].lemmas)
-          for (const w of textWords(lemma)) ids.add(this.id(stem(w)));
-      };
-      if (s.pos === 'n' || s.pos === 'v') for (const h of this.graph.hypernyms(i)) add(h);
-      if (s.pos === 'a' && s.satellite) add(this.graph.clusterHead(i));
-      for (const base of this.graph.pertainsTo(i)) add(base);
-      bag = Int32Array.from(ids).sort();
-      this.bags[i] = bag;
-    }
-    return bag;
+    return (this.bags[i] ??= this.withBroader(i, this.documents[i]));
+  }
+
+  /**
+   * A sense's bag without its own lemmas: the content words of its gloss, and the lemmas
+   * of what it is a kind of. What its definition says, not what its synonyms are.
+   */
+  glossBag(i: number): Int32Array {
+    return (this.glossBags[i] ??= this.withBroader(
+      i,
+      contentWords(this.graph.synsets[i].definition).map((w) => this.id(stem(w))),
+    ));
+  }
+
+  private readonly glossBags: (Int32Array | undefined)[] = [];
+
+  /** The stem ids given, and those of the lemmas of what synset `i` is a kind of. */
+  private withBroader(i: number, own: ArrayLike<number>): Int32Array {
+    const ids = new Set(Array.from(own));
+    const s = this.graph.synsets[i];
+    const add = (k: number) => {
+      for (const lemma of this.graph.synsets[k].lemmas)
+        for (const w of textWords(lemma)) ids.add(this.id(stem(w)));
+    };
+    if (s.pos === 'n' || s.pos === 'v') for (const h of this.graph.hypernyms(i)) add(h);
+    if (s.pos === 'a' && s.satellite) add(this.graph.clusterHead(i));
+    for (const base of this.graph.pertainsTo(i)) add(base);
+    return Int32Array.from(ids).sort();
   }
 
   /** The stems a definition word also stands for: its synonyms, derived forms, cluster. */
@@ -191,13 +210,30 @@ export class MeaningIndex {
 
   /** The weighted share (0…1) of the definition's words that a sense's bag holds. */
   fit(query: MeaningQuery, synset: number): number {
-    if (query.total === 0) return 0;
-    let covered = 0;
-    for (const id of this.bag(synset)) covered |= query.covers.get(id) ?? 0;
-    let sum = 0;
-    for (let k = 0; covered !== 0; k++, covered >>>= 1) if (covered & 1) sum += query.weights[k];
-    return sum / query.total;
+    return shareSaid(query, this.bag(synset));
   }
+
+  /**
+   * `fit` over the sense's `glossBag`, and its own lemmas where the definition names them
+   * itself or, through its words' relatives, names a rare one (in at most RARE_LEMMA
+   * glosses of the part of speech): "shrewdness" says "sagacious" (perspicacious), while
+   * "decrease", which stands also for the common "fall", says nothing of "happen" (also
+   * "fall out"), nor "remove" (also "take") of it (also "take place").
+   */
+  glossFit(query: MeaningQuery, synset: number): number {
+    const lemmas = (this.lemmaStems[synset] ??= new Set(
+      this.graph.synsets[synset].lemmas.flatMap((l) => textWords(l).map((w) => this.id(stem(w)))),
+    ));
+    let named = 0;
+    query.stems.forEach((id, k) => {
+      if (lemmas.has(id)) named |= 1 << k;
+    });
+    const df = this.df.get(this.graph.synsets[synset].pos);
+    for (const id of lemmas) if ((df?.[id] ?? 0) <= RARE_LEMMA) named |= query.covers.get(id) ?? 0;
+    return shareSaid(query, this.glossBag(synset), named);
+  }
+
+  private readonly lemmaStems: (Set<number> | undefined)[] = [];
 
   /**
    * The synsets of `pos` whose glosses are most about what the definition says, best
@@ -254,6 +290,16 @@ export class MeaningIndex {
     }
     return postings;
   }
+}
+
+/** The weighted share (0…1) of the definition's words that these stems say, or `also`. */
+function shareSaid(query: MeaningQuery, ids: Int32Array, also = 0): number {
+  if (query.total === 0) return 0;
+  let covered = also;
+  for (const id of ids) covered |= query.covers.get(id) ?? 0;
+  let sum = 0;
+  for (let k = 0; covered !== 0; k++, covered >>>= 1) if (covered & 1) sum += query.weights[k];
+  return sum / query.total;
 }
 
 /** Content words up to which "and", "or" and commas split a definition too. */

@@ -36,6 +36,7 @@ import {
   type FrequencyNorm,
 } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
+import { borrowedFirstSense, knownSense, VerbForms } from './headwords.ts';
 import { cardExamples } from '../words/morphology.ts';
 import { senseKey, type SenseCount, type Synset } from './parse.ts';
 
@@ -291,6 +292,18 @@ async function buildWith(
     const first = senses.reduce((a, b) => (b.senseNumber < a.senseNumber ? b : a));
     if (isUnsuitable(first.synset)) unsuitableWordsOf.add(id);
   }
+  // The most tags on any sense of a spelling, in any part of speech.
+  const mainTags = new Map<string, number>();
+  for (const [id, { senses }] of words) {
+    const lower = id.slice(2);
+    const most = Math.max(0, ...senses.map((s) => s.tagCount));
+    mainTags.set(lower, Math.max(mainTags.get(lower) ?? 0, most));
+  }
+  const verbForms = new VerbForms(
+    [...words.values()]
+      .filter((w) => w.pos === 'v')
+      .map((w) => ({ lemma: w.word, tags: w.frequency })),
+  );
   const dated = new Set<string>();
   for (const { synset, lemma } of datedSenses(graph)) {
     const lemmas = lemma === null ? synsets[synset].lemmas.map((l) => l.toLowerCase()) : [lemma];
@@ -367,17 +380,30 @@ async function buildWith(
       }
       return true;
     };
-    const inUse = (s: Sense) => !dated.has(`${s.synset}|${lower}`);
+    // Not dated, and a sense the word is known by: "out" is not asked as a baseball noun.
+    const inUse = (s: Sense) =>
+      !dated.has(`${s.synset}|${lower}`) && knownSense(s.tagCount, mainTags.get(lower) ?? 0);
     // The word's band in its best sense decides which senses may be asked; the entry
     // stands at the band of the sense it is asked in.
-    const band = bandOf(familiarity.word(word, pos));
+    const best = familiarity.word(word, pos);
+    const band = bandOf(best);
     // The first sense when it makes a fair question. Only past the amateur band may a
     // later one stand in for it, and only one still in use (tagged in WordNet's corpus)
     // and not labelled dated: "planetary" is not asked as "having no fixed course". The
     // senses are judged in order, only as far as needed.
     const first = senses[0];
     const firstFair = isFair(first, 0);
-    let asked: Sense | undefined = firstFair && inUse(first) ? first : undefined;
+    // Nor the first sense of a common word when it is another word's, untagged: "bike"
+    // is not asked as a motorcycle, "blackjack" as an oak.
+    const borrowed = borrowedFirstSense({
+      pos,
+      tags: first.tagCount,
+      head: synsets[first.synset].lemmas[0],
+      word,
+      senses: senses.length,
+      zipf: best,
+    });
+    let asked: Sense | undefined = firstFair && inUse(first) && !borrowed ? first : undefined;
     let shown: Sense | undefined = firstFair ? first : undefined;
     for (let k = 1; k < senses.length && asked === undefined; k++) {
       if (!isFair(senses[k], k)) continue;
@@ -385,6 +411,8 @@ async function buildWith(
       if (band > FIRST_SENSE_BANDS && senses[k].tagCount > 0 && inUse(senses[k])) asked = senses[k];
     }
     if (shown === undefined) continue;
+    // "raising", "mortgaged" as adjectives, "averting" as a noun: the verb is the word to learn.
+    if (verbForms.bareParticiple(word, pos, frequency)) asked = undefined;
     if (asked === undefined) summary.notAsked += 1;
     const synset = (asked ?? shown).synset;
     const zipf = familiarity.sense(word, pos, synset);
