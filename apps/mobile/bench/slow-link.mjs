@@ -7,6 +7,9 @@
 //
 //   node bench/slow-link.mjs                 3 rounds (needs the web build: npm run build:web)
 //   BENCH_ROUNDS=5 node bench/slow-link.mjs
+//   BENCH_BEFORE_DIR=/tmp/old-dist node bench/slow-link.mjs
+//                                            "before" is another web build (a copy of dist/ made
+//                                            from an older tree), served as it is, pictures too
 //
 // Measured: first contentful paint; the bytes of the pictures Home asks for; the time from a tap
 // on the first subcategory (made as soon as Home shows) to the challenge's definition on show.
@@ -33,6 +36,9 @@ const SLOW = {
   downloadThroughput: (400 * 1000) / 8,
   uploadThroughput: (400 * 1000) / 8,
 };
+
+/** A web build to serve as "before", as it is; unset, the build without its shell and in PNG. */
+const beforeDir = process.env.BENCH_BEFORE_DIR;
 
 /** @typedef {'before' | 'after'} Mode */
 /** @typedef {import('playwright-core').Browser} Browser */
@@ -88,7 +94,7 @@ async function slowPage(context, mode) {
   });
   // Both modes go through the same interception, so its cost is alike.
   await page.route('**/api/general/pictures/**', (route) => {
-    if (mode === 'after') return route.continue();
+    if (mode === 'after' || beforeDir) return route.continue();
     const url = new URL(route.request().url());
     url.search = '?f=png';
     return route.continue({ url: url.toString() });
@@ -150,9 +156,11 @@ async function firstChallenge(signedIn, baseUrl, mode) {
 }
 
 ensureChromium();
-const noShellDir = buildWithoutShell();
+const noShellDir = beforeDir ? undefined : buildWithoutShell();
+/** @param {string | undefined} dir */
+const buildDir = (dir) => dir ?? staticDir();
 const after = await startGame();
-const before = await startGame({ env: { STATIC_DIR: noShellDir } });
+const before = await startGame({ env: { STATIC_DIR: beforeDir ?? buildDir(noShellDir) } });
 const browser = await openBrowser();
 try {
   /**
@@ -197,7 +205,8 @@ try {
   };
   const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
-    `\nHome at 400 ms / 400 kbps, cold, ${VIEWPORT.width} × ${VIEWPORT.height} at 1×, medians of ${rounds}\n`,
+    `\nHome at 400 ms / 400 kbps, cold, ${VIEWPORT.width} × ${VIEWPORT.height} at 1×, medians of ${rounds}` +
+      (beforeDir ? `; before: the build in ${beforeDir}\n` : '\n'),
   );
   console.log('| measure | before | after | after / before |');
   console.log('|---|---|---|---|');
@@ -209,5 +218,5 @@ try {
   await browser.close();
   await before.stop();
   await after.stop();
-  rmSync(noShellDir, { recursive: true, force: true });
+  if (noShellDir) rmSync(noShellDir, { recursive: true, force: true });
 }

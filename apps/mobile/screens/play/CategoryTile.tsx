@@ -12,13 +12,16 @@ type Props = {
   width: number;
   height: number;
   onPress: () => void;
+  /** The picture came, or could not be had. */
+  onSettled?: (image: string) => void;
 };
 
 /**
  * A picture filling a rounded tile, with the name in white near its foot. Until the picture
  * comes the tile is painted in the picture's colour, at the size the picture takes.
  */
-export function CategoryTile({ name, image, color, width, height, onPress }: Props) {
+export function CategoryTile({ name, image, color, width, height, onPress, onSettled }: Props) {
+  const settled = image && onSettled ? () => onSettled(image) : undefined;
   return (
     <Pressable
       onPress={onPress}
@@ -35,6 +38,8 @@ export function CategoryTile({ name, image, color, width, height, onPress }: Pro
         source={image ? pictureSource(image, width) : undefined}
         style={styles.picture}
         resizeMode="cover"
+        onLoad={settled}
+        onError={settled}
       >
         <Text style={styles.name} numberOfLines={2}>
           {name ?? ''}

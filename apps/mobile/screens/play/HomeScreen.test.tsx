@@ -76,9 +76,30 @@ const showing = () => screen.queryByText('Howdy,') !== null;
 const sliderUrls = () =>
   screen
     .queryAllByLabelText(/^Promotion \d+ of \d+$/)
-    .map((element) => (element.props.source as { uri: string }).uri.split('?')[0]);
+    // A slide held back shows its colour, with no picture asked for.
+    .map(
+      (element) => (element.props.source as { uri: string } | undefined)?.uri.split('?')[0] ?? null,
+    );
 const subcategoryNames = () =>
   ['Idioms', 'Phrasal Verbs', 'Rare Words'].filter((name) => screen.queryByLabelText(name));
+
+/** Host elements that show a picture of the service: the asked-for ones. */
+const pictureElements = () =>
+  screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      typeof (node.props.source as { uri?: unknown } | undefined)?.uri === 'string' &&
+      (node.props.source as { uri: string }).uri.includes('/pictures/'),
+  );
+const nameOf = (node: ReactTestInstance) =>
+  /\/pictures\/([^.?]+)/.exec((node.props.source as { uri: string }).uri)![1];
+/** The names of the pictures asked for, in screen order. */
+const askedPictures = () => pictureElements().map(nameOf);
+/** The named pictures come (or, for those in `failed`, fail). */
+function settlePictures(names: string[], failed: string[] = []) {
+  for (const node of pictureElements().filter((n) => names.includes(nameOf(n))))
+    fireEvent(node, failed.includes(nameOf(node)) ? 'error' : 'load');
+}
 
 /** The home tab of the real app, signed in with tok-1; the other tabs are stand-ins. */
 function openHome(): Promise<AppHarness> {
@@ -119,6 +140,8 @@ describe('HomeScreen', () => {
     }
     held[order[1]].resolve({ json: order[1] === PROMOTIONS ? promotions : categories });
     await waitUntil(() => expect(showing() && sliderUrls().length === 3).toBe(true));
+    expect(sliderUrls()).toEqual([picture('p1'), null, null]);
+    settlePictures(askedPictures());
     expect(sliderUrls()).toEqual([picture('p1'), picture('p2'), picture('p3')]);
     expect(screen.getByText('Bruvo')).toBeTruthy();
     expect(screen.getByText('Categories')).toBeTruthy();
@@ -253,3 +276,110 @@ describe('HomeScreen sizes', () => {
     },
   );
 });
+
+describe('HomeScreen pictures', () => {
+  // Four subcategories in Flamingo: at 360 wide (tiles W / 2) the first two are in view.
+  const wide = {
+    ...flamingo,
+    subcategories: [
+      ...flamingo.subcategories,
+      { name: 'Nouns', slug: 'nouns', image: picture('nouns') },
+      { name: 'Verbs', slug: 'verbs', image: picture('verbs') },
+    ],
+  };
+  const windowBefore = Dimensions.get('window');
+  beforeEach(() => {
+    const window = { ...windowBefore, width: 360, height: 800 };
+    act(() => Dimensions.set({ window, screen: window }));
+    answers[CATEGORIES] = () => ({ json: { Flamingo: wide, Eagle: eagle } });
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: windowBefore, screen: windowBefore }));
+  });
+
+  const firstView = ['p1', 'flamingo', 'eagle', 'idioms', 'phrasal'];
+  const everything = ['p1', 'p2', 'p3', 'flamingo', 'eagle', 'idioms', 'phrasal', 'nouns', 'verbs'];
+
+  async function openShown() {
+    const app = await openHome();
+    await waitUntil(() => expect(sliderUrls()).toHaveLength(3));
+    return app;
+  }
+
+  it('asks for the pictures in view first, and keeps the others in their colours', async () => {
+    await openShown();
+    expect(askedPictures()).toEqual(firstView);
+    // The tiles held back keep their size and colour: nothing moves when the pictures come.
+    const nouns = StyleSheet.flatten(screen.getByLabelText('Nouns').props.style as ViewStyle);
+    expect({ width: nouns.width, height: nouns.height }).toEqual({ width: 180, height: 155 });
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['all of them come', firstView, [], everything],
+    ['some come and the others fail', firstView, ['eagle', 'p1'], everything],
+    ['all but one come', firstView.slice(0, -1), [], firstView],
+    ['none comes', [], [], firstView],
+  ])(
+    'asks for the rest once the first view has come: %s',
+    async (_case, settled, failed, asked) => {
+      await openShown();
+      settlePictures(settled, failed);
+      expect(askedPictures()).toEqual(asked);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    [
+      'the screen',
+      () => fireEvent.scroll(screen.UNSAFE_getAllByType(ScrollView)[0], scrolled(0, 40)),
+    ],
+    ['the subcategories', () => fireEvent.scroll(subcategoryRow(), scrolled(120, 0))],
+    [
+      'the promotions',
+      () => fireEvent(screen.getByLabelText('Promotions'), 'scrollBeginDrag', scrolled(50, 0)),
+    ],
+  ])('asks for the rest at once when the player scrolls %s', async (_case, scroll) => {
+    await openShown();
+    act(scroll);
+    expect(askedPictures()).toEqual(everything);
+  });
+
+  it('asks for the rest when the slider moves by itself to its second picture', async () => {
+    await openShown();
+    await advanceSeconds(PROMOTION_INTERVAL_MS / 1000);
+    expect(askedPictures()).toEqual(everything);
+  });
+
+  it('holds the rest while a challenge is on show, and asks for them back on Home', async () => {
+    const { navigation, shown } = await openShown();
+    fireEvent.press(screen.getByRole('button', { name: 'Idioms' }));
+    await waitUntil(() => expect(screen.queryByText('A saying ?') !== null).toBe(true));
+    settlePictures(firstView);
+    expect(askedPictures()).toEqual(firstView);
+    act(() => navigation.goBack());
+    await waitUntil(() => expect(shown()).toBe('Home'));
+    expect(askedPictures()).toEqual(everything);
+    // Another group's tiles, once the rest is released, are all asked for at once.
+    fireEvent.press(screen.getByRole('button', { name: 'Eagle' }));
+    expect(askedPictures()).toEqual(['p1', 'p2', 'p3', 'flamingo', 'eagle', 'rare']);
+  });
+});
+
+const scrolled = (x: number, y: number) => ({
+  nativeEvent: {
+    contentOffset: { x, y },
+    contentSize: { width: 1000, height: 1000 },
+    layoutMeasurement: { width: 360, height: 800 },
+  },
+});
+/** The horizontal list of subcategories: the scroll view that holds the Nouns tile. */
+function subcategoryRow(): ReactTestInstance {
+  const rows = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .filter(
+      (row) =>
+        row.props.horizontal &&
+        row.findAll((n) => n.props.accessibilityLabel === 'Nouns').length > 0,
+    );
+  return rows[0]!;
+}

@@ -18,6 +18,7 @@ import { useStateRecord } from '../../ui/useStateRecord';
 import { useSteps, type StepFields } from '../../ui/useSteps';
 import { CategoryTile } from './CategoryTile';
 import { PromotionSlider } from './PromotionSlider';
+import { useFirstViewFirst } from './useFirstViewFirst';
 
 type GroupKey = 'flamingo' | 'eagle';
 
@@ -96,6 +97,25 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   });
 
   const state = record.current;
+  const subcategories = subcategoriesOf(state.typeCategories);
+  const subcategoryWidth = width / 2;
+  // The tiles a row of subcategories shows before it is scrolled (its padding and margins 8).
+  const tilesInView = Math.max(1, Math.ceil((width - 16) / (subcategoryWidth + 16)));
+  // The first slide, the two groups and the subcategories in view are asked for first; the
+  // other slides and subcategories after them, so that a tap's challenge is not kept waiting.
+  const pictureTurns = useFirstViewFirst(
+    state.dataReady
+      ? [
+          state.images[0]?.url,
+          state.flamingo === '' ? undefined : state.flamingo.image,
+          state.eagle === '' ? undefined : state.eagle.image,
+          ...subcategories.slice(0, tilesInView).map((sub) => sub.image),
+        ]
+      : [''],
+    focused,
+  );
+  const later = !pictureTurns.released;
+
   if (!state.dataReady) return <LoadingView failed={state.failed} />;
 
   const groupTiles: [GroupKey, Category | ''][] = [
@@ -118,8 +138,20 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         </View>
         <Image source={pictures.logo} style={styles.avatar} accessibilityIgnoresInvertColors />
       </View>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <PromotionSlider width={width - 32} images={state.images} running={focused} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        onScroll={later ? pictureTurns.release : undefined}
+        scrollEventThrottle={later ? 100 : undefined}
+      >
+        <PromotionSlider
+          width={width - 32}
+          images={state.images}
+          running={focused}
+          holdLater={later}
+          onMove={pictureTurns.release}
+          onSettled={pictureTurns.settle}
+        />
         <Text style={styles.heading} {...heading(2)}>
           Categories
         </Text>
@@ -136,6 +168,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
                 width={width / 2.24}
                 height={140}
                 onPress={() => run.selectChallengeType(key)}
+                onSettled={pictureTurns.settle}
               />
             ),
           )}
@@ -147,16 +180,19 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.subcategories}
+          onScroll={later ? pictureTurns.release : undefined}
+          scrollEventThrottle={later ? 100 : undefined}
         >
-          {subcategoriesOf(state.typeCategories).map((sub, index) => (
+          {subcategories.map((sub, index) => (
             <View key={`${index}:${sub.slug ?? ''}`} style={styles.subcategory}>
               <CategoryTile
                 name={sub.name}
-                image={sub.image}
+                image={later && index >= tilesInView ? undefined : sub.image}
                 color={sub.color}
-                width={width / 2}
+                width={subcategoryWidth}
                 height={155}
                 onPress={() => run.openChallenge(sub)}
+                onSettled={pictureTurns.settle}
               />
             </View>
           ))}

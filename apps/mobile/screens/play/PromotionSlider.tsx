@@ -28,6 +28,15 @@ type Props = {
    * system asks for reduced motion.
    */
   running?: boolean;
+  /**
+   * While true only the first picture is asked for; the others show their colour. The slider
+   * asks for them itself as soon as it moves, by its timer or by a swipe.
+   */
+  holdLater?: boolean;
+  /** The slider moved off its first picture, or is being scrolled. */
+  onMove?: () => void;
+  /** A picture came, or could not be had. */
+  onSettled?: (url: string) => void;
 };
 
 export const PROMOTION_INTERVAL_MS = 4000;
@@ -46,6 +55,9 @@ export function PromotionSlider({
   images,
   intervalMs = PROMOTION_INTERVAL_MS,
   running = true,
+  holdLater = false,
+  onMove,
+  onSettled,
 }: Props) {
   const height = Math.round(width / PROMOTION_SHAPE);
   const scroller = useRef<ScrollView>(null);
@@ -57,6 +69,12 @@ export function PromotionSlider({
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const moving = running && !reduceMotion && !hovered && !focused;
+  const [moved, setMoved] = useState(false);
+  const held = holdLater && !moved;
+  const move = () => {
+    setMoved(true);
+    onMove?.();
+  };
 
   useEffect(() => {
     if (count < 2 || !moving) return;
@@ -64,10 +82,12 @@ export function PromotionSlider({
       const next = (shown.current + 1) % count;
       shown.current = next;
       setPage(next);
+      setMoved(true);
+      onMove?.();
       scroller.current?.scrollTo({ x: next * width, animated: true });
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [count, width, intervalMs, moving]);
+  }, [count, width, intervalMs, moving, onMove]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -93,6 +113,10 @@ export function PromotionSlider({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onScrollEnd}
+        onScrollBeginDrag={move}
+        // A browser's wheel or keys scroll it without a drag.
+        onScroll={held ? move : undefined}
+        scrollEventThrottle={held ? 100 : undefined}
         // A stop for the keyboard, whose arrow keys then scroll through the pictures.
         focusable
         onFocus={() => setFocused(true)}
@@ -102,7 +126,9 @@ export function PromotionSlider({
         {images.map(({ url, alt, color }, index) => (
           <Image
             key={`${index}:${url}`}
-            source={pictureSource(url, width)}
+            source={held && index > 0 ? undefined : pictureSource(url, width)}
+            onLoad={onSettled && (() => onSettled(url))}
+            onError={onSettled && (() => onSettled(url))}
             style={[{ width, height }, color !== undefined && { backgroundColor: color }]}
             resizeMode="cover"
             accessibilityLabel={

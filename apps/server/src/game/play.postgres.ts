@@ -30,20 +30,42 @@ import { REVIEW_COLUMNS, REVIEW_FIELDS, type ReviewField } from './review.ts';
  * verdict still waits for its flush, and that flush takes the earlier WAL with it, so a
  * challenge whose verdict was answered is always on disk. PostgreSQL reads the setting
  * when the transaction commits; `set_config(…, true)` holds it for this transaction only.
+ *
+ * With `hold`, for a statement that also writes the player row, `held` locks that row
+ * before the review is written: the parts of a statement that write run in an order of
+ * PostgreSQL's choosing, and a verify of the same player takes the player, then the
+ * review (see judgedAtOnce); taken the other way round, the two would deadlock. Without
+ * it `held` only reads the player's id, and the player's generates do not wait for each
+ * other.
  */
-function withMissed(db: Kysely<Database>, args: Recorded) {
+function withMissed(db: Kysely<Database>, args: Recorded, hold: boolean) {
   return db
     .with('relaxed', (cte) =>
       cte.selectNoFrom(sql<string>`set_config('synchronous_commit', 'off', true)`.as('setting')),
     )
-    .with('missed', () =>
-      db
+    .with('held', (cte) => {
+      const player = cte.selectFrom('player').select('id').where('id', '=', args.playerId);
+      return hold ? player.forNoKeyUpdate() : player;
+    })
+    .with('missed', (cte) =>
+      cte
         .insertInto('review')
-        .values(reviewRow(args))
+        .columns(reviewColumns)
+        .expression((eb) => eb.selectFrom('held').select(selected(eb, reviewRow(args))))
         .onConflict(replacingReview)
         .returning('entry_id'),
     );
 }
+
+/**
+ * A write of the player row that waits for `held`: were it to run first, `held` would
+ * find the row changed by its own statement and give nothing.
+ */
+const afterHeld = sql<number>`(select "id" from "held")`;
+
+const reviewColumns = Object.keys(reviewRow({} as Recorded)) as (keyof ReturnType<
+  typeof reviewRow
+>)[];
 
 /**
  * The challenge row, selected from `relaxed` so that the setting is made in the statement
@@ -62,13 +84,15 @@ function insertingChallenge(creator: ReturnType<typeof withMissed>, args: Record
 }
 
 // One statement, and so one transaction, each: the challenge, its word's review, and the
-// player's enrolment in the subcategory when that is new.
+// player's enrolment in the subcategory when that is new (which holds the player first).
 const recordOnPostgres = prepared((db, args: Recorded) =>
-  insertingChallenge(withMissed(db, args), args),
+  insertingChallenge(withMissed(db, args, false), args),
 );
 const recordEnrollingOnPostgres = prepared((db, args: Recorded & EnrolArgs) =>
   insertingChallenge(
-    withMissed(db, args).with('enrolled', () => enrolment(db, args).returning('id')),
+    withMissed(db, args, true).with('enrolled', () =>
+      enrolment(db, args).where('id', '=', afterHeld).returning('id'),
+    ),
     args,
   ),
 );
@@ -77,14 +101,18 @@ const recordEnrollingOnPostgres = prepared((db, args: Recorded & EnrolArgs) =>
 // enrols, one update of the player row does both (a statement changes a row once).
 const recordFirstSightOnPostgres = prepared((db, args: Recorded & AbilityStep) =>
   insertingChallenge(
-    withMissed(db, args).with('estimated', () => estimating(db, args).returning('id')),
+    withMissed(db, args, true).with('estimated', () =>
+      estimating(db, args).where('id', '=', afterHeld).returning('id'),
+    ),
     args,
   ),
 );
 const recordFirstSightEnrollingOnPostgres = prepared(
   (db, args: Recorded & AbilityStep & EnrolArgs) =>
     insertingChallenge(
-      withMissed(db, args).with('estimated', () => estimating(db, args, args).returning('id')),
+      withMissed(db, args, true).with('estimated', () =>
+        estimating(db, args, args).where('id', '=', afterHeld).returning('id'),
+      ),
       args,
     ),
 );
@@ -99,10 +127,19 @@ const keptState = (field: ReviewField) =>
  * PostgreSQL: the player, the challenge, and a first verdict on it with the Good that a
  * right one gives the word, all in one statement; `judged` is the verdict given now, null
  * when the challenge was judged before (or meanwhile), is another's, or is one made
- * before its answer was kept.
+ * before its answer was kept. `held` locks the player row first, so that the statement
+ * takes its rows in the order a generate does (the player, then the review), whichever
+ * order PostgreSQL runs `learned` and `rated` in; `judged` reads it to run after it.
  */
 const judgedAtOnce = prepared((db, args: AtOnceArgs) =>
   withMe(db, args)
+    .with('held', (cte) =>
+      cte
+        .selectFrom('player')
+        .select('id')
+        .where('id', '=', cte.selectFrom('me').select('me.id'))
+        .forNoKeyUpdate(),
+    )
     .with('judged', (cte) =>
       cte
         .updateTable('challenge')
@@ -112,7 +149,7 @@ const judgedAtOnce = prepared((db, args: AtOnceArgs) =>
           answered_at: args.now,
         })
         .where('id', '=', args.challengeId)
-        .where('player_id', '=', cte.selectFrom('me').select('me.id'))
+        .where('player_id', '=', cte.selectFrom('held').select('held.id'))
         .where('correct', 'is', null)
         .where('answer', 'is not', null)
         .returning(['correct', 'player_id', 'entry_id', 'review_if_right', 'ability_if_right']),

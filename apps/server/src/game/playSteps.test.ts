@@ -13,8 +13,9 @@ import { subcategoryOf } from './categories.ts';
 import { challengeFor } from './challenges.ts';
 import { verdictFor } from './verdicts.ts';
 import { Lexicon } from './lexicon.ts';
-import { comparedChoice } from './playStatements.ts';
-import { reviewed, stateFromText } from './review.ts';
+import { comparedChoice, reviewArgs, type Recorded } from './playStatements.ts';
+import { playSteps } from './playSteps.ts';
+import { reviewed, stateFromText, stateText } from './review.ts';
 
 let store: TestStore;
 let lexicon: Lexicon;
@@ -176,5 +177,73 @@ describe('play steps', () => {
     const row = await challengeRow(id);
     assert.equal(row.correct, null);
     assert.equal(row.choice, null);
+  });
+  test("one player's generates and verifies of one word at once all get through", async () => {
+    // Two tabs of one player: a verify that learns a word beside a generate that shows
+    // the same word for the first time. Both write the player row and the word's review,
+    // and they must take the two in one order or the database gives up on one of them.
+    // SQLite writes one transaction at a time, so there the case is about the counts.
+    const clock = testClock();
+    const player = await newPlayer();
+    const words = lexicon
+      .subcategory('nouns')
+      .filter((e) => !e.multiWord)
+      .slice(0, 6);
+    const firstSight = (entry: (typeof words)[number]): Recorded => ({
+      subcategory: 'nouns',
+      words: JSON.stringify([entry.word]),
+      now: clock.now(),
+      day: '2026-12-01',
+      reviewBefore: '',
+      answer: entry.lower,
+      reviewIfRight: stateText(reviewed(null, true, clock.now())),
+      abilityIfRight: 0.125,
+      ...reviewArgs(player.id, entry, reviewed(null, false, clock.now())),
+    });
+    const step = { abilityStep: -0.25, precisionStep: 0.5 };
+    const abilityNow = async () =>
+      (
+        await store.db
+          .selectFrom('player')
+          .select('ability')
+          .where('id', '=', player.id)
+          .executeTakeFirstOrThrow()
+      ).ability;
+    const start = await abilityNow();
+    const steps = playSteps(store);
+    const rounds = 15;
+    let judged = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      const made = await Promise.all(
+        words.map((entry) => steps.record(store, firstSight(entry), undefined, step)),
+      );
+      const outcomes = await Promise.allSettled(
+        words.flatMap((entry, i) => [
+          verdictFor(store, lexicon, player, made[i], entry.word, clock.now()),
+          steps.record(store, firstSight(entry), undefined, step),
+        ]),
+      );
+      const failed = outcomes.filter((o) => o.status === 'rejected');
+      assert.deepEqual(
+        failed.map((o) => String((o as PromiseRejectedResult).reason)),
+        [],
+        `round ${round}`,
+      );
+      for (const o of outcomes) {
+        const value = (o as PromiseFulfilledResult<unknown>).value;
+        if (typeof value === 'object' && value !== null && 'verdict' in value) {
+          assert.equal((value as { verdict: { success: boolean } }).verdict.success, true);
+          judged += 1;
+        }
+      }
+    }
+    assert.equal(judged, rounds * words.length);
+    // Every step of the ability landed: each generate's miss, each right answer's further step.
+    const ability = (await abilityNow()) - start;
+    const generates = 2 * rounds * words.length;
+    assert.ok(
+      Math.abs(ability - (generates * step.abilityStep + judged * 0.125)) < 1e-9,
+      `ability ${ability}`,
+    );
   });
 });
