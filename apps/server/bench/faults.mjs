@@ -1,8 +1,10 @@
 // The game service under faults: 40 players play (sign-in through the development outbox,
 // then generate and verify, over and over) while the service's processes and its database
-// are killed, restarted, cut off, stopped and frozen, each fault two or three times; at the
-// end every verdict the service acknowledged is looked up in the store. Nothing here is a
-// test: the figures are read by people, never asserted.
+// are killed, restarted, cut off, stopped and frozen, each fault three times (FAULTS_REPEAT=2:
+// twice, the quick ones still three); at the end every verdict the service acknowledged is
+// looked up in the store. Nothing here is a test: the figures are read by people, never
+// asserted. A player tries again 0.1 s after a refusal (0.2 s after a failed connection),
+// sooner than Retry-After asks, so that the first moment the service can answer is seen.
 //
 // On PostgreSQL (WORKERS=4, on a cluster of the bench's own, made with Debian's tools on
 // port 5446 and dropped at the end; the cluster the tests use is never touched): kill -9 of
@@ -14,7 +16,7 @@
 //
 //   npm -w @vantelor/server run bench:faults            both databases
 //   FAULTS_DATABASES=sqlite npm -w @vantelor/server run bench:faults
-//   FAULTS_PLAYERS=20 FAULTS_REPEAT=2 FAULTS_PG_PORT=5446 …
+//   FAULTS_PLAYERS=20 FAULTS_REPEAT=2 FAULTS_PG_PORT=5446 FAULTS_LOG_DIR=/tmp …
 //
 // What it counts, per fault: the answers by kind (200; our JSON 503 with Retry-After; any
 // other 5xx; other 4xx, such as a verify of a challenge a database crash took with it, which
@@ -31,7 +33,7 @@
 // ends itself after 25 minutes. On exit, on an error and on SIGINT the bench kills its
 // services, thaws and drops its cluster and removes its folders.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,7 +53,7 @@ import { childrenOf, signInPlayers } from './service.mjs';
 const bounded = (name, fallback, low, high) =>
   Math.max(low, Math.min(Number(process.env[name] ?? fallback), high));
 const playerCount = bounded('FAULTS_PLAYERS', 40, 1, 200);
-const repeat = bounded('FAULTS_REPEAT', 2, 1, 3);
+const repeat = bounded('FAULTS_REPEAT', 3, 2, 3);
 const faultSeconds = bounded('FAULTS_SECONDS', 360, 30, 360);
 const pgPort = bounded('FAULTS_PG_PORT', 5446, 1024, 65535);
 const databases = (process.env.FAULTS_DATABASES ?? 'postgres sqlite')
@@ -70,9 +72,7 @@ const CLUSTER_PREFIX = 'vantelor-faults-';
 // ---------------------------------------------------------------------------------------
 // What is counted.
 
-/** @typedef {'ok' | 'ours503' | 'other5xx' | 'other4xx' | 'reset' | 'timeout'} Kind */
-/** @type {Kind[]} */
-const KINDS = ['ok', 'ours503', 'other5xx', 'other4xx', 'reset', 'timeout'];
+/** @typedef {'ok' | 'ours503' | 'other5xx' | 'other4xx' | 'reset' | 'refused' | 'timeout'} Kind */
 
 /**
  * One fault's stretch of the run, from its injection to the next fault's.
@@ -86,6 +86,9 @@ const KINDS = ['ok', 'ours503', 'other5xx', 'other4xx', 'reset', 'timeout'];
  * @property {number} lastOk
  * @property {number} maxGap ms without a 200, from the injection on
  * @property {Record<Kind, number>} counts
+ * @property {Record<string, number>} statuses answers other than 200, by status
+ * @property {number} slowest ms, the longest any request took to end (answered or not)
+ * @property {string} slowestWhat that request, its outcome and when it was sent
  * @property {number[]} health latencies of /api/health, ms
  * @property {number} healthBad /api/health answers other than 200, and failures
  * @property {number} acknowledged verdicts acknowledged in this window
@@ -117,7 +120,10 @@ function openWindow(database, fault) {
     firstOkAfterRestore: undefined,
     lastOk: now,
     maxGap: 0,
-    counts: { ok: 0, ours503: 0, other5xx: 0, other4xx: 0, reset: 0, timeout: 0 },
+    counts: { ok: 0, ours503: 0, other5xx: 0, other4xx: 0, reset: 0, refused: 0, timeout: 0 },
+    statuses: {},
+    slowest: 0,
+    slowestWhat: '',
     health: [],
     healthBad: 0,
     acknowledged: 0,
@@ -140,13 +146,22 @@ function closeWindow(window, at) {
 /**
  * @param {Kind} kind
  * @param {number} sentAt
+ * @param {string} what the route asked
+ * @param {number} [status]
  */
-function count(kind, sentAt) {
+function count(kind, sentAt, what, status) {
   const window = current;
   if (!window) return;
-  window.counts[kind] += 1;
-  if (kind !== 'ok') return;
   const now = Date.now();
+  window.counts[kind] += 1;
+  if (now - sentAt > window.slowest) {
+    window.slowest = now - sentAt;
+    const sent = ((sentAt - window.injectedAt) / 1000).toFixed(2);
+    window.slowestWhat = `${what} ${status ?? kind}, sent at ${sent} s`;
+  }
+  if (status !== undefined && status !== 200)
+    window.statuses[status] = (window.statuses[status] ?? 0) + 1;
+  if (kind !== 'ok') return;
   window.maxGap = Math.max(window.maxGap, now - window.lastOk);
   window.lastOk = now;
   if (window.firstOkAfterInjection === undefined && sentAt >= window.injectedAt)
@@ -166,6 +181,7 @@ function count(kind, sentAt) {
  */
 async function call(url) {
   const sentAt = Date.now();
+  const what = new URL(url).pathname;
   try {
     const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
     const text = await response.text();
@@ -178,14 +194,21 @@ async function call(url) {
     }
     const retryAfter = response.headers.get('retry-after');
     const { status } = response;
-    if (status === 200) count('ok', sentAt);
-    else if (status === 503 && body?.success === 0 && retryAfter !== null) count('ours503', sentAt);
-    else if (status >= 500) count('other5xx', sentAt);
-    else count('other4xx', sentAt);
+    if (status === 200) count('ok', sentAt, what, status);
+    else if (status === 503 && body?.success === 0 && retryAfter !== null)
+      count('ours503', sentAt, what, status);
+    else if (status >= 500) count('other5xx', sentAt, what, status);
+    else count('other4xx', sentAt, what, status);
     return { status, body, retryAfter };
   } catch (error) {
     const timedOut = error instanceof Error && error.name === 'TimeoutError';
-    count(timedOut ? 'timeout' : 'reset', sentAt);
+    /** @type {any} */
+    const cause = error instanceof Error ? error.cause : undefined;
+    count(
+      timedOut ? 'timeout' : cause?.code === 'ECONNREFUSED' ? 'refused' : 'reset',
+      sentAt,
+      what,
+    );
     return undefined;
   }
 }
@@ -458,11 +481,15 @@ async function ownPostgres() {
 function serviceOn(env) {
   /** @type {import('../src/testing/childService.mjs').ServiceProcess | undefined} */
   let service;
+  /** @type {(() => string)[]} */
+  const outputs = [];
   // The primary's children that run the service (tsx's esbuild is a child too).
   const workers = () =>
     service ? childrenOf(service.pid).filter((pid) => commandOf(pid).includes('main.ts')) : [];
   return {
     workers,
+    /** What every start of it printed, one after the other. */
+    output: () => outputs.map((output) => output()).join('\n--- started again ---\n'),
     get primary() {
       return service;
     },
@@ -476,6 +503,7 @@ function serviceOn(env) {
             startTimeoutMs: 600_000,
           });
           servicePids.add(service.pid);
+          outputs.push(service.output);
           // The workers come up after the address is printed.
           const until = Date.now() + 10_000;
           const wanted = Number(env.WORKERS ?? '1') > 1 ? Number(env.WORKERS) : 0;
@@ -567,7 +595,7 @@ function postgresFaults(service, cluster) {
   return [
     {
       name: 'kill -9 one worker',
-      times: Math.min(3, repeat + 1),
+      times: 3,
       async inject() {
         const workers = service.workers();
         signal(workers[Math.floor(Math.random() * workers.length)], 'SIGKILL');
@@ -607,7 +635,7 @@ function postgresFaults(service, cluster) {
     },
     {
       name: 'pg_terminate_backend of its connections',
-      times: Math.min(3, repeat + 1),
+      times: 3,
       async inject(window) {
         const client = new pg.Client({
           connectionString: cluster.databaseUrl,
@@ -768,7 +796,9 @@ async function runOn(database) {
   const faultsEnd = Date.now() + faultSeconds * 1000;
   /** @type {string[]} */
   const skipped = [];
-  for (const fault of faults) {
+  // FAULTS_ONLY=<pattern>: only the faults whose names match it.
+  const only = process.env.FAULTS_ONLY ? new RegExp(process.env.FAULTS_ONLY, 'i') : undefined;
+  for (const fault of faults.filter((f) => !only || only.test(f.name))) {
     for (let time = 0; time < fault.times; time++) {
       if (Date.now() > faultsEnd) {
         skipped.push(fault.name);
@@ -791,6 +821,12 @@ async function runOn(database) {
   if (current) closeWindow(current, Date.now());
   current = undefined;
   await service.primary?.stop(20_000);
+  // FAULTS_LOG_DIR=<folder> keeps what the service printed, to read its side of each fault.
+  if (process.env.FAULTS_LOG_DIR)
+    writeFileSync(
+      path.join(process.env.FAULTS_LOG_DIR, `faults-${database}.log`),
+      service.output(),
+    );
 
   /** @type {StoredVerdict[]} */
   let stored;
@@ -868,9 +904,12 @@ function report(database) {
       'our 503': sum((w) => w.counts.ours503),
       'other 5xx': sum((w) => w.counts.other5xx),
       '4xx': sum((w) => w.counts.other4xx),
-      'reset/refused': sum((w) => w.counts.reset),
+      reset: sum((w) => w.counts.reset),
+      refused: sum((w) => w.counts.refused),
       'no answer': sum((w) => w.counts.timeout),
       'longest gap': secondsText(worst((w) => w.maxGap)),
+      'slowest answer': secondsText(worst((w) => w.slowest)),
+      'the slowest': list.reduce((a, b) => (b.slowest > a.slowest ? b : a)).slowestWhat,
       'return → 200': list.some((w) => w.restoredAt !== undefined)
         ? secondsText(
             worst((w) =>
@@ -882,6 +921,15 @@ function report(database) {
         : '',
       'health p50/max ms': `${Math.round(percentile(health, 0.5))}/${Math.round(Math.max(...health))}`,
       'health not 200': sum((w) => w.healthBad),
+      'not 200 by status': Object.entries(
+        list.reduce((all, w) => {
+          for (const [status, n] of Object.entries(w.statuses))
+            all[status] = (all[status] ?? 0) + n;
+          return all;
+        }, /** @type {Record<string, number>} */ ({})),
+      )
+        .map(([status, n]) => `${status}×${n}`)
+        .join(' '),
       notes: [...new Set(list.flatMap((w) => w.note ?? []))].join('; '),
     };
   });
@@ -901,7 +949,7 @@ async function main() {
   });
   process.once('exit', cleanUp);
   console.log(
-    `faults: ${playerCount} players, each fault ${repeat}–3 times, at most ${faultSeconds} s of faults per database`,
+    `faults: ${playerCount} players, each fault ${repeat} times (the quick ones 3), at most ${faultSeconds} s of faults per database`,
   );
   const results = [];
   for (const database of databases) {
