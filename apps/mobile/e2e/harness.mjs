@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { after, before } from 'node:test';
 
-import Database from 'better-sqlite3';
+import Sqlite12 from 'better-sqlite3';
+import Sqlite13 from 'better-sqlite3-13';
 import { chromium } from 'playwright-core';
 
 import { startServiceProcess } from '@vantelor/server/testing/child';
@@ -96,6 +97,11 @@ export async function startGame({ dataDir, env = {} } = {}) {
  * @returns {T}
  */
 export function changeStore(game, change) {
+  // The service's own choice of driver: version 13 from Node 22 on, where 12 crashes.
+  const Database =
+    Number(process.versions.node.split('.')[0]) >= 22
+      ? /** @type {typeof Sqlite12} */ (Sqlite13)
+      : Sqlite12;
   const db = new Database(path.join(game.dataDir, 'vantelor.sqlite'), { timeout: 5_000 });
   try {
     return db.transaction(() => change(db))();
