@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { changeStore, newNationalNumber, sharedGame } from './harness.mjs';
+import { newNationalNumber, sharedGame } from './harness.mjs';
+import { changeStore } from './store.mjs';
 
 const shared = sharedGame();
 

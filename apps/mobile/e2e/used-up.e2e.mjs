@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { changeStore, newNationalNumber, sharedGame, signInThroughUi } from './harness.mjs';
+import { newNationalNumber, sharedGame, signInThroughUi } from './harness.mjs';
+import { changeStore } from './store.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 
