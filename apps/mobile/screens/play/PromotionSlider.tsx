@@ -131,6 +131,9 @@ export function PromotionSlider({
             onError={onSettled && (() => onSettled(url))}
             style={[{ width, height }, color !== undefined && { backgroundColor: color }]}
             resizeMode="cover"
+            // A picture still held back has no source yet, and the web draws it as a bare
+            // box: its role keeps it a named picture for screen readers meanwhile.
+            role="img"
             accessibilityLabel={
               alt === undefined
                 ? `Promotion ${index + 1} of ${count}`
