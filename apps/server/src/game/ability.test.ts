@@ -22,6 +22,7 @@ import { subcategoryOf } from './categories.ts';
 import { generateChallenge, verifyChallenge } from '../testing/play.ts';
 import { Lexicon, type LexiconEntry } from './lexicon.ts';
 import { drawNear, nearestUnmet, windowAround } from './nearLevel.ts';
+import { HINT_TOLERANCE } from './selection.ts';
 
 /** First answers of a simulated player of threshold θ to words at the given Zipf values. */
 function simulated(theta: number, zipfs: number[], seed: number): FirstSight[] {
@@ -320,16 +321,23 @@ describe('the ability through play', () => {
         `${word.word} at ${word.zipf} for ${mean}`,
       );
     }
-    // Another process's verdicts moved the ability far away meanwhile.
+    // Another process's verdicts moved the ability far away meanwhile (play above moves it,
+    // so away from where it stands now).
+    const moved = (await abilityOf(player.id)).mean > 3 ? 1.5 : 4.5;
     await store.db
       .updateTable('player')
-      .set({ ability: 4.5 })
+      .set({ ability: moved })
       .where('id', '=', player.id)
       .execute();
-    for (let i = 0; i < 4; i++) {
+    const { mean: after, word: first } = await asked();
+    assert.equal(after, moved);
+    assert.ok(Math.abs(first.zipf! - (moved + 0.25)) <= 0.25, `${first.word} at ${first.zipf}`);
+    // Later draws start from this process's last sight of the ability and keep it when the
+    // one read is within HINT_TOLERANCE of it.
+    for (let i = 0; i < 3; i++) {
       const { mean, word } = await asked();
       assert.ok(
-        Math.abs(word.zipf! - (mean + 0.25)) <= 0.25,
+        Math.abs(word.zipf! - (mean + 0.25)) <= 0.25 + HINT_TOLERANCE,
         `${word.word} at ${word.zipf} for ${mean}`,
       );
     }

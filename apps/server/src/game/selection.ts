@@ -165,7 +165,7 @@ export type Found = { entry: LexiconEntry; before: ReviewState | null };
 export const abilityHints = new Map<string, number>();
 const HINTS_KEPT = 100_000;
 /** A hint this far from the ability read draws again. */
-const HINT_TOLERANCE = 0.15;
+export const HINT_TOLERANCE = 0.15;
 
 export function hintKey(key: PlayerKey): string {
   return key.tokenHash;
