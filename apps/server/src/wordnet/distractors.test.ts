@@ -520,19 +520,26 @@ describe('clean words', () => {
     const synonyms = new Set(
       entries().flatMap((e) => lexicon.synset(e.synsetId).lemmas.map((l) => l.toLowerCase())),
     );
-    for (const word of ['sod', 'midget', 'bugger'])
+    const words = new Set(entries().map((e) => e.lower));
+    // Readers met these as options or on cards: insults, labels for disabled people, a
+    // word about the body's shape, a crude phrasal verb.
+    for (const word of ['sod', 'midget', 'bugger', 'ponce', 'bozo', 'cripple', 'deaf-mute']) {
       assert.equal(synonyms.has(word), false, `${word} is a synonym`);
+      assert.equal(words.has(word), false, `${word} is an entry`);
+    }
+    for (const word of ['callipygous', 'bollix up', 'crippled'])
+      assert.equal(words.has(word), false, `${word} is an entry`);
     // "turf" is still asked, its synonyms less "sod".
     const turf = entries().find((e) => e.lower === 'turf' && e.pos === 'n');
     assert.ok(turf);
     assert.ok(lexicon.synset(turf.synsetId).lemmas.includes('sward'));
   });
 
-  test('no definition that is asked or shown for a distractor is about sex for money', async () => {
+  test('no definition that is asked or shown for a distractor is about sex for money or virginity', async () => {
     const shown = await store.db.selectFrom('synset').select('definition').execute();
     assert.ok(shown.length > 40_000, `${shown.length} definitions`);
     for (const { definition } of shown)
-      assert.doesNotMatch(definition, /prostitut|sexual intercourse|whore|brothel/i);
+      assert.doesNotMatch(definition, /prostitut|sexual intercourse|whore|brothel|\bhymen\b/i);
   });
 
   test('no example on the card is a note about the word', () => {
