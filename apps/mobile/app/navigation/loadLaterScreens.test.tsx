@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { captureDebugLog } from '../../service/debugLog';
 import { renderApp } from '../../testing/renderApp';
@@ -16,6 +16,11 @@ beforeAll(async () => {
   server = await startServiceTestServer();
 });
 afterAll(() => server.close());
+
+// The stack opens a screen with an animation that the native-animation mock ends on a 16 ms
+// timer; let it end inside act, before the next render, or its last state update lands
+// outside any.
+const transitionsEnded = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 // The sign-in form notes its start in the debug log; these tests are about what is fetched.
 let log: ReturnType<typeof captureDebugLog>;
@@ -37,11 +42,13 @@ describe('the screens after the first', () => {
       open: { route: 'OTP', params: { identity: '919812345678' } },
     });
     expect(await screen.findByLabelText('One-time code')).toBeTruthy();
+    await transitionsEnded();
     expect(mockLaterScreensRuns).toBe(1);
 
     // With a stored token the signed-in graph comes from the same module.
     await renderApp(server, { real: ['LoginScreen'], token: 'token-1' });
     expect(await screen.findByTestId('stand-in-Home')).toBeTruthy();
+    await transitionsEnded();
     expect(mockLaterScreensRuns).toBe(1);
   });
 });
