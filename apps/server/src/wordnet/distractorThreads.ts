@@ -124,14 +124,16 @@ export function startChoosing(data: WordNetData): DistractorChooser {
               from: Math.min(k * size, job.entries.length),
               to: Math.min((k + 1) * size, job.entries.length),
             };
-            const done = new Promise<DistractorTiers[]>((resolve) =>
+            // Raced as it is resolved: a thread whose message and exit come in one turn must
+            // not lose to its own exit by a step of promise chaining.
+            const message = new Promise<DistractorTiers[]>((resolve) =>
               worker.once('message', resolve),
-            ).then((tiers) => {
+            );
+            worker.postMessage(share);
+            return Promise.race([message, failed]).then((tiers) => {
               onShare?.(++sharesDone, workers.length);
               return tiers;
             });
-            worker.postMessage(share);
-            return Promise.race([done, failed]);
           }),
         );
         return results.flat();
