@@ -42,7 +42,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { StartFailure, startServiceProcess } from '../src/testing/childService.mjs';
-import { childrenOf, signInPlayers } from './service.mjs';
+import { childrenOf, freePort, signInPlayers } from './service.mjs';
 
 /**
  * @param {string} name
@@ -386,19 +386,6 @@ function portFree(port) {
     const server = createServer();
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
   });
 }
 

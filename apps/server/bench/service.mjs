@@ -2,6 +2,7 @@
 // 127.0.0.1, players signed in through the development outbox, the generate+verify rounds
 // that autocannon plays, and the CPU time of processes.
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -197,4 +198,20 @@ export function childrenOf(pid) {
 export function present(value, what) {
   if (value === undefined) throw new Error(`the bench found no ${what}`);
   return value;
+}
+
+/**
+ * A port free on 127.0.0.1 at the moment of asking.
+ * @returns {Promise<number>}
+ */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
 }
