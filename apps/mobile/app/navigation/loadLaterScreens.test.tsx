@@ -17,10 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// The stack opens a screen with an animation that the native-animation mock ends on a 16 ms
-// timer; let it end inside act, before the next render, or its last state update lands
-// outside any.
-const transitionsEnded = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+// The stack opens a screen with an animation that the native-animation mock ends on timers;
+// how late they fire depends on the machine's load. Let them run inside act, then take the
+// tree down inside act too, so that no update of this tree can land outside one: not while the
+// next tree renders, nor between the test's end and the hooks after it.
+async function settleAndUnmount(view: { unmount: () => void }) {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  act(() => view.unmount());
+}
 
 // The sign-in form notes its start in the debug log; these tests are about what is fetched.
 let log: ReturnType<typeof captureDebugLog>;
@@ -37,18 +41,18 @@ describe('the screens after the first', () => {
   });
 
   it('are run, once, when one of them is first drawn, and draw through the app', async () => {
-    await renderApp(server, {
+    const otp = await renderApp(server, {
       real: ['OtpScreen'],
       open: { route: 'OTP', params: { identity: '919812345678' } },
     });
     expect(await screen.findByLabelText('One-time code')).toBeTruthy();
-    await transitionsEnded();
+    await settleAndUnmount(otp.view);
     expect(mockLaterScreensRuns).toBe(1);
 
     // With a stored token the signed-in graph comes from the same module.
-    await renderApp(server, { real: ['LoginScreen'], token: 'token-1' });
+    const signedIn = await renderApp(server, { real: ['LoginScreen'], token: 'token-1' });
     expect(await screen.findByTestId('stand-in-Home')).toBeTruthy();
-    await transitionsEnded();
+    await settleAndUnmount(signedIn.view);
     expect(mockLaterScreensRuns).toBe(1);
   });
 });
