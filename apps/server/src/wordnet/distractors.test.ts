@@ -55,6 +55,9 @@ describe('distractors', () => {
         ['n', 'error', 'a wrong action attributable', 'mistake', 'synonym'],
         ['n', 'dog', 'a member of the genus Canis', 'canine', 'hypernym'],
         ['n', 'dog', 'a member of the genus Canis', 'puppy', 'hyponym'],
+        // A kind of a kind of the answer fits its definition as well.
+        ['n', 'serpent', 'limbless scaly elongate reptile', 'taipan', 'hyponym'],
+        ['n', 'dog', 'a member of the genus Canis', 'beagle', 'hyponym'],
         ['a', 'tight', 'closely constrained', 'snug', 'similar-to'],
         ['v', 'hold', 'cause to continue in a certain state', 'stop', 'also-see'],
         ['n', 'error', 'a wrong action attributable', 'blame', 'derivation'],

@@ -105,6 +105,9 @@ const BOTH_WAYS_LEAST = 0.55;
 /** The share of a definition a sense must say to be about the same thing. */
 const RELATED_SHARE = 0.2;
 
+/** How far up a candidate's hypernyms `isKindOf` looks for the answer. */
+const KIND_DEPTH = 8;
+
 /** Glosses retrieved for an answer short of sister terms. */
 const RETRIEVED = 150;
 
@@ -555,6 +558,20 @@ export class DistractorRules {
   }
 
   /**
+   * True when the sense is a kind of the synset below its direct hyponyms (which are close
+   * links): whatever defines a class defines its members too, so "taipan" (a kind of elapid,
+   * a kind of snake) fits "limbless scaly elongate reptile" as "serpent" does.
+   */
+  isKindOf(sense: number, synset: number): boolean {
+    let front: readonly number[] = [sense];
+    for (let depth = 0; depth < KIND_DEPTH && front.length > 0; depth++) {
+      front = front.flatMap((i) => this.graph.hypernyms(i));
+      if (front.includes(synset)) return true;
+    }
+    return false;
+  }
+
+  /**
    * Why `word` (of the answer's part of speech) can never be offered with it, or null.
    * `senses` are the word's synsets in that part of speech, when the caller has them.
    */
@@ -578,6 +595,7 @@ export class DistractorRules {
         return 'same-gloss';
     }
     if (senses.some((sense) => answer.cluster.has(sense))) return 'same-cluster';
+    if (senses.some((sense) => this.isKindOf(sense, answer.synset))) return 'hyponym';
     if (senses.some((sense) => this.fits(answer, sense))) return 'fits-definition';
     if (senses.some((sense) => this.nearSynonym(answer, lower, sense))) return 'near-synonym';
     if (senses.some((sense) => this.fitsBothWays(answer, sense))) return 'fitted-both-ways';

@@ -20,7 +20,7 @@ import {
   type VocabularySummary,
 } from './vocabulary.ts';
 
-export const VOCABULARY_VERSION = 'wordnet-3.1/9';
+export const VOCABULARY_VERSION = 'wordnet-3.1/10';
 
 /** Fraction done (0…1) and what is being done, in words. */
 export type ImportProgress = (fraction: number, stage: string) => void;
