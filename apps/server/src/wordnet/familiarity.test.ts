@@ -11,8 +11,9 @@ import {
   SENSE_SHARE_FLOOR,
   WRITTEN_WEIGHT,
 } from './familiarity.ts';
-import { LemmaCounts, zipfOf, type FrequencyNorm } from './frequency.ts';
+import { BAND_FLOORS, LemmaCounts, zipfOf, type FrequencyNorm } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
+import { listedFloor } from './wordLists.ts';
 import type { PartOfSpeech } from '../words/types.ts';
 import { type Pointer, type SenseCount, type Synset } from './parse.ts';
 
@@ -82,6 +83,7 @@ describe('familiarity of a word and of a sense', () => {
     synset(20, 'a', ['headed']),
     synset(21, 'v', ['blink']),
     synset(22, 'n', ['blinks']),
+    synset(23, 'n', ['gamut']),
   ];
   const perMillion = (zipf: number) => Math.round(51 * 10 ** (zipf - 3));
   const norm: FrequencyNorm = new Map(
@@ -105,6 +107,7 @@ describe('familiarity of a word and of a sense', () => {
       blink: perMillion(3.0),
       blinks: perMillion(2.5),
       pint: perMillion(3.4),
+      gamut: perMillion(1.2),
     }),
   );
   const tags: Record<string, number> = {
@@ -195,5 +198,64 @@ describe('familiarity of a word and of a sense', () => {
     assert.ok(both.word('rare', 'a')! > (own('rare') + 4.0) / 2, 'past halfway');
     near(both.word('same', 'a'), own('same'), 'commoner in speech: the spoken value');
     assert.equal(both.word('cuckoopint', 'n'), null, 'a word speech never has');
+  });
+
+  test('a word list sets a floor under a word the counts make askable, and under nothing else', () => {
+    const floors: Record<string, number> = {
+      comely: 3.2,
+      pragmatically: 2.5,
+      flourish: 4.0,
+      come: 3.2,
+      gamut: 2.5,
+    };
+    const listed = new Familiarity(graph, counts, senseCounts, undefined, (w) => floors[w] ?? null);
+    const own = (word: string, pos: PartOfSpeech) => zipfOf(counts.count(word, pos))!;
+    const cases: [word: string, pos: PartOfSpeech, expected: number | null, why: string][] = [
+      ['comely', 'a', 3.2, 'raised to the floor'],
+      [
+        'pragmatically',
+        'r',
+        own('pragmatic', 'a') - DERIVED_STEP,
+        'its make lifts it past the floor',
+      ],
+      ['come', 'v', own('come', 'v'), 'a floor never lowers'],
+      [
+        'flourishing',
+        'a',
+        own('flourish', 'v') - DERIVED_STEP,
+        "a base's floor lifts no word made from it",
+      ],
+      ['gamut', 'n', own('gamut', 'n'), 'too rare to ask: the list does not make it askable'],
+      ['hot', 'a', own('hot', 'a'), 'no list holds it'],
+    ];
+    for (const [word, pos, expected, why] of cases)
+      near(listed.word(word, pos), expected!, `${word}: ${why}`);
+    // The floor is the word's value; a rarer sense still stands below its spelling's main one.
+    const alienFloor = new Familiarity(graph, counts, senseCounts, undefined, (w) =>
+      w === 'alien' ? 5.0 : null,
+    );
+    near(
+      alienFloor.sense('alien', 'n', graph.index('n', 11)!),
+      5.0 + Math.log10(3 / 10),
+      'a second sense',
+    );
+  });
+});
+
+describe('the word lists of known words', () => {
+  test("a word a child knows is at least common, a small dictionary's word at least an educated reader's", () => {
+    const floor = listedFloor();
+    const cases: [word: string, expected: number | null][] = [
+      ['radish', BAND_FLOORS[1]],
+      ['caterpillar', BAND_FLOORS[1]],
+      ['abstruse', BAND_FLOORS[2]],
+      ['verbose', BAND_FLOORS[2]],
+      // Spellings of either side of the Atlantic.
+      ['colour', BAND_FLOORS[2]],
+      ['color', BAND_FLOORS[1]],
+      ['falcate', null],
+      ['adscititious', null],
+    ];
+    for (const [word, expected] of cases) assert.equal(floor(word), expected, word);
   });
 });

@@ -3,15 +3,17 @@
  * (raised most of the way towards its frequency in writing where that is higher), raised for a
  * plain derivation of a commoner word (a film audience seldom says "pragmatically", but
  * whoever knows "pragmatic" reads it at sight), and lowered for a sense much rarer than
- * the main one of its spelling ("alien" and "sky" the verbs).
+ * the main one of its spelling ("alien" and "sky" the verbs). Word lists of known words
+ * (wordLists.ts) set a floor under it.
  */
 import { FUNCTION_WORDS, PREFIXES } from '../words/rules.ts';
-import { spokenName, type LemmaCounts } from './frequency.ts';
+import { ASKABLE_FLOOR, spokenName, type LemmaCounts } from './frequency.ts';
 import type { WordNetGraph } from './graph.ts';
 import { inflections, irregularBases } from '../words/morphology.ts';
 import type { PartOfSpeech } from '../words/types.ts';
 import type { SenseCount } from './parse.ts';
 import { senseKey } from './parse.ts';
+import type { ListedFloor } from './wordLists.ts';
 
 /** What a derivation costs against its base: "flourishing" is a little rarer than "flourish". */
 export const DERIVED_STEP = 0.25;
@@ -112,6 +114,8 @@ export class Familiarity {
     private readonly senseCounts: ReadonlyMap<string, SenseCount>,
     /** Lemma counts over a norm of written English, when there is one. */
     private readonly written?: LemmaCounts,
+    /** Floors from word lists of known words (wordLists.ts), when there are some. */
+    private readonly listed?: ListedFloor,
   ) {
     for (const s of graph.synsets)
       for (const lemma of s.lemmas) {
@@ -198,15 +202,23 @@ export class Familiarity {
     // Only the word asked about is held near its own value; a base on the way is not.
     const cap = own !== null && depth === DERIVATION_DEPTH ? own + MAX_LIFT : Infinity;
     const lifted = best === null ? null : Math.min(best, cap);
-    const value = lifted !== null && (own === null || lifted > own) ? lifted : own;
+    const counted = lifted !== null && (own === null || lifted > own) ? lifted : own;
+    // A list of known words ("radish") raises the word asked about, once the counts make it
+    // askable; a base on the way keeps its counted value, so the floor lifts no word made
+    // from it.
+    const floor =
+      own !== null && own >= ASKABLE_FLOOR && depth === DERIVATION_DEPTH
+        ? (this.listed?.(lower) ?? null)
+        : null;
+    const value = floor !== null && (counted === null || floor > counted) ? floor : counted;
     this.values.set(key, value);
     return value;
   }
 
   /**
    * A word's own value: the spoken norm's, or WRITTEN_WEIGHT of the way to the written
-   * norm's when that is higher ("implementation", "conversely": words of print). Writing alone never gives a
-   * value: a word that speech never has stays unknown.
+   * norm's when that is higher ("implementation", "conversely": words of print). Writing
+   * alone never gives a value: a word that speech never has stays unknown.
    */
   private own(lower: string, pos: PartOfSpeech): number | null {
     const spoken = this.counts.zipf(lower, pos);

@@ -142,7 +142,8 @@ describe('the levels of known words', () => {
       ['alien', 'n', 1],
       ['obsequious', 'a', 4],
       ['quixotic', 'a', 4],
-      ['garrulous', 'a', 4],
+      // Rare on screen, but a small dictionary holds it: an educated reader's word.
+      ['garrulous', 'a', 3],
       ['cuckoopint', 'n', 'not asked'],
       ['bonderize', 'v', 'not asked'],
       ['heliopause', 'n', 'not asked'],
@@ -191,7 +192,10 @@ describe('the levels of known words', () => {
       ['lugubrious', 'a', 4, 4],
       ['obsequious', 'a', 4, 4],
       ['quixotic', 'a', 4, 4],
-      ['garrulous', 'a', 4, 4],
+      // Known from the word lists of a child and of a small dictionary.
+      ['radish', 'n', 2, 2],
+      ['garrulous', 'a', 3, 3],
+      ['verbose', 'a', 3, 3],
     ];
     for (const [word, pos, highest, lowest] of cases) {
       const entry = byWord.get(`${pos}|${word}`);

@@ -36,6 +36,7 @@ import {
   type FrequencyNorm,
 } from './frequency.ts';
 import { WordNetGraph } from './graph.ts';
+import { listedFloor } from './wordLists.ts';
 import { borrowedFirstSense, knownSense, VerbForms } from './headwords.ts';
 import { cardExamples } from '../words/morphology.ts';
 import { senseKey, type SenseCount, type Synset } from './parse.ts';
@@ -214,6 +215,7 @@ async function buildWith(
     counts,
     senseCounts,
     new LemmaCounts(writtenNorm(), lemmas),
+    listedFloor(),
   );
   onStep('indexing', 0.8);
   const grim = grimTopics();
