@@ -252,7 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  await registerSecurityHeaders(app, {
+  registerSecurityHeaders(app, {
     publicUrl: options.publicUrl,
     corsOrigins: options.corsOrigins,
   });

@@ -4,8 +4,10 @@
  * that it wants none of the device's sensors, and (served over HTTPS) that it is reached
  * over HTTPS only. Every answer carries them, the API's and the web build's files alike.
  */
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 export type SecurityOptions = {
   /** The address the service is reached at; an https:// one turns on Strict-Transport-Security. */
@@ -73,11 +75,22 @@ export function cspDirectives(options: SecurityOptions): Record<string, string[]
   return directives;
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityOptions,
-): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers, as helmet makes them for these options. They are the same for every answer,
+ * so helmet runs once, on a stand-in for a response that notes what it is given: run per
+ * request, it read its options and wrote the policy anew each time.
+ */
+export function securityHeaders(options: SecurityOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const noted = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(options) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -88,9 +101,20 @@ export async function registerSecurityHeaders(
         options.corsOrigins && options.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
     },
   });
+  let failed: unknown;
+  middleware({} as IncomingMessage, noted as unknown as ServerResponse, (error?: unknown) => {
+    failed = error;
+  });
+  if (failed !== undefined) throw failed instanceof Error ? failed : new Error(String(failed));
+  headers['permissions-policy'] = PERMISSIONS_POLICY;
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
+  const headers = securityHeaders(options);
   // A callback hook: an async one costs every request a promise.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    reply.headers(headers);
     done();
   });
 }
