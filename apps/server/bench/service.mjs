@@ -19,8 +19,9 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * takes its service with it.
  * @param {Record<string, string>} env
  * @param {string} [root] another checkout's server folder (a baseline) instead of this one
+ * @param {string[]} [nodeFlags] Node's flags for it; BENCH_NODE_FLAGS's by default
  */
-export function startService(env, root = undefined) {
+export function startService(env, root = undefined, nodeFlags = undefined) {
   return startServiceProcess({
     root,
     env: {
@@ -29,7 +30,7 @@ export function startService(env, root = undefined) {
       SIGNIN_ADDRESS_LIMIT: '1000000',
       ...env,
     },
-    nodeFlags: process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [],
+    nodeFlags: nodeFlags ?? process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [],
     // The first start of a fresh store imports the vocabulary.
     startTimeoutMs: 600_000,
     stderr: 'inherit',
@@ -113,7 +114,10 @@ export function roundRequests(tokens, { rotate = false, first = 0, refused = { c
       setupRequest(request, context) {
         if (context.token === undefined || rotate) {
           context.token = tokens[next % tokens.length];
-          context.slug = slugs[next % slugs.length];
+          // Each pass over the players moves them on a subcategory: taken with the player's
+          // own place alone, a player whose count divides the players' would play one
+          // subcategory for ever, and use it up.
+          context.slug = slugs[(next + Math.floor(next / tokens.length)) % slugs.length];
           next += 1;
         }
         return {

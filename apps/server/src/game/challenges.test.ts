@@ -377,20 +377,20 @@ describe('spaced review', () => {
   });
 });
 
+/** A vocabulary of a few real words, each with three of the others as its distractors. */
+function smallLexicon(words: readonly LexiconEntry[]): Lexicon {
+  return new Lexicon(
+    words.map((e, i) => ({
+      ...e,
+      distractors: [1, 2, 3].map((k) => words[(i + k) % words.length].id).join(','),
+    })),
+    words.map((e) => ({ id: e.synsetId, ...lexicon.synset(e.synsetId) })),
+  );
+}
+
 describe('a subcategory with every word met', () => {
   test('answers no challenge until a word falls due, never one of fewer than four words', async () => {
-    // A vocabulary of four real nouns, each the others' distractors.
-    const four = lexicon.subcategory('nouns').slice(0, 4);
-    const small = new Lexicon(
-      four.map((e) => ({
-        ...e,
-        distractors: four
-          .filter((o) => o !== e)
-          .map((o) => o.id)
-          .join(','),
-      })),
-      four.map((e) => ({ id: e.synsetId, ...lexicon.synset(e.synsetId) })),
-    );
+    const small = smallLexicon(lexicon.subcategory('nouns').slice(0, 4));
     const t = await testApp(store, { lexicon: small });
     try {
       const { token } = await signIn(t);
@@ -416,6 +416,71 @@ describe('a subcategory with every word met', () => {
       assert.equal((await generate()).statusCode, 200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a player who has met nearly every word', () => {
+  test('gets a word left, also when another process gave words since this one read them', async () => {
+    // Near a level (nouns) and drawn at random (expert).
+    for (const slug of ['nouns', 'expert']) {
+      const words = lexicon.subcategory(slug).slice(0, 60);
+      const t = await testApp(store, { lexicon: smallLexicon(words) });
+      try {
+        const { token, identity } = await signIn(t);
+        const { id: playerId } = await store.db
+          .selectFrom('player')
+          .select('id')
+          .where('identity', '=', identity)
+          .executeTakeFirstOrThrow();
+        // Met by way of another process: reviews this one never wrote, due in a month.
+        const meetElsewhere = (met: readonly LexiconEntry[]) =>
+          store.db
+            .insertInto('review')
+            .values(
+              met.map((e) => ({
+                player_id: playerId,
+                entry_id: e.id,
+                pos: e.pos,
+                band: e.band,
+                multi_word: e.multiWord ? 1 : 0,
+                due: t.clock.now() + 30 * DAY,
+                stability: 30,
+                difficulty: 5,
+                scheduled_days: 30,
+                learning_steps: 0,
+                reps: 1,
+                lapses: 0,
+                state: 2,
+                last_review: t.clock.now(),
+              })),
+            )
+            .execute();
+        const generate = () =>
+          t.app.inject({ method: 'GET', url: `/api/challenge/generate?token=${token}&wc=${slug}` });
+        const play = async (): Promise<number> => {
+          const response = await generate();
+          assert.equal(response.statusCode, 200, `${slug}: ${response.body}`);
+          const { challenge } = response.json();
+          const answer = await answerOf(challenge);
+          await t.app.inject({
+            method: 'GET',
+            url: `/api/challenge/verify?challenge=${challenge}&choice=${encodeURIComponent(answer.word)}&token=${token}`,
+          });
+          return answer.id;
+        };
+        await meetElsewhere(words.slice(3));
+        const left = words.slice(0, 3).map((w) => w.id);
+        const first = await play();
+        assert.ok(left.includes(first), `${slug}: one of the three words left`);
+        // Another process gives one of the other two; this one has not seen it.
+        const [other, last] = left.filter((id) => id !== first);
+        await meetElsewhere(words.filter((w) => w.id === other));
+        assert.equal(await play(), last, `${slug}: the one word left`);
+        assert.equal((await generate()).statusCode, 409, `${slug}: every word met`);
+      } finally {
+        await t.close();
+      }
     }
   });
 });

@@ -158,6 +158,41 @@ async function unmetAmong(
 export type Found = { entry: LexiconEntry; before: ReviewState | null };
 
 /**
+ * The met words of a subcategory by player, as this process last read them, with the new
+ * words it has since given them. Only a hint: another process may have given more, so a
+ * word the hint takes for new is checked before it is used. It spares the read of every
+ * met word each time a player with a long history needs a new one.
+ */
+const metHints = new Map<string, Set<number>>();
+/** Met words the hints hold in all, at most (about 40 bytes each). */
+const MET_HINT_WORDS = 500_000;
+let metHintWords = 0;
+/** Words the hint offers, each found met after all, before the met words are read anew. */
+const HINT_TRIES = 3;
+
+function keepMetHint(key: string, met: Set<number>): void {
+  const old = metHints.get(key);
+  if (old) metHintWords -= old.size;
+  metHints.delete(key);
+  metHints.set(key, met);
+  metHintWords += met.size;
+  for (const [oldest, set] of metHints) {
+    if (metHintWords <= MET_HINT_WORDS || oldest === key) break;
+    metHints.delete(oldest);
+    metHintWords -= set.size;
+  }
+}
+
+/** Notes in the player's hint that a word was given as new. */
+function noteGiven(key: string, id: number): void {
+  const met = metHints.get(key);
+  if (met && !met.has(id)) {
+    met.add(id);
+    metHintWords += 1;
+  }
+}
+
+/**
  * Where each player's ability stood after this process last saw it, by token (hashed):
  * new words are drawn around it before the statement that reads the real one. Another
  * process may have moved it meanwhile; a draw that proves too far off is made again.
@@ -242,16 +277,31 @@ export async function findWord(
       const found = await unmetAmong(store, player.id, draw(round, ability.mean).slice(0, 5));
       if (found) return { entry: found, before: null };
     }
-    // The player has met most of the words: read which, and draw from the others.
+    // The player has met most of the words: draw from the others, as the hint of the met
+    // words has them, each checked; else as a read of them all has them.
+    const fromMet = (met: ReadonlySet<number>): LexiconEntry | undefined => {
+      if (subcategory.nearLevel)
+        return nearestUnmet(byZipf(all), ability.mean + TARGET_ABOVE, met, random);
+      const unmet = all.filter((e) => !met.has(e.id));
+      return unmet.at(Math.floor(random() * unmet.length));
+    };
+    const metKey = `${player.id}|${subcategory.slug}`;
+    const hinted = metHints.get(metKey);
+    for (let tries = 0; hinted && tries < HINT_TRIES; tries++) {
+      const entry = fromMet(hinted);
+      if (!entry) break;
+      if (await unmetAmong(store, player.id, [entry])) {
+        noteGiven(metKey, entry.id);
+        return { entry, before: null };
+      }
+      noteGiven(metKey, entry.id);
+    }
     const seen = new Set(
       (await queries.met.execute(store, { playerId: player.id })).rows.map((r) => r.entry_id),
     );
-    if (subcategory.nearLevel) {
-      const entry = nearestUnmet(byZipf(all), ability.mean + TARGET_ABOVE, seen, random);
-      return entry && { entry, before: null };
-    }
-    const unmet = all.filter((e) => !seen.has(e.id));
-    const entry = unmet.at(Math.floor(random() * unmet.length));
+    keepMetHint(metKey, seen);
+    const entry = fromMet(seen);
+    if (entry) noteGiven(metKey, entry.id);
     return entry && { entry, before: null };
   };
   return { player, ability, hintAt: hintKey(key), found: await choose() };
