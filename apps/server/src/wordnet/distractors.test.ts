@@ -507,6 +507,8 @@ describe('clean words', () => {
       ['n', 'whoredom'],
       ['n', 'sodomist'],
       ['n', 'tart'], // first a prostitute in WordNet's noun senses
+      ['v', 'bed-hop'],
+      ['a', 'raunchy'],
     ];
     for (const [pos, word] of out) assert.equal(words.has(`${pos}|${word}`), false, word);
     // A word whose first sense is harmless keeps it, and so do the names of the body.
@@ -542,7 +544,10 @@ describe('clean words', () => {
     const shown = await store.db.selectFrom('synset').select('definition').execute();
     assert.ok(shown.length > 40_000, `${shown.length} definitions`);
     for (const { definition } of shown)
-      assert.doesNotMatch(definition, /prostitut|sexual intercourse|whore|brothel|\bhymen\b/i);
+      assert.doesNotMatch(
+        definition,
+        /prostitut|sexual intercourse|whore|brothel|\bhymen\b|sexually (active|explicit)/i,
+      );
   });
 
   test('no example on the card is a note about the word', () => {
