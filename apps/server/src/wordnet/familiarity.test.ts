@@ -84,6 +84,8 @@ describe('familiarity of a word and of a sense', () => {
     synset(21, 'v', ['blink']),
     synset(22, 'n', ['blinks']),
     synset(23, 'n', ['gamut']),
+    synset(24, 'r', ['comelily']),
+    synset(25, 'n', ['hotness']),
   ];
   const perMillion = (zipf: number) => Math.round(51 * 10 ** (zipf - 3));
   const norm: FrequencyNorm = new Map(
@@ -108,6 +110,8 @@ describe('familiarity of a word and of a sense', () => {
       blinks: perMillion(2.5),
       pint: perMillion(3.4),
       gamut: perMillion(1.2),
+      comelily: perMillion(1.2),
+      hotness: perMillion(1.2),
     }),
   );
   const tags: Record<string, number> = {
@@ -151,6 +155,9 @@ describe('familiarity of a word and of a sense', () => {
     ];
     for (const [word, pos, expected] of cases) near(familiarity.word(word, pos), expected, word);
     assert.equal(familiarity.word('cuckoopint', 'n'), null, 'a word the norm lacks is no compound');
+    // Bounded, but a plain derivation of a common word stays an educated reader's word.
+    assert.ok(own('hotness', 'n') + MAX_LIFT < BAND_FLOORS[2]);
+    assert.equal(familiarity.word('hotness', 'n'), BAND_FLOORS[2]);
   });
 
   test('a sense stands below the main sense of its spelling by their tag counts', () => {
@@ -207,6 +214,7 @@ describe('familiarity of a word and of a sense', () => {
       flourish: 4.0,
       come: 3.2,
       gamut: 2.5,
+      comelily: 2.5,
     };
     const listed = new Familiarity(graph, counts, senseCounts, undefined, (w) => floors[w] ?? null);
     const own = (word: string, pos: PartOfSpeech) => zipfOf(counts.count(word, pos))!;
@@ -226,6 +234,8 @@ describe('familiarity of a word and of a sense', () => {
         "a base's floor lifts no word made from it",
       ],
       ['gamut', 'n', own('gamut', 'n'), 'too rare to ask: the list does not make it askable'],
+      // Too rare alone, but askable from its make ("comely"): the floor holds.
+      ['comelily', 'r', 2.5, 'askable by its make, then raised'],
       ['hot', 'a', own('hot', 'a'), 'no list holds it'],
     ];
     for (const [word, pos, expected, why] of cases)

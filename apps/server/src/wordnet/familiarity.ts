@@ -7,7 +7,7 @@
  * (wordLists.ts) set a floor under it.
  */
 import { FUNCTION_WORDS, PREFIXES } from '../words/rules.ts';
-import { ASKABLE_FLOOR, spokenName, type LemmaCounts } from './frequency.ts';
+import { ASKABLE_FLOOR, BAND_FLOORS, spokenName, type LemmaCounts } from './frequency.ts';
 import type { WordNetGraph } from './graph.ts';
 import { inflections, irregularBases } from '../words/morphology.ts';
 import type { PartOfSpeech } from '../words/types.ts';
@@ -201,13 +201,19 @@ export class Familiarity {
     }
     // Only the word asked about is held near its own value; a base on the way is not.
     const cap = own !== null && depth === DERIVATION_DEPTH ? own + MAX_LIFT : Infinity;
-    const lifted = best === null ? null : Math.min(best, cap);
+    const capped = best === null ? null : Math.min(best, cap);
+    // Held near its own value, a plain derivation of a common word is still no rare word:
+    // whoever knows "modern" reads "modernistic" at sight.
+    const lifted =
+      capped !== null && best !== null && best >= COMMON_BASE - DERIVED_STEP
+        ? Math.max(capped, BAND_FLOORS[2])
+        : capped;
     const counted = lifted !== null && (own === null || lifted > own) ? lifted : own;
-    // A list of known words ("radish") raises the word asked about, once the counts make it
-    // askable; a base on the way keeps its counted value, so the floor lifts no word made
-    // from it.
+    // A list of known words ("radish") raises the word asked about, once the counts and its
+    // make make it askable ("discontented", rare alone, is read at sight from "discontent");
+    // a base on the way keeps its counted value, so the floor lifts no word made from it.
     const floor =
-      own !== null && own >= ASKABLE_FLOOR && depth === DERIVATION_DEPTH
+      counted !== null && counted >= ASKABLE_FLOOR && depth === DERIVATION_DEPTH
         ? (this.listed?.(lower) ?? null)
         : null;
     const value = floor !== null && (counted === null || floor > counted) ? floor : counted;
@@ -375,8 +381,10 @@ function stemsBefore(stem: string): string[] {
  * ("quadratic", "deride"). The written norm is a ranking, not counts, so not all of it.
  */
 export const WRITTEN_WEIGHT = 0.75;
-/** A derived word is lifted at most this far above its own value. */
+/** A derived word is lifted at most this far above its own value… */
 export const MAX_LIFT = 1.2;
+/** …but no lower than an educated reader's word when its base is at least this common. */
+export const COMMON_BASE = BAND_FLOORS[1];
 /** A compound is lifted at most this far above its own value. */
 export const COMPOUND_LIFT = 0.7;
 /** Fewer tags than this on the main sense tell nothing of the others. */
