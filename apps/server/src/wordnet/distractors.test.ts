@@ -345,6 +345,9 @@ describe('distractors', () => {
       ['n', 'year', 'a period of time containing', 'radius', 'the length of a line segment', false],
       ['n', 'look', 'the feelings expressed', 'wart', 'an imperfection in someone', false],
       ['v', 'happen', 'come to pass', 'hush', 'become quiet or still', false],
+      // "place" is a word of "take place", one of the answer's synonyms, but says nothing
+      // of it alone: a phrase is named by all of its words.
+      ['v', 'happen', 'come to pass', 'resettle', 'settle in a new place', false],
       // The answer's synonyms are not what its definition says: "foul-up", a word of the
       // answer's synset, holds "up", which the forms of "improve" hold too.
       ['n', 'blunder', 'an embarrassing mistake', 'improvement', 'the act of improving', false],
@@ -360,10 +363,9 @@ describe('distractors', () => {
   test('a word with too few tempting candidates is not asked, and serves as a distractor still', () => {
     const find = (word: string, pos: string) =>
       [...lexicon.all()].find((e) => e.word === word && e.pos === pos);
-    // Their candidates were all words of their field or of any: "hush", "disable" for
-    // "come to pass"; "in secret", "like fun" for "at a faster speed".
+    // Their candidates were all words of their field or of any: "in secret", "like fun"
+    // for "at a faster speed".
     const filler: [word: string, pos: string][] = [
-      ['happen', 'v'],
       ['meet', 'v'],
       ['double quick', 'r'],
       ['in common', 'r'],

@@ -221,9 +221,14 @@ export class MeaningIndex {
    * "fall out"), nor "remove" (also "take") of it (also "take place").
    */
   glossFit(query: MeaningQuery, synset: number): number {
-    const lemmas = (this.lemmaStems[synset] ??= new Set(
-      this.graph.synsets[synset].lemmas.flatMap((l) => textWords(l).map((w) => this.id(stem(w)))),
-    ));
+    // A phrase is named by all of its words: "place" alone does not say "take place".
+    const own = new Set(query.stems);
+    const lemmas = new Set<number>();
+    for (const words of (this.lemmaStems[synset] ??= this.graph.synsets[synset].lemmas.map((l) =>
+      textWords(l).map((w) => this.id(stem(w))),
+    )))
+      if (words.length === 1 || words.every((id) => own.has(id)))
+        for (const id of words) lemmas.add(id);
     let named = 0;
     query.stems.forEach((id, k) => {
       if (lemmas.has(id)) named |= 1 << k;
@@ -233,7 +238,7 @@ export class MeaningIndex {
     return shareSaid(query, this.glossBag(synset), named);
   }
 
-  private readonly lemmaStems: (Set<number> | undefined)[] = [];
+  private readonly lemmaStems: (number[][] | undefined)[] = [];
 
   /**
    * The synsets of `pos` whose glosses are most about what the definition says, best
