@@ -272,10 +272,10 @@ describe('a stop, on the wire', () => {
     const outcomes = new Map<string, number>();
     const note = (outcome: string) => outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
     let portClosed = false;
-    const ask = () =>
+    const ask = (via = agent) =>
       new Promise<void>((resolve) => {
         http
-          .get(`${service.baseUrl}/api/health`, { agent }, (response) => {
+          .get(`${service.baseUrl}/api/health`, { agent: via }, (response) => {
             let body = '';
             response.on('data', (chunk: Buffer) => (body += chunk.toString()));
             response.on('end', () => {
@@ -297,13 +297,21 @@ describe('a stop, on the wire', () => {
     const clients = Array.from({ length: 10 }, async () => {
       for (let i = 0; i < 2000 && !portClosed; i++) await ask();
     });
+    // One more client, whose connection is idle when the stop begins and who asks on it
+    // once the service says it is stopping: the request was on its way, and gets our 503.
+    const late = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
+      await ask(late);
       await new Promise((resolve) => setTimeout(resolve, 300));
       service.child.kill('SIGTERM');
+      for (let waited = 0; !service.output().includes('is stopping') && waited < 5000; waited += 5)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      await ask(late);
       await Promise.all(clients);
       assert.equal(await service.exited, 0, service.output());
     } finally {
       agent.destroy();
+      late.destroy();
       await service.stop();
     }
     assert.ok(portClosed, 'the clients ran until the port closed');

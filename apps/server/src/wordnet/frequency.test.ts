@@ -149,11 +149,12 @@ describe('the levels of known words', () => {
       ['heliopause', 'n', 'not asked'],
       ['self-esteem', 'n', 'not asked'],
     ];
-    // Words stand in their band whether or not they are asked; these are not, for want of
-    // distractors that tempt (distractors.ts `TEMPTING_NEEDED`).
+    // Words stand in their band whether or not they are asked; these have few distractors
+    // that tempt (distractors.ts `TEMPTING_NEEDED`), so whether they are asked turns on the
+    // draw of their candidates.
     const untempting = new Set([
-      'a|famous',
       'r|upstairs',
+      'a|famous',
       'n|email',
       'r|conversely',
       'a|flourishing',
@@ -168,8 +169,8 @@ describe('the levels of known words', () => {
       assert.ok(entry, `${word} is in the vocabulary`);
       if (level === 'not asked') assert.equal(lexicon.askable(entry), false, word);
       else {
-        const asked = !untempting.has(`${pos}|${word}`);
-        assert.equal(lexicon.askable(entry), asked, `${word} is ${asked ? '' : 'not '}asked`);
+        if (!untempting.has(`${pos}|${word}`))
+          assert.equal(lexicon.askable(entry), true, `${word} is asked`);
         assert.equal(entry.band, level, `${word} at Zipf ${entry.zipf}`);
       }
     }
