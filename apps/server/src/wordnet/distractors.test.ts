@@ -511,6 +511,7 @@ describe('clean words', () => {
       ['n', 'tart'], // first a prostitute in WordNet's noun senses
       ['v', 'bed-hop'],
       ['a', 'raunchy'],
+      ['a', 'dishy'],
     ];
     for (const [pos, word] of out) assert.equal(words.has(`${pos}|${word}`), false, word);
     // A word whose first sense is harmless keeps it, and so do the names of the body.
@@ -548,7 +549,7 @@ describe('clean words', () => {
     for (const { definition } of shown)
       assert.doesNotMatch(
         definition,
-        /prostitut|sexual intercourse|whore|brothel|\bhymen\b|sexually (active|explicit)/i,
+        /prostitut|sexual intercourse|whore|brothel|\bhymen\b|sexually (active|explicit|attractive)|hands over the sexual organs/i,
       );
   });
 
