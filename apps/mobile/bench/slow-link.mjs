@@ -11,8 +11,9 @@
 //                                            "before" is another web build (a copy of dist/ made
 //                                            from an older tree), served as it is, pictures too
 //
-// Measured: first contentful paint; the bytes of the pictures Home asks for; the time from a tap
-// on the first subcategory (made as soon as Home shows) to the challenge's definition on show.
+// Measured: first contentful paint; the bytes of the pictures and of the text faces Home asks
+// for; the time from a tap on the first subcategory (made as soon as Home shows) to the
+// challenge's definition on show.
 // Nothing here is a test: the figures are read by people, never asserted.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,14 +84,19 @@ async function slowPage(context, mode) {
   await cdp.send('Network.emulateNetworkConditions', SLOW);
   /** @type {Map<string, number>} */
   const pictureBytes = new Map();
-  /** @type {Map<string, string>} */
-  const pictureRequests = new Map();
+  /** @type {Map<string, number>} */
+  const faceBytes = new Map();
+  /** @type {Map<string, { url: string, into: Map<string, number> }>} */
+  const counted = new Map();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (request.url.includes('/api/general/pictures/')) pictureRequests.set(requestId, request.url);
+    if (request.url.includes('/api/general/pictures/'))
+      counted.set(requestId, { url: request.url, into: pictureBytes });
+    else if (/\/Roboto_[^/]*$/.test(new URL(request.url).pathname))
+      counted.set(requestId, { url: request.url, into: faceBytes });
   });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    const url = pictureRequests.get(requestId);
-    if (url) pictureBytes.set(url, encodedDataLength);
+    const request = counted.get(requestId);
+    if (request) request.into.set(request.url, encodedDataLength);
   });
   // Both modes go through the same interception, so its cost is alike.
   await page.route('**/api/general/pictures/**', (route) => {
@@ -99,7 +105,7 @@ async function slowPage(context, mode) {
     url.search = '?f=png';
     return route.continue({ url: url.toString() });
   });
-  return { page, pictureBytes };
+  return { page, pictureBytes, faceBytes };
 }
 
 /**
@@ -132,7 +138,7 @@ async function firstPaint(browser, baseUrl, mode) {
  * @param {Mode} mode
  */
 async function firstChallenge(signedIn, baseUrl, mode) {
-  const { page, pictureBytes } = await slowPage(signedIn, mode);
+  const { page, pictureBytes, faceBytes } = await slowPage(signedIn, mode);
   try {
     await page.goto(baseUrl, { waitUntil: 'commit' });
     const tile = page.getByRole('button', { name: 'Nouns' });
@@ -148,8 +154,14 @@ async function firstChallenge(signedIn, baseUrl, mode) {
     await page.goBack();
     await page.getByText('Howdy,').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
-    const bytes = [...pictureBytes.values()].reduce((sum, n) => sum + n, 0);
-    return { challengeMs, bytes, pictures: pictureBytes.size };
+    /** @param {Map<string, number>} files */
+    const sum = (files) => [...files.values()].reduce((total, n) => total + n, 0);
+    return {
+      challengeMs,
+      bytes: sum(pictureBytes),
+      pictures: pictureBytes.size,
+      faceBytes: sum(faceBytes),
+    };
   } finally {
     await page.close();
   }
@@ -176,10 +188,10 @@ try {
     return context;
   };
   const players = { before: await signedIn(before), after: await signedIn(after) };
-  /** @type {Record<Mode, { paint: number[], challenge: number[], bytes: number[], pictures: number[] }>} */
+  /** @type {Record<Mode, { paint: number[], challenge: number[], bytes: number[], pictures: number[], faceBytes: number[] }>} */
   const samples = {
-    before: { paint: [], challenge: [], bytes: [], pictures: [] },
-    after: { paint: [], challenge: [], bytes: [], pictures: [] },
+    before: { paint: [], challenge: [], bytes: [], pictures: [], faceBytes: [] },
+    after: { paint: [], challenge: [], bytes: [], pictures: [], faceBytes: [] },
   };
   for (let round = 0; round < rounds; round++) {
     for (const mode of /** @type {Mode[]} */ (
@@ -191,6 +203,7 @@ try {
       samples[mode].challenge.push(home.challengeMs);
       samples[mode].bytes.push(home.bytes);
       samples[mode].pictures.push(home.pictures);
+      samples[mode].faceBytes.push(home.faceBytes);
       console.error(`round ${round + 1} ${mode}: ${JSON.stringify(home)}`);
     }
   }
@@ -213,6 +226,7 @@ try {
   row('first contentful paint', 'paint', seconds);
   row('bytes of the pictures Home asked for', 'bytes', (n) => `${(n / 1024).toFixed(1)} KB`);
   row('pictures asked for', 'pictures', (n) => String(n));
+  row('bytes of the text faces Home asked for', 'faceBytes', (n) => `${(n / 1024).toFixed(1)} KB`);
   row('tap on a subcategory → its definition on show', 'challenge', seconds);
 } finally {
   await browser.close();
