@@ -1,9 +1,10 @@
 // Start-up in the browser: the web build served by the game service shows the loading view
-// first, then the phone form of Login; the text faces come after the form is on screen.
+// first, then the phone form of Login; the text faces come after the form is on screen, as
+// their Latin subsets, the full faces only for a character beyond them.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { boxOf, newNationalNumber, sharedGame } from './harness.mjs';
+import { boxOf, newNationalNumber, sharedGame, signInThroughUi } from './harness.mjs';
 
 const PHONE_FORM = /Enter your Phone Number/;
 
@@ -47,11 +48,47 @@ function watchStartUp(formSource) {
 }
 
 const FACES = ['Roboto', 'Roboto-Bold', 'Roboto-Light'];
+/** The subsets the build writes beside the three faces, their hashes left out. */
+const LATIN_SUBSETS = ['Roboto_300Light', 'Roboto_400Regular', 'Roboto_700Bold'].map(
+  (face) => `${face}.<hash>.latin.woff2`,
+);
+
+/**
+ * The text face files the page fetches from now on, by file name, their hashes left out.
+ * @param {import('playwright-core').Page} page
+ */
+function watchFaceFiles(page) {
+  /** @type {string[]} */
+  const files = [];
+  page.on('requestfinished', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (file.startsWith('Roboto_')) files.push(file.replace(/\.[0-9a-f]{8,}\./, '.<hash>.'));
+  });
+  return files;
+}
+
+/**
+ * Waits until each text family has a face loaded.
+ * @param {import('playwright-core').Page} page
+ */
+async function facesLoaded(page) {
+  await page.waitForFunction(
+    (families) =>
+      families.every((family) =>
+        [...document.fonts].some(
+          (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
+        ),
+      ),
+    FACES,
+    { timeout: 30_000 },
+  );
+}
 
 test('the web build shows the loading view, then the phone form of Login, then its faces', async (t) => {
   const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    const faceFiles = watchFaceFiles(page);
     await page.addInitScript(watchStartUp, PHONE_FORM.source);
     await page.goto(shared.game.baseUrl);
 
@@ -69,31 +106,84 @@ test('the web build shows the loading view, then the phone form of Login, then i
     if (standIn.length === 0)
       t.diagnostic('no system bold face here: bold text stands in as sans-serif');
     else assert.deepEqual(standIn, ['loaded']);
-    await page.waitForFunction(
-      (families) =>
-        families.every((family) =>
-          [...document.fonts].some(
-            (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
-          ),
-        ),
-      FACES,
-      { timeout: 30_000 },
-    );
+    await facesLoaded(page);
     const declared = await page.evaluate(() =>
       [...document.styleSheets]
         .flatMap((sheet) => [...sheet.cssRules])
         .filter((rule) => rule instanceof CSSFontFaceRule)
-        .map((rule) => [
-          rule.style.getPropertyValue('font-family').replace(/["']/g, ''),
-          rule.style.getPropertyValue('font-display'),
-        ]),
+        .map((rule) => ({
+          family: rule.style.getPropertyValue('font-family').replace(/["']/g, ''),
+          display: rule.style.getPropertyValue('font-display'),
+          src: rule.style.getPropertyValue('src'),
+          range: rule.style.getPropertyValue('unicode-range'),
+        })),
     );
+    // Each family twice: the Latin subset (the full face behind it), then the full face alone.
+    const kinds = declared
+      .filter(({ family }) => FACES.includes(family))
+      .map(({ family, display, src, range }) => [
+        family,
+        display,
+        /\.latin\.woff2"\) format\("woff2"\), url\("[^"]+\.ttf"\) format\("truetype"\)$/.test(src)
+          ? 'latin'
+          : /^url\("[^"]+\.ttf"\) format\("truetype"\)$/.test(src)
+            ? 'full'
+            : src,
+        range.startsWith('U+0-FF,')
+          ? 'U+0-FF,…'
+          : range.startsWith('U+100-130,')
+            ? 'U+100-130,…'
+            : range,
+      ]);
     assert.deepEqual(
-      declared.filter(([family]) => FACES.includes(family)).sort(),
-      FACES.map((family) => [family, 'swap']),
+      kinds,
+      FACES.flatMap((family) => [
+        [family, 'swap', 'latin', 'U+0-FF,…'],
+        [family, 'swap', 'full', 'U+100-130,…'],
+      ]),
     );
+    await page.waitForLoadState('networkidle');
+    for (const subset of LATIN_SUBSETS) assert.ok(faceFiles.includes(subset), String(faceFiles));
     assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
     assert.equal(await page.title(), 'Vantelor');
+  } finally {
+    await context.close();
+  }
+});
+
+test('Home and a challenge, Latin only, take the faces’ Latin subsets; a character beyond them brings a full face', async () => {
+  const context = await shared.browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const signIn = await context.newPage();
+    await signIn.goto(shared.game.baseUrl);
+    // The phone form's flag and arrow are beyond Latin: this page may take a full face.
+    await signIn.getByText(PHONE_FORM).first().waitFor({ timeout: 30_000 });
+    await signInThroughUi(signIn, shared.game, newNationalNumber('95'));
+    await signIn.close();
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const faceFiles = watchFaceFiles(page);
+    await page.goto(shared.game.baseUrl);
+    // Home sets text in all three faces.
+    await page.getByRole('button', { name: 'Nouns' }).waitFor({ timeout: 30_000 });
+    await facesLoaded(page);
+    await page.getByRole('button', { name: 'Nouns' }).click();
+    await page.getByText(/ \?$/).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual([...faceFiles].sort(), LATIN_SUBSETS);
+
+    // As a player's name in another script would.
+    const cyrillic = await page.evaluate(async () =>
+      (await document.fonts.load('16px "Roboto-Bold"', 'Ж')).map((face) => face.status),
+    );
+    assert.deepEqual(cyrillic, ['loaded']);
+    assert.deepEqual(
+      faceFiles.filter((file) => !file.endsWith('.latin.woff2')),
+      ['Roboto_700Bold.<hash>.ttf'],
+    );
   } finally {
     await context.close();
   }

@@ -1,17 +1,26 @@
 // Builds the web app: the icon fonts cut to the glyphs in use, the sign-in screens' phone data
-// (scripts/phoneData.js), `expo export`, then a brotli
-// and a gzip copy beside every file that compresses, which the game service sends to browsers
-// that accept them (@fastify/static's preCompressed).
+// (scripts/phoneData.js), `expo export`, a Latin subset in WOFF2 beside each of the text faces
+// the export wrote, then a brotli and a gzip copy beside every file that compresses, which the
+// game service sends to browsers that accept them (@fastify/static's preCompressed).
 //
 //   node scripts/buildWeb.js            into dist/
 //   node scripts/buildWeb.js OUT_DIR
 const { execFileSync } = require('node:child_process');
-const { readdirSync, readFileSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} = require('node:fs');
 const path = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
 const { writeIconSubsets } = require('./iconSubsets.js');
 const { writePhoneData } = require('./phoneData.js');
+/** @type {string[]} */
+const latinRange = require('../ui/latinRange.json');
 
 const appRoot = path.resolve(__dirname, '..');
 
@@ -71,6 +80,52 @@ function compressTree(dir) {
   return written;
 }
 
+/** The text faces as `expo export` copies them from @expo-google-fonts/roboto, hash and all. */
+const ROBOTO_FACE = /[\\/]@expo-google-fonts[\\/]roboto[\\/](?:.*[\\/])?Roboto_[^\\/]*\.ttf$/;
+
+/**
+ * The characters of a list of `unicode-range` values (`U+0041`, `U+0000-00FF`), in order.
+ * @param {readonly string[]} ranges
+ */
+function charactersOf(ranges) {
+  return ranges
+    .map((range) => {
+      const match = /^U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?$/i.exec(range);
+      if (!match?.[1]) throw new Error(`not a unicode-range: ${range}`);
+      const first = parseInt(match[1], 16);
+      const last = match[2] ? parseInt(match[2], 16) : first;
+      return Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i));
+    })
+    .flat()
+    .join('');
+}
+
+/**
+ * Writes FACE.latin.woff2 beside each Roboto FACE.ttf under DIR/assets: the face cut to the
+ * characters of ui/latinRange.json, which the page declares first (ui/useFontFaces.web.ts) and
+ * finds by that name. Fails when there is no face to cut: the page would then ask for subsets
+ * that are not there on every start.
+ * @param {string} dir
+ * @returns {Promise<{ file: string, bytes: number, fullBytes: number }[]>}
+ */
+async function writeLatinSubsets(dir) {
+  const assets = path.join(dir, 'assets');
+  const faces = existsSync(assets) ? filesUnder(assets).filter((f) => ROBOTO_FACE.test(f)) : [];
+  if (faces.length === 0) throw new Error(`no Roboto face under ${assets} to cut a subset from`);
+  // Loaded here: it brings a WebAssembly build of HarfBuzz that only subsetting needs.
+  const subsetFont = require('subset-font');
+  const text = charactersOf(latinRange);
+  const written = [];
+  for (const face of faces) {
+    const full = readFileSync(face);
+    const subset = await subsetFont(full, text, { targetFormat: 'woff2' });
+    const file = face.replace(/\.ttf$/, '.latin.woff2');
+    writeFileSync(file, subset);
+    written.push({ file: path.relative(dir, file), bytes: subset.length, fullBytes: full.length });
+  }
+  return written;
+}
+
 /**
  * `expo export` of one project for one platform, quietly.
  * @param {{ projectRoot?: string, platform?: string, outDir: string }} options
@@ -88,15 +143,19 @@ async function buildWeb(outDir = path.join(appRoot, 'dist')) {
   await writeIconSubsets();
   await writePhoneData();
   expoExport({ outDir });
-  return compressTree(outDir);
+  const subsets = await writeLatinSubsets(outDir);
+  return { subsets, compressed: compressTree(outDir) };
 }
 
-module.exports = { compressTree, expoExport, buildWeb };
+module.exports = { compressTree, expoExport, writeLatinSubsets, buildWeb };
 
 if (require.main === module) {
   const outDir = path.resolve(process.argv[2] ?? path.join(appRoot, 'dist'));
   buildWeb(outDir).then(
-    (written) => {
+    ({ subsets, compressed: written }) => {
+      for (const { file, bytes, fullBytes } of subsets) {
+        console.log(`latin subset ${path.basename(file)}: ${bytes} bytes of ${fullBytes}`);
+      }
       /** @param {'bytes' | 'br' | 'gz'} key */
       const total = (key) => written.reduce((sum, entry) => sum + (entry[key] ?? entry.bytes), 0);
       console.log(

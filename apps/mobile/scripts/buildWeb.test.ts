@@ -4,11 +4,19 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import type { Font } from 'fontkit';
+
+// jest-expo puts a UTF-8-only TextDecoder in place; fontkit reads font tables as ASCII.
+globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { compressTree } = require('./buildWeb.js') as {
+const { create } = require('fontkit') as typeof import('fontkit');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { compressTree, writeLatinSubsets } = require('./buildWeb.js') as {
   compressTree: (dir: string) => { file: string; bytes: number; br?: number; gz?: number }[];
+  writeLatinSubsets: (dir: string) => Promise<{ file: string; bytes: number; fullBytes: number }[]>;
 };
 
 let dir: string;
@@ -59,4 +67,47 @@ describe('compressTree', () => {
     expect(brotliDecompressSync(read('index.html.br')).toString()).toBe('new page '.repeat(100));
     expect(existsSync(path.join(dir, 'gone.js.gz'))).toBe(false);
   });
+});
+
+describe('writeLatinSubsets', () => {
+  const robotoDir = path.dirname(require.resolve('@expo-google-fonts/roboto/package.json'));
+  const regular = readFileSync(path.join(robotoDir, '400Regular', 'Roboto_400Regular.ttf'));
+  // Where `expo export` puts the face, named after its content.
+  const face =
+    'assets/__node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.678ba85b.ttf';
+  const subset = face.replace(/\.ttf$/, '.latin.woff2');
+
+  it('writes a WOFF2 beside the face, under the name the page asks for, holding Latin only', async () => {
+    put(face, regular);
+    put('assets/fonts/icons/Ionicons.1234.ttf', Buffer.alloc(100));
+
+    const written = await writeLatinSubsets(dir);
+
+    expect(written.map(({ file }) => file)).toEqual([subset]);
+    const font = create(read(subset)) as Font;
+    expect(read(subset).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    const holds = (text: string) => font.hasGlyphForCodePoint(text.codePointAt(0) ?? -1);
+    // Each of these the full face holds: what the subset lacks, it left out.
+    const full = create(regular) as Font;
+    const kept = ['A', 'z', 'é', 'ÿ', 'ı', 'Œ', '’', '…', '€', '™'];
+    const dropped = ['Ā', 'Ş', 'Ж', 'α', 'ặ'];
+    for (const c of [...kept, ...dropped])
+      expect(full.hasGlyphForCodePoint(c.codePointAt(0) ?? -1)).toBe(true);
+    expect(kept.filter((c) => !holds(c))).toEqual([]);
+    expect(dropped.filter(holds)).toEqual([]);
+    expect(written[0]?.bytes).toBeLessThan(regular.length / 4);
+    // Another font of the build is no text face: it is left alone.
+    expect(existsSync(path.join(dir, 'assets/fonts/icons/Ionicons.1234.latin.woff2'))).toBe(false);
+  });
+
+  it.each([
+    ['no assets folder', {}],
+    ['fonts, but no Roboto face', { 'assets/fonts/icons/Ionicons.1234.ttf': Buffer.alloc(100) }],
+  ])(
+    'fails on a build with %s, whose page would ask for subsets that are not there',
+    async (_, files) => {
+      for (const [file, body] of Object.entries(files)) put(file, body);
+      await expect(writeLatinSubsets(dir)).rejects.toThrow(/no Roboto face/);
+    },
+  );
 });

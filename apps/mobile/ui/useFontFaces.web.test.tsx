@@ -3,9 +3,21 @@
  */
 import { render } from '@testing-library/react-native';
 
+import latinRange from './latinRange.json';
 import * as pageFaces from './useFontFaces.web';
 
 type FacesModule = typeof pageFaces;
+
+/** A face's address as the web export has it: hashed, under assets/. */
+const FACE_URI =
+  '/assets/__node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.678ba85b.ttf';
+const SUBSET_URI =
+  '/assets/__node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.678ba85b.latin.woff2';
+
+jest.mock('expo-asset', () => ({
+  ...jest.requireActual<object>('expo-asset'),
+  Asset: { fromModule: () => ({ uri: FACE_URI }) },
+}));
 
 /** A fresh copy of the module, which declares the faces once per page; its hook is not used. */
 function load(): FacesModule {
@@ -16,9 +28,14 @@ function load(): FacesModule {
   return loaded!;
 }
 
+function declaredRules(id: string): string[] {
+  const sheets = document.querySelectorAll(`#${id}`);
+  return [...sheets].flatMap((sheet) => sheet.textContent.split('\n'));
+}
+
 function declaredFamilies(id: string) {
   const sheets = document.querySelectorAll(`#${id}`);
-  const rules = [...sheets].flatMap((sheet) => sheet.textContent.split('\n'));
+  const rules = declaredRules(id);
   for (const rule of rules) {
     expect(rule).toContain('font-display:swap');
     expect(rule).toMatch(/src:url\("[^"]+"\)/);
@@ -29,7 +46,11 @@ function declaredFamilies(id: string) {
   };
 }
 
-const ALL = { sheets: 1, families: ['Roboto', 'Roboto-Bold', 'Roboto-Light'] };
+// Each family twice: its Latin subset, then the full face for the rest.
+const ALL = {
+  sheets: 1,
+  families: ['Roboto', 'Roboto', 'Roboto-Bold', 'Roboto-Bold', 'Roboto-Light', 'Roboto-Light'],
+};
 const NONE = { sheets: 0, families: [] };
 
 beforeEach(() => {
@@ -99,4 +120,90 @@ it('declares system stand-ins for the bold and light faces as it loads, and ever
   // The phones keep the faces' own names.
   expect(phone).toEqual({ regular: 'Roboto', bold: 'Roboto-Bold', light: 'Roboto-Light' });
   jest.useRealTimers();
+});
+
+/** A face rule's declarations by name. */
+function declarations(rule: string): Record<string, string> {
+  const body = /^@font-face\{(.*)\}$/.exec(rule)?.[1] ?? '';
+  return Object.fromEntries(
+    body.split(/;(?=[a-z-]+:)/).map((part) => {
+      const colon = part.indexOf(':');
+      return [part.slice(0, colon), part.slice(colon + 1)];
+    }),
+  );
+}
+
+/** Every code point a `unicode-range` value holds, counted. */
+function countCodePoints(range: string, into: Uint8Array): void {
+  for (const part of range.split(',')) {
+    const match = /^U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?$/.exec(part);
+    if (!match?.[1]) throw new Error(`not a unicode-range: ${part}`);
+    const first = parseInt(match[1], 16);
+    const last = match[2] ? parseInt(match[2], 16) : first;
+    expect(last).toBeGreaterThanOrEqual(first);
+    for (let codePoint = first; codePoint <= last; codePoint++) into[codePoint]++;
+  }
+}
+
+describe('the Latin subset and the full face of each family', () => {
+  // Testing Library's clean-up after each test waits on real timers.
+  afterEach(() => jest.useRealTimers());
+
+  it('declares the subset first, falling back on the full face, and the full face for the rest', () => {
+    const faces = load();
+    faces.firstContentShown();
+    jest.advanceTimersByTime(100);
+    const rules = declaredRules(faces.FACES_SHEET_ID).map(declarations);
+    expect(rules).toHaveLength(6);
+    for (let i = 0; i < rules.length; i += 2) {
+      expect(rules[i]).toEqual({
+        'font-family': rules[i + 1]?.['font-family'],
+        src: `url("${SUBSET_URI}") format("woff2"),url("${FACE_URI}") format("truetype")`,
+        'font-display': 'swap',
+        'unicode-range': latinRange.join(','),
+      });
+      expect(rules[i + 1]).toEqual({
+        'font-family': rules[i]?.['font-family'],
+        src: `url("${FACE_URI}") format("truetype")`,
+        'font-display': 'swap',
+        'unicode-range': faces.BEYOND_LATIN_UNICODE_RANGE,
+      });
+    }
+  });
+
+  it('gives every code point to exactly one of the two', () => {
+    const count = new Uint8Array(0x110000);
+    countCodePoints(pageFaces.LATIN_UNICODE_RANGE, count);
+    const latin = count.slice();
+    countCodePoints(pageFaces.BEYOND_LATIN_UNICODE_RANGE, count);
+    const wrong = count.findIndex((n) => n !== 1);
+    expect(wrong === -1 ? 'none' : `U+${wrong.toString(16)} held ${count[wrong]} times`).toBe(
+      'none',
+    );
+
+    const inLatin = (text: string) => latin[text.codePointAt(0) ?? -1] === 1;
+    // The ends of the ranges and characters the app or a player's name may show.
+    expect(
+      ['\0', 'A', 'é', 'ÿ', 'ı', 'Œ', '’', '…', '€', '™', '−', '\uFFFD'].filter((c) => !inLatin(c)),
+    ).toEqual([]);
+    expect(['Ā', 'İ', 'Ş', 'Ж', 'α', '中', '😀', '\u{10FFFF}'].filter(inLatin)).toEqual([]);
+  });
+});
+
+describe('latinSubsetUri', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a face of the web export', FACE_URI, SUBSET_URI],
+    [
+      'a face of the development server, its query kept',
+      'http://localhost:8081/assets/Roboto_400Regular.ttf?platform=web&hash=ab12',
+      'http://localhost:8081/assets/Roboto_400Regular.latin.woff2?platform=web&hash=ab12',
+    ],
+    ['a path whose folder, not file, ends in .ttf', '/assets/fonts.ttf/Roboto.otf', undefined],
+    ['a file named in capitals, which the build does not cut', '/assets/ROBOTO.TTF', undefined],
+    ['an address with no file', '', undefined],
+  ])('%s', (_, uri, subset) => {
+    expect(pageFaces.latinSubsetUri(uri)).toBe(subset);
+  });
 });

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
 import { fallbackFaces, fontFaces } from './fonts';
+import latinRange from './latinRange.json';
 import { addStyleSheet } from './styleSheet';
 
 /** The style sheet that declares the text faces, made once for the page. */
@@ -27,10 +28,71 @@ function faceRule(family: string, src: string, more = ''): string {
 // As the bundle loads, before anything is drawn.
 declareFallbackFaces();
 
+/** A run of code points, first and last included. */
+type Span = readonly [first: number, last: number];
+
+const LAST_CODE_POINT = 0x10ffff;
+
+function parseRange(range: string): Span {
+  const match = /^U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?$/i.exec(range);
+  if (!match?.[1]) throw new Error(`not a unicode-range: ${range}`);
+  const first = parseInt(match[1], 16);
+  return [first, match[2] ? parseInt(match[2], 16) : first];
+}
+
+function formatSpan([first, last]: Span): string {
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  return first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`;
+}
+
+/** The code points no span of `spans` holds, in order. */
+function complement(spans: readonly Span[]): Span[] {
+  const gaps: Span[] = [];
+  let next = 0;
+  for (const [first, last] of [...spans].sort((a, b) => a[0] - b[0])) {
+    if (first > next) gaps.push([next, first - 1]);
+    next = Math.max(next, last + 1);
+  }
+  if (next <= LAST_CODE_POINT) gaps.push([next, LAST_CODE_POINT]);
+  return gaps;
+}
+
+/** What the Latin subsets written beside the faces at build time hold (scripts/buildWeb.js). */
+export const LATIN_UNICODE_RANGE = latinRange.join(',');
+/** Every other code point: only the full faces hold any of them. */
+export const BEYOND_LATIN_UNICODE_RANGE = complement(latinRange.map(parseRange))
+  .map(formatSpan)
+  .join(',');
+
+/**
+ * The Latin subset the web build writes beside a face, named after the face's own file:
+ * `Roboto_400Regular.<hash>.ttf` has `Roboto_400Regular.<hash>.latin.woff2`. Undefined for an
+ * address whose path is not a .ttf file.
+ */
+export function latinSubsetUri(faceUri: string): string | undefined {
+  const pathEnd = faceUri.search(/[?#]|$/);
+  const file = faceUri.slice(0, pathEnd);
+  if (!file.endsWith('.ttf')) return undefined;
+  return `${file.slice(0, -'.ttf'.length)}.latin.woff2${faceUri.slice(pathEnd)}`;
+}
+
+/**
+ * Each face as two: its Latin subset for the text the app is written in, and the full face for
+ * any other character (a player's name in another script), which the browser fetches only once
+ * the page shows one. Where the subset is missing (Expo's development server writes none), the
+ * browser falls back on the full face for Latin too.
+ */
 function declareFaces(): void {
-  const rules = Object.entries(fontFaces).map(([family, file]) =>
-    faceRule(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, ';font-display:swap'),
-  );
+  const rules = Object.entries(fontFaces).flatMap(([family, file]) => {
+    const uri = Asset.fromModule(file).uri;
+    const full = `url(${JSON.stringify(uri)}) format("truetype")`;
+    const subset = latinSubsetUri(uri);
+    const latin = subset ? `url(${JSON.stringify(subset)}) format("woff2"),${full}` : full;
+    return [
+      faceRule(family, latin, `;font-display:swap;unicode-range:${LATIN_UNICODE_RANGE}`),
+      faceRule(family, full, `;font-display:swap;unicode-range:${BEYOND_LATIN_UNICODE_RANGE}`),
+    ];
+  });
   addStyleSheet(FACES_SHEET_ID, rules.join('\n'));
 }
 
