@@ -512,6 +512,7 @@ describe('clean words', () => {
       ['v', 'bed-hop'],
       ['a', 'raunchy'],
       ['a', 'dishy'],
+      ['n', 'cunnilingus'],
     ];
     for (const [pos, word] of out) assert.equal(words.has(`${pos}|${word}`), false, word);
     // A word whose first sense is harmless keeps it, and so do the names of the body.
@@ -549,7 +550,7 @@ describe('clean words', () => {
     for (const { definition } of shown)
       assert.doesNotMatch(
         definition,
-        /prostitut|sexual intercourse|whore|brothel|\bhymen\b|sexually (active|explicit|attractive)|hands over the sexual organs/i,
+        /prostitut|sexual intercourse|whore|brothel|\bhymen\b|sexually (active|explicit|attractive)|hands over the sexual organs|skin over the clitoris/i,
       );
   });
 
