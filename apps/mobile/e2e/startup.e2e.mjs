@@ -143,7 +143,9 @@ test('the web build shows the loading view, then the phone form of Login, then i
       ]),
     );
     await page.waitForLoadState('networkidle');
-    for (const subset of LATIN_SUBSETS) assert.ok(faceFiles.includes(subset), String(faceFiles));
+    // The subsets alone: the country button's flag and arrow, which no face holds, bring no
+    // full face with them.
+    assert.deepEqual([...faceFiles].sort(), LATIN_SUBSETS);
     assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
     assert.equal(await page.title(), 'Vantelor');
   } finally {
@@ -156,7 +158,6 @@ test('Home and a challenge, Latin only, take the faces’ Latin subsets; a chara
   try {
     const signIn = await context.newPage();
     await signIn.goto(shared.game.baseUrl);
-    // The phone form's flag and arrow are beyond Latin: this page may take a full face.
     await signIn.getByText(PHONE_FORM).first().waitFor({ timeout: 30_000 });
     await signInThroughUi(signIn, shared.game, newNationalNumber('95'));
     await signIn.close();

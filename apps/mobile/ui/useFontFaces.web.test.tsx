@@ -171,22 +171,23 @@ describe('the Latin subset and the full face of each family', () => {
     }
   });
 
-  it('gives every code point to exactly one of the two', () => {
+  it('gives no code point to both, and none the faces lack to the full face', () => {
     const count = new Uint8Array(0x110000);
     countCodePoints(pageFaces.LATIN_UNICODE_RANGE, count);
     const latin = count.slice();
     countCodePoints(pageFaces.BEYOND_LATIN_UNICODE_RANGE, count);
-    const wrong = count.findIndex((n) => n !== 1);
-    expect(wrong === -1 ? 'none' : `U+${wrong.toString(16)} held ${count[wrong]} times`).toBe(
-      'none',
-    );
+    const twice = count.findIndex((n) => n > 1);
+    expect(twice === -1 ? 'none' : `U+${twice.toString(16)} held twice`).toBe('none');
 
     const inLatin = (text: string) => latin[text.codePointAt(0) ?? -1] === 1;
+    const inFull = (text: string) => count[text.codePointAt(0) ?? -1] === 1 && !inLatin(text);
     // The ends of the ranges and characters the app or a player's name may show.
     expect(
       ['\0', 'A', 'é', 'ÿ', 'ı', 'Œ', '’', '…', '€', '™', '−', '\uFFFD'].filter((c) => !inLatin(c)),
     ).toEqual([]);
-    expect(['Ā', 'İ', 'Ş', 'Ж', 'α', '中', '😀', '\u{10FFFF}'].filter(inLatin)).toEqual([]);
+    expect(['Ā', 'İ', 'Ş', 'Ж', 'α'].filter((c) => !inFull(c))).toEqual([]);
+    // What no face holds is neither: the country button's flag and arrow, Chinese, emoji.
+    expect(['🇮', '▾', '中', '😀', '\u{10FFFF}'].filter((c) => inLatin(c) || inFull(c))).toEqual([]);
   });
 });
 

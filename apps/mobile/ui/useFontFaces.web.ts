@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
 import { fallbackFaces, fontFaces } from './fonts';
+import beyondLatinRange from './beyondLatinRange.json';
 import latinRange from './latinRange.json';
 import { addStyleSheet } from './styleSheet';
 
@@ -28,41 +29,13 @@ function faceRule(family: string, src: string, more = ''): string {
 // As the bundle loads, before anything is drawn.
 declareFallbackFaces();
 
-/** A run of code points, first and last included. */
-type Span = readonly [first: number, last: number];
-
-const LAST_CODE_POINT = 0x10ffff;
-
-function parseRange(range: string): Span {
-  const match = /^U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?$/i.exec(range);
-  if (!match?.[1]) throw new Error(`not a unicode-range: ${range}`);
-  const first = parseInt(match[1], 16);
-  return [first, match[2] ? parseInt(match[2], 16) : first];
-}
-
-function formatSpan([first, last]: Span): string {
-  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
-  return first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`;
-}
-
-/** The code points no span of `spans` holds, in order. */
-function complement(spans: readonly Span[]): Span[] {
-  const gaps: Span[] = [];
-  let next = 0;
-  for (const [first, last] of [...spans].sort((a, b) => a[0] - b[0])) {
-    if (first > next) gaps.push([next, first - 1]);
-    next = Math.max(next, last + 1);
-  }
-  if (next <= LAST_CODE_POINT) gaps.push([next, LAST_CODE_POINT]);
-  return gaps;
-}
-
 /** What the Latin subsets written beside the faces at build time hold (scripts/buildWeb.js). */
 export const LATIN_UNICODE_RANGE = latinRange.join(',');
-/** Every other code point: only the full faces hold any of them. */
-export const BEYOND_LATIN_UNICODE_RANGE = complement(latinRange.map(parseRange))
-  .map(formatSpan)
-  .join(',');
+/**
+ * The other characters the full faces hold (scripts/faceCoverage.js): one the faces lack (a
+ * flag, "▾") goes straight to the system's faces, and fetches no full face for nothing.
+ */
+export const BEYOND_LATIN_UNICODE_RANGE = beyondLatinRange.join(',');
 
 /**
  * The Latin subset the web build writes beside a face, named after the face's own file:
