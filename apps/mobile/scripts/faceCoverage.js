@@ -63,6 +63,7 @@ function beyondLatinRange() {
   const held = new Set();
   for (const face of FACES) {
     const font = create(readFileSync(path.join(roboto, face)));
+    if (!('characterSet' in font)) throw new Error(`${face} is a collection, not one face`);
     for (const point of font.characterSet) if (!latin.has(point)) held.add(point);
   }
   return rangesOf([...held].sort((a, b) => a - b));
