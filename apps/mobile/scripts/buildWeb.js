@@ -17,6 +17,7 @@ const {
 const path = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
+const { codePointsOf } = require('./faceCoverage.js');
 const { writeIconSubsets } = require('./iconSubsets.js');
 const { writePhoneData } = require('./phoneData.js');
 /** @type {string[]} */
@@ -88,16 +89,7 @@ const ROBOTO_FACE = /[\\/]@expo-google-fonts[\\/]roboto[\\/](?:.*[\\/])?Roboto_[
  * @param {readonly string[]} ranges
  */
 function charactersOf(ranges) {
-  return ranges
-    .map((range) => {
-      const match = /^U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?$/i.exec(range);
-      if (!match?.[1]) throw new Error(`not a unicode-range: ${range}`);
-      const first = parseInt(match[1], 16);
-      const last = match[2] ? parseInt(match[2], 16) : first;
-      return Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i));
-    })
-    .flat()
-    .join('');
+  return [...codePointsOf(ranges)].map((point) => String.fromCodePoint(point)).join('');
 }
 
 /**

@@ -33,7 +33,7 @@
 // ends itself after 25 minutes. On exit, on an error and on SIGINT the bench kills its
 // services, thaws and drops its cluster and removes its folders.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { StartFailure, startServiceProcess } from '../src/testing/childService.mjs';
+import { alive, debianCluster } from '../src/testing/debianCluster.mjs';
 import { childrenOf, freePort, signInPlayers } from './service.mjs';
 
 /**
@@ -335,16 +336,6 @@ function commandOf(pid) {
   }
 }
 
-/** @param {number} pid */
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * @param {number} pid
  * @param {NodeJS.Signals} signal
@@ -396,30 +387,15 @@ function portFree(port) {
 async function ownPostgres() {
   if (process.getuid?.() !== 0) throw new Error('a PostgreSQL of its own needs root');
   if (!(await portFree(pgPort))) throw new Error(`port ${pgPort} is taken: set FAULTS_PG_PORT`);
-  const version = existsSync('/usr/lib/postgresql')
-    ? run('ls', ['/usr/lib/postgresql'])
-        .split('\n')
-        .filter(Boolean)
-        .sort((a, b) => Number(a) - Number(b))
-        .at(-1)
-    : undefined;
-  if (!version) throw new Error("Debian's postgresql package is not installed");
-  // Clusters an interrupted run left behind.
-  for (const line of run('pg_lsclusters', ['-h']).split('\n')) {
-    const [v = '', name = ''] = line.trim().split(/\s+/);
-    const pid = Number(name.slice(CLUSTER_PREFIX.length));
-    if (name.startsWith(CLUSTER_PREFIX) && pid && !alive(pid))
-      run('pg_dropcluster', ['--stop', v, name]);
-  }
-  const name = `${CLUSTER_PREFIX}${process.pid}`;
-  const dir = mkdtempSync(path.join(tmpdir(), 'vantelor-faults-pg-'));
-  run('chown', ['postgres:postgres', dir]);
-  const dataDir = path.join(dir, 'data');
+  const cluster = await debianCluster({
+    prefix: CLUSTER_PREFIX,
+    database: 'vantelor_faults',
+    port: pgPort,
+    settings: [`max_connections=${WORKERS * 20 + 30}`],
+  });
   const processes = () => {
     try {
-      const postmaster = Number(
-        readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
-      );
+      const postmaster = cluster.postmasterPid();
       return [postmaster, ...childrenOf(postmaster)];
     } catch {
       return [];
@@ -428,35 +404,12 @@ async function ownPostgres() {
   cleanups.push(() => {
     // A frozen cluster would not stop.
     for (const pid of processes()) signal(pid, 'SIGCONT');
-    try {
-      run('pg_dropcluster', ['--stop', version, name]);
-    } catch {
-      // Never made.
-    }
-    rmSync(dir, { recursive: true, force: true });
+    cluster.drop();
   });
-  run('pg_createcluster', [
-    version,
-    name,
-    '--port',
-    String(pgPort),
-    '--datadir',
-    dataDir,
-    '--start-conf',
-    'manual',
-    '--pgoption',
-    `max_connections=${WORKERS * 20 + 30}`,
-    '--start',
-  ]);
-  for (const sql of [
-    "create role vantelor login password 'vantelor'",
-    'create database vantelor_faults owner vantelor',
-  ])
-    run('su', ['postgres', '-c', `psql -qAt -p ${pgPort} -c "${sql}"`]);
   return {
-    databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${pgPort}/vantelor_faults`,
-    version,
-    name,
+    databaseUrl: cluster.databaseUrl,
+    version: cluster.version,
+    name: cluster.name,
     processes,
   };
 }

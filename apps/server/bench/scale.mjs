@@ -25,19 +25,19 @@
 // the table gives each setup's median, so that a busy moment of the machine does not fall
 // on one setup alone. Nothing here is a
 // test: the figures are read by people, never asserted.
-import { execFileSync, fork } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+import { debianCluster, installedPostgres } from '../src/testing/debianCluster.mjs';
 import {
   autocannon,
   childrenOf,
   cpuSeconds,
-  freePort,
   roundRequests,
   signInPlayers,
   startService,
@@ -141,101 +141,20 @@ async function load(baseUrl, tokens, duration) {
 
 const CLUSTER_PREFIX = 'vantelor-bench-';
 
-/**
- * @param {string} command
- * @param {string[]} args
- * @param {Omit<import('node:child_process').ExecFileSyncOptions, 'encoding'>} [options]
- * @returns {string}
- */
-function run(command, args, options = {}) {
-  return execFileSync(command, args, {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...options,
-  });
-}
-
-function clusters() {
-  return run('pg_lsclusters', ['-h'])
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((fields) => fields.length >= 4)
-    .map(([version, name, port, status]) => ({ version, name, port, status }));
-}
-
-/** @param {number} pid */
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Makes and starts a cluster of the bench's own; gives its address and how to drop it. */
 async function ownPostgres() {
   if (process.getuid?.() !== 0)
     throw new Error('starting a PostgreSQL of its own needs root (or set BENCH_DATABASE_URL)');
-  try {
-    run('pg_lsclusters', ['-h']);
-  } catch {
+  if (installedPostgres() === undefined)
     throw new Error(
       "Debian's PostgreSQL tools are missing: install postgresql (as .ci/postgres.sh does) or set BENCH_DATABASE_URL",
     );
-  }
-  // Clusters an interrupted bench left behind.
-  for (const c of clusters()) {
-    const pid = Number(c.name.slice(CLUSTER_PREFIX.length));
-    if (c.name.startsWith(CLUSTER_PREFIX) && pid && !alive(pid))
-      run('pg_dropcluster', ['--stop', c.version, c.name]);
-  }
-  const version = readdirSync('/usr/lib/postgresql')
-    .sort((a, b) => Number(a) - Number(b))
-    .at(-1);
-  if (version === undefined) throw new Error('no PostgreSQL under /usr/lib/postgresql');
-  const name = `${CLUSTER_PREFIX}${process.pid}`;
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelor-bench-pg-'));
-  run('chown', ['postgres:postgres', dataDir]);
-  const drop = () => {
-    try {
-      run('pg_dropcluster', ['--stop', version, name]);
-    } catch {
-      // Never made.
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    run('pg_createcluster', [
-      version,
-      name,
-      '--port',
-      String(port),
-      '--datadir',
-      path.join(dataDir, 'data'),
-      '--start-conf',
-      'manual',
-      // Room for four processes' pools and the bench's own connections.
-      '--pgoption',
-      `max_connections=${Math.max(100, 4 * poolSize + 20)}`,
-      ...pgOptions.flatMap((option) => ['--pgoption', option]),
-      '--start',
-    ]);
-    const psql = (/** @type {string} */ sql) =>
-      run('su', ['postgres', '-c', `psql -qAt -p ${port} -c "${sql.replace(/"/g, '\\"')}"`]);
-    psql("create role vantelor login password 'vantelor'");
-    psql('create database vantelor_bench owner vantelor');
-  } catch (error) {
-    drop();
-    throw error;
-  }
-  return {
-    databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${port}/vantelor_bench`,
-    postmasterPid: () =>
-      Number(readFileSync(path.join(dataDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]),
-    drop,
-  };
+  return debianCluster({
+    prefix: CLUSTER_PREFIX,
+    database: 'vantelor_bench',
+    // Room for four processes' pools and the bench's own connections.
+    settings: [`max_connections=${Math.max(100, 4 * poolSize + 20)}`, ...pgOptions],
+  });
 }
 
 /**

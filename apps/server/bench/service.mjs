@@ -1,14 +1,15 @@
 // What the game service's load benchmarks share: the service started as its own process on
 // 127.0.0.1, players signed in through the development outbox, the generate+verify rounds
 // that autocannon plays, and the CPU time of processes.
-import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
 import { startServiceProcess } from '../src/testing/childService.mjs';
+
+export { childrenOf, freePort } from '../src/testing/debianCluster.mjs';
 
 export { autocannon };
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -168,31 +169,6 @@ export function cpuSeconds(pid) {
 }
 
 /**
- * The ids of a process's children (Linux; none elsewhere).
- * @param {number} pid
- * @returns {number[]}
- */
-export function childrenOf(pid) {
-  let entries;
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return [];
-  }
-  const children = [];
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.split(') ')[1].split(' ')[1]) === pid) children.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return children;
-}
-
-/**
  * `value`, which the bench knows is there; throws naming `what` when it is not.
  * @template T
  * @param {T | undefined} value
@@ -202,20 +178,4 @@ export function childrenOf(pid) {
 export function present(value, what) {
   if (value === undefined) throw new Error(`the bench found no ${what}`);
   return value;
-}
-
-/**
- * A port free on 127.0.0.1 at the moment of asking.
- * @returns {Promise<number>}
- */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }

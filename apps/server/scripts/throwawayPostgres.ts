@@ -7,10 +7,18 @@
  * way it listens on 127.0.0.1 at a free port and is dropped when the run ends.
  */
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import {
+  crashPostmaster,
+  debianCluster,
+  freePort,
+  installedPostgres,
+} from '../src/testing/debianCluster.mjs';
+
+export { installedPostgres };
 
 const PG_ROOT = '/usr/lib/postgresql';
 const CLUSTER_PREFIX = 'vantelor-test-';
@@ -30,151 +38,24 @@ function run(command: string, args: string[]): string {
   return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The newest installed PostgreSQL with a server binary, or undefined. */
-export function installedPostgres(): string | undefined {
-  if (!existsSync(PG_ROOT)) return undefined;
-  return readdirSync(PG_ROOT)
-    .filter((v) => existsSync(path.join(PG_ROOT, v, 'bin', 'postgres')))
-    .sort((a, b) => Number(a) - Number(b))
-    .at(-1);
-}
-
-/** The processes whose parent is `pid`, read from /proc. */
-function childrenOf(pid: number): number[] {
-  const children: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const status = readFileSync(path.join('/proc', entry, 'status'), 'utf8');
-      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) === pid) children.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return children;
-}
-
-/**
- * kill -9 of the postmaster of `dataDir` and of all its processes, none left to finish;
- * returns once they are gone (a new server will not start while one holds the old
- * shared memory).
- */
-function crashCluster(dataDir: string): void {
-  const postmaster = Number(
-    readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
-  );
-  const processes = [postmaster, ...childrenOf(postmaster)];
-  // The postmaster first, so that it starts no new process; then the rest together.
-  for (const pid of processes) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Ended already.
-    }
-  }
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  const deadline = Date.now() + 10_000;
-  while (processes.some(alive)) {
-    if (Date.now() > deadline) throw new Error('the killed PostgreSQL processes did not end');
-    Atomics.wait(pause, 0, 0, 10);
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Drops clusters that an interrupted run of ours left behind. */
-function dropLeftovers(): void {
-  let listing: string;
-  try {
-    listing = run('pg_lsclusters', ['-h']);
-  } catch {
-    return;
-  }
-  for (const line of listing.split('\n')) {
-    const [version = '', name = ''] = line.trim().split(/\s+/);
-    if (!name.startsWith(CLUSTER_PREFIX)) continue;
-    const pid = Number(name.slice(CLUSTER_PREFIX.length));
-    if (pid && !alive(pid)) {
-      try {
-        run('pg_dropcluster', ['--stop', version, name]);
-      } catch {
-        // Gone already.
-      }
-    }
-  }
-}
-
 const CREATE_ROLE = "create role vantelor login password 'vantelor'";
 const CREATE_DATABASE = 'create database vantelor_test owner vantelor';
 
 /** Makes and starts a cluster as root, through Debian's cluster tools. */
-async function asRoot(version: string): Promise<ThrowawayPostgres> {
-  dropLeftovers();
-  const name = `${CLUSTER_PREFIX}${process.pid}`;
-  const port = await freePort();
-  const dir = mkdtempSync(path.join(tmpdir(), 'vantelor-test-pg-'));
-  chownSync(
-    dir,
-    Number(run('id', ['-u', 'postgres']).trim()),
-    Number(run('id', ['-g', 'postgres']).trim()),
-  );
-  const drop = () => {
-    try {
-      run('pg_dropcluster', ['--stop', version, name]);
-    } catch {
-      // Never made, or gone.
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    run('pg_createcluster', [
-      version,
-      name,
-      '--port',
-      String(port),
-      '--datadir',
-      path.join(dir, 'data'),
-      '--start-conf',
-      'manual',
-      // Debian's clusters listen on localhost only. A test cluster need not survive a crash.
-      '--pgoption',
-      'fsync=off',
-      '--start',
-    ]);
-    // Over the cluster's socket, where the postgres user is let in by peer; su takes one
-    // command line, and the SQL has no double quotes.
-    for (const sql of [CREATE_ROLE, CREATE_DATABASE])
-      run('su', ['postgres', '-c', `psql -qAt -p ${port} -c "${sql}"`]);
-  } catch (error) {
-    drop();
-    throw error;
-  }
+async function asRoot(): Promise<ThrowawayPostgres> {
+  // A test cluster need not survive a crash.
+  const cluster = await debianCluster({
+    prefix: CLUSTER_PREFIX,
+    database: 'vantelor_test',
+    settings: ['fsync=off'],
+  });
   return {
-    version,
-    port,
-    databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${port}/vantelor_test`,
-    crash: () => crashCluster(path.join(dir, 'data')),
-    start: () => run('pg_ctlcluster', [version, name, 'start']),
-    drop,
+    version: cluster.version,
+    port: cluster.port,
+    databaseUrl: cluster.databaseUrl,
+    crash: () => crashPostmaster(cluster.dataDir),
+    start: cluster.start,
+    drop: cluster.drop,
   };
 }
 
@@ -230,7 +111,7 @@ async function asUser(version: string): Promise<ThrowawayPostgres> {
     version,
     port,
     databaseUrl: `postgres://vantelor:vantelor@127.0.0.1:${port}/vantelor_test`,
-    crash: () => crashCluster(data),
+    crash: () => crashPostmaster(data),
     start,
     drop,
   };
@@ -240,5 +121,5 @@ async function asUser(version: string): Promise<ThrowawayPostgres> {
 export async function throwawayPostgres(): Promise<ThrowawayPostgres | undefined> {
   const version = installedPostgres();
   if (!version) return undefined;
-  return process.getuid?.() === 0 ? asRoot(version) : asUser(version);
+  return process.getuid?.() === 0 ? asRoot() : asUser(version);
 }

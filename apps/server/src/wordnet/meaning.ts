@@ -221,14 +221,11 @@ export class MeaningIndex {
    * "fall out"), nor "remove" (also "take") of it (also "take place").
    */
   glossFit(query: MeaningQuery, synset: number): number {
+    const { single, phrases } = (this.lemmaStems[synset] ??= this.lemmaStemsOf(synset));
     // A phrase is named by all of its words: "place" alone does not say "take place".
-    const own = new Set(query.stems);
-    const lemmas = new Set<number>();
-    for (const words of (this.lemmaStems[synset] ??= this.graph.synsets[synset].lemmas.map((l) =>
-      textWords(l).map((w) => this.id(stem(w))),
-    )))
-      if (words.length === 1 || words.every((id) => own.has(id)))
-        for (const id of words) lemmas.add(id);
+    let lemmas: ReadonlySet<number> = single;
+    const phrasesSaid = phrases.filter((words) => words.every((id) => query.stems.includes(id)));
+    if (phrasesSaid.length > 0) lemmas = new Set([...single, ...phrasesSaid.flat()]);
     let named = 0;
     query.stems.forEach((id, k) => {
       if (lemmas.has(id)) named |= 1 << k;
@@ -238,7 +235,19 @@ export class MeaningIndex {
     return shareSaid(query, this.glossBag(synset), named);
   }
 
-  private readonly lemmaStems: (number[][] | undefined)[] = [];
+  /** The stems of a synset's one-word lemmas, and those of each lemma of several words. */
+  private lemmaStemsOf(synset: number): { single: Set<number>; phrases: number[][] } {
+    const single = new Set<number>();
+    const phrases: number[][] = [];
+    for (const lemma of this.graph.synsets[synset].lemmas) {
+      const words = textWords(lemma).map((w) => this.id(stem(w)));
+      if (words.length === 1) single.add(words[0]);
+      else phrases.push(words);
+    }
+    return { single, phrases };
+  }
+
+  private readonly lemmaStems: ({ single: Set<number>; phrases: number[][] } | undefined)[] = [];
 
   /**
    * The synsets of `pos` whose glosses are most about what the definition says, best
